@@ -1,0 +1,2 @@
+// Screens and clients log through src/log.ts; tests capture those sinks themselves.
+export {};

@@ -1,0 +1,37 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import { AppointmentCreateScreen } from '../screens/appointments/AppointmentCreateScreen';
+import { AppointmentDetailsScreen } from '../screens/appointments/AppointmentDetailsScreen';
+import { AppointmentListScreen } from '../screens/appointments/AppointmentListScreen';
+import { ForgotPasswordPage } from '../screens/account/ForgotPasswordPage';
+import { LoginScreen } from '../screens/account/LoginScreen';
+import { RegisterPage } from '../screens/account/RegisterPage';
+import { BillingScreen } from '../screens/dashboard/BillingScreen';
+import { HomeScreen } from '../screens/dashboard/HomeScreen';
+import { CreatePatientsScreen } from '../screens/patients/CreatePatientsScreen';
+import { PatientDetailsScreen } from '../screens/patients/PatientDetailsScreen';
+import { PatientEditPage } from '../screens/patients/PatientEditPage';
+import { PatientListScreen } from '../screens/patients/PatientListScreen';
+import type { RootStackParamList } from './RootStack';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The one stack of the app. Screens draw their own title bars. */
+export function RootNavigator() {
+  return (
+    <Stack.Navigator screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="LoginScreen" component={LoginScreen} />
+      <Stack.Screen name="RegisterPage" component={RegisterPage} />
+      <Stack.Screen name="ForgotPasswordPage" component={ForgotPasswordPage} />
+      <Stack.Screen name="HomeScreen" component={HomeScreen} />
+      <Stack.Screen name="BillingScreen" component={BillingScreen} />
+      <Stack.Screen name="PatientListScreen" component={PatientListScreen} />
+      <Stack.Screen name="CreatePatientsScreen" component={CreatePatientsScreen} />
+      <Stack.Screen name="PatientDetailsScreen" component={PatientDetailsScreen} />
+      <Stack.Screen name="PatientEditPage" component={PatientEditPage} />
+      <Stack.Screen name="AppointmentListScreen" component={AppointmentListScreen} />
+      <Stack.Screen name="AppointmentCreateScreen" component={AppointmentCreateScreen} />
+      <Stack.Screen name="AppointmentDetailsScreen" component={AppointmentDetailsScreen} />
+    </Stack.Navigator>
+  );
+}

@@ -1,0 +1,11 @@
+import { Text, View } from 'react-native';
+
+import type { ScreenProps } from '../../navigation/RootStack';
+
+export function ForgotPasswordPage(_props: ScreenProps<'ForgotPasswordPage'>) {
+  return (
+    <View>
+      <Text>Reset</Text>
+    </View>
+  );
+}

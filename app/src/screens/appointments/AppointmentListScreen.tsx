@@ -1,0 +1,11 @@
+import { Text, View } from 'react-native';
+
+import type { ScreenProps } from '../../navigation/RootStack';
+
+export function AppointmentListScreen(_props: ScreenProps<'AppointmentListScreen'>) {
+  return (
+    <View>
+      <Text>Appointments</Text>
+    </View>
+  );
+}
