@@ -1,0 +1,20 @@
+import type { ApiOptions, FetchFn } from './ApiServices';
+
+/** Where `new ApiServices()` points when a screen makes one; tests point it at their server. */
+let defaults: Required<ApiOptions> | undefined;
+
+export function configureApi(options: Required<ApiOptions>): void {
+  defaults = options;
+}
+
+export function defaultApiOptions(): Required<ApiOptions> {
+  if (defaults) return defaults;
+  return { baseUrl: defaultBaseUrl(), fetch: ((input, init) => fetch(input, init)) as FetchFn };
+}
+
+function defaultBaseUrl(): string {
+  const configured = process.env.EXPO_PUBLIC_API_BASE_URL;
+  if (configured) return configured.replace(/\/+$/, '');
+  const origin = typeof window !== 'undefined' ? window.location?.origin : undefined;
+  return `${origin ?? 'http://127.0.0.1:8080'}/medorix/api`;
+}
