@@ -1,7 +1,17 @@
-import type { Appointment } from '../records/Appointment';
-import type { DashboardData } from '../records/DashboardData';
-import type { Patient } from '../records/Patient';
+import { consoleLog, diagnosticLog } from '../log';
+import { Appointment } from '../records/Appointment';
+import { DashboardData } from '../records/DashboardData';
+import { mapArray, requireObject } from '../records/fields';
+import { Patient } from '../records/Patient';
+import { defaultApiOptions } from './apiConfig';
+import { AppException, failureText } from './AppException';
 import type { AppointmentBody, PatientBody, PatientFormData } from './bodies';
+import { encodePathSegment } from './encodePathSegment';
+import { parseJson } from './parseJson';
+import { revokeSession } from './revokeSession';
+import { buildRequest, sendRequest, type RequestSpec } from './sendRequest';
+import { keepSession } from './session';
+import { writeJson } from './writeJson';
 
 export type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -16,49 +26,196 @@ export type Reply = Readonly<{
 
 export type ApiOptions = Readonly<{ baseUrl?: string; fetch?: FetchFn }>;
 
+const SESSION_HEADER = 'x-session-token';
+
 /**
  * The service client: every request of the app. Methods that yield `Reply | null` yield null
  * when no reply came; the fetching methods throw (see failureText).
  */
 export class ApiServices {
   readonly baseUrl: string;
+  private readonly fetch: FetchFn;
 
   constructor(options: ApiOptions = {}) {
-    this.baseUrl = options.baseUrl ?? '';
+    const defaults: ApiOptions =
+      options.baseUrl === undefined || !options.fetch ? defaultApiOptions() : {};
+    this.baseUrl = options.baseUrl ?? defaults.baseUrl ?? '';
+    this.fetch = options.fetch ?? (defaults.fetch as FetchFn);
   }
 
-  loginUser(_email: string, _password: string): Promise<Reply | null> {
-    throw new Error('not built yet');
+  /** Success is the caller's test: the body text equals "Login successful". */
+  async loginUser(email: string, password: string): Promise<Reply | null> {
+    try {
+      const reply = await this.send({
+        method: 'POST',
+        path: '/login',
+        body: { email, password },
+        authorized: false,
+      });
+      consoleLog(`Login response: ${reply.bodyText}`);
+      const token = reply.headers.get(SESSION_HEADER);
+      if (token) await keepSession(token, true);
+      return reply;
+    } catch (error) {
+      consoleLog(`Login error: ${failureText(error)}`);
+      return null;
+    }
   }
-  registerUser(_email: string, _password: string, _name: string): Promise<Reply | null> {
-    throw new Error('not built yet');
+
+  /** Success is the caller's test: the body text equals "User registered successfully". */
+  async registerUser(email: string, password: string, name: string): Promise<Reply | null> {
+    consoleLog('Called saveUser API');
+    try {
+      const request = buildRequest(this.baseUrl, {
+        method: 'POST',
+        path: '/register',
+        body: { name, email, password, address: 'initial' },
+        authorized: false,
+      });
+      const reply = await sendRequest(this.fetch, request);
+      consoleLog(`${request.method} ${request.url}`);
+      consoleLog(`Status code: ${reply.statusCode}`);
+      consoleLog(`API response: ${reply.bodyText}`);
+      // A registration signs in for this run only.
+      const token = reply.headers.get(SESSION_HEADER);
+      if (token) await keepSession(token, false);
+      return reply;
+    } catch (error) {
+      consoleLog(`Save user error: ${failureText(error)}`);
+      return null;
+    }
   }
-  forgotPasswordEmail(_email: string): Promise<Reply | null> {
-    throw new Error('not built yet');
+
+  /** Sends the address trimmed; success is the caller's test: "Reset email sent". */
+  async forgotPasswordEmail(email: string): Promise<Reply | null> {
+    try {
+      const reply = await this.send({
+        method: 'POST',
+        path: '/forgot-password',
+        body: { email: email.trim() },
+        authorized: false,
+      });
+      consoleLog(`Forgot password response: ${reply.bodyText}`);
+      return reply;
+    } catch (error) {
+      consoleLog(`Forgot password error: ${failureText(error)}`);
+      return null;
+    }
   }
-  createPatient(_body: PatientBody): Promise<Reply | null> {
-    throw new Error('not built yet');
+
+  /** Success is the caller's test: status code 200. */
+  async createPatient(body: PatientBody): Promise<Reply | null> {
+    try {
+      const reply = await this.send({ method: 'POST', path: '/patients', body, authorized: true });
+      consoleLog(`create patient response: ${reply.bodyText}`);
+      diagnosticLog(`Api Status Code : ${reply.statusCode}`);
+      return reply;
+    } catch (error) {
+      consoleLog(`create patient error: ${failureText(error)}`);
+      return null;
+    }
   }
-  updatePatient(_patientId: number, _formData: PatientFormData): Promise<Reply | null> {
-    throw new Error('not built yet');
+
+  /** Saves the edit form; status 200 carries the stored patient. */
+  async updatePatient(patientId: number, formData: PatientFormData): Promise<Reply | null> {
+    try {
+      const reply = await this.send({
+        method: 'PUT',
+        path: `/patients/${encodePathSegment(String(patientId))}`,
+        body: formData,
+        authorized: true,
+      });
+      consoleLog(`update patient response: ${reply.bodyText}`);
+      return reply;
+    } catch (error) {
+      consoleLog(`update patient error: ${failureText(error)}`);
+      return null;
+    }
   }
-  createAppointment(_body: AppointmentBody): Promise<Reply | false> {
-    throw new Error('not built yet');
+
+  /** Success is the caller's test: status code 200. Every failure yields false. */
+  async createAppointment(body: AppointmentBody): Promise<Reply | false> {
+    try {
+      return await this.send({ method: 'POST', path: '/appointments', body, authorized: true });
+    } catch (error) {
+      consoleLog(`API Error: ${failureText(error)}`);
+      return false;
+    }
   }
-  fetchAppointments(): Promise<Appointment[]> {
-    throw new Error('not built yet');
+
+  async fetchAppointments(): Promise<Appointment[]> {
+    try {
+      const reply = await this.send({ method: 'GET', path: '/appointments', authorized: true });
+      if (reply.statusCode !== 200) throw new AppException('Failed to load appointments');
+      return mapArray('Appointment list', parseJson(reply.bodyText), Appointment.fromJson);
+    } catch (error) {
+      throw new AppException(`Failed to fetch data: ${failureText(error)}`);
+    }
   }
-  fetchDashboardData(_userEmail: string): Promise<DashboardData> {
-    throw new Error('not built yet');
+
+  async fetchDashboardData(userEmail: string): Promise<DashboardData> {
+    return this.fetching(async () => {
+      const reply = await this.send({
+        method: 'GET',
+        path: `/dashboard/${encodePathSegment(userEmail)}/overview`,
+        jsonContentType: true,
+        authorized: true,
+      });
+      consoleLog(`response 1111 ${reply.bodyText}`);
+      if (reply.statusCode !== 200) throw new AppException('Failed to load dashboard data');
+      const decoded = requireObject('DashboardData', parseJson(reply.bodyText));
+      consoleLog(writeJson(decoded));
+      return DashboardData.fromJson(decoded);
+    });
   }
-  getUserName(_userEmail: string): Promise<string> {
-    throw new Error('not built yet');
+
+  /** The user's display name: the body text of a 200 reply, as it stands. */
+  async getUserName(userEmail: string): Promise<string> {
+    return this.fetching(async () => {
+      const reply = await this.send({
+        method: 'GET',
+        path: `/dashboard/${encodePathSegment(userEmail)}/user`,
+        jsonContentType: true,
+        authorized: true,
+      });
+      consoleLog(`response 2222 ${reply.bodyText}`);
+      if (reply.statusCode !== 200) throw new AppException('Failed to load dashboard data');
+      consoleLog(reply.bodyText);
+      return reply.bodyText;
+    });
   }
-  fetchPatients(_userEmail: string): Promise<Patient[]> {
-    throw new Error('not built yet');
+
+  async fetchPatients(userEmail: string): Promise<Patient[]> {
+    return this.fetching(async () => {
+      const reply = await this.send({
+        method: 'GET',
+        path: `/patients/users/${encodePathSegment(userEmail)}`,
+        jsonContentType: true,
+        authorized: true,
+      });
+      diagnosticLog(`..\n\n\npatient list responce : ${reply.bodyText}\n\n\n\n\n..`);
+      if (reply.statusCode !== 200) throw new AppException('Failed to load patient data');
+      return mapArray('Patient list', parseJson(reply.bodyText), Patient.fromJson);
+    });
   }
-  /** Revokes the session on the service (not awaited by callers) and forgets it here. */
+
+  /** Revokes the session on the service (not awaited) and forgets it here at once. */
   logout(): void {
-    throw new Error('not built yet');
+    void revokeSession(this.baseUrl, this.fetch);
+  }
+
+  private send(spec: RequestSpec): Promise<Reply> {
+    return sendRequest(this.fetch, buildRequest(this.baseUrl, spec));
+  }
+
+  /** Logs a failure and raises it nested: "Failed to fetch data: " + its text. */
+  private async fetching<T>(work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } catch (error) {
+      const text = failureText(error);
+      consoleLog(`Error: ${text}`);
+      throw new AppException(`Failed to fetch data: ${text}`);
+    }
   }
 }

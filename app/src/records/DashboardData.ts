@@ -1,5 +1,6 @@
 import type { JsonValue } from '../api/json';
-import type { Appointment } from './Appointment';
+import { Appointment } from './Appointment';
+import { integer, mapArray, requireObject } from './fields';
 
 /** The dashboard's counts and upcoming appointments; made only by `DashboardData.fromJson`. */
 export type DashboardData = Readonly<{
@@ -8,9 +9,19 @@ export type DashboardData = Readonly<{
   upcomingAppointments: readonly Appointment[];
 }>;
 
+const R = 'DashboardData';
+
 export const DashboardData = {
+  /** Every key is required; the appointments are read first, then the two counts. */
   fromJson(json: JsonValue): DashboardData {
-    void json;
-    throw new Error('not built yet');
+    const o = requireObject(R, json);
+    const upcomingAppointments = Object.freeze(
+      mapArray(`${R} "upcomingAppointments"`, o.upcomingAppointments, Appointment.fromJson),
+    );
+    return Object.freeze({
+      numberOfAppointments: integer(R, o, 'numberOfAppointments'),
+      numberOfPrescriptions: integer(R, o, 'numberOfPrescriptions'),
+      upcomingAppointments,
+    });
   },
 };

@@ -1,0 +1,54 @@
+import type { FetchFn, Reply } from './ApiServices';
+import { decodeBody } from './decodeBody';
+import type { JsonValue } from './json';
+import { sessionToken } from './session';
+import { encodeUtf8 } from './utf8';
+import { writeJson } from './writeJson';
+
+export type RequestSpec = Readonly<{
+  method: 'GET' | 'POST' | 'PUT';
+  /** Below the base URL, path segments already encoded. */
+  path: string;
+  /** Sent as compact UTF-8 JSON with "application/json; charset=utf-8". */
+  body?: JsonValue;
+  /** A GET that still names "application/json" as its content type. */
+  jsonContentType?: boolean;
+  /** Carries the session's bearer token when one is held. */
+  authorized: boolean;
+}>;
+
+export type WireRequest = Readonly<{
+  method: string;
+  url: string;
+  headers: Readonly<Record<string, string>>;
+  body?: Uint8Array<ArrayBuffer>;
+}>;
+
+/** The URL, the headers (lower-case names, nothing beyond these) and the body bytes. */
+export function buildRequest(baseUrl: string, spec: RequestSpec): WireRequest {
+  const headers: Record<string, string> = {};
+  let body: Uint8Array<ArrayBuffer> | undefined;
+  if (spec.body !== undefined) {
+    body = encodeUtf8(writeJson(spec.body));
+    headers['content-type'] = 'application/json; charset=utf-8';
+  } else if (spec.jsonContentType) {
+    headers['content-type'] = 'application/json';
+  }
+  const token = spec.authorized ? sessionToken() : undefined;
+  if (token !== undefined) headers.authorization = `Bearer ${token}`;
+  return { method: spec.method, url: `${baseUrl}${spec.path}`, headers, body };
+}
+
+/** Sends one request; any status makes a reply, a body that cannot be decoded fails. */
+export async function sendRequest(fetch: FetchFn, request: WireRequest): Promise<Reply> {
+  const response = await fetch(request.url, {
+    method: request.method,
+    headers: request.headers,
+    body: request.body,
+  });
+  const bodyBytes = new Uint8Array(await response.arrayBuffer());
+  const headers = new Map<string, string>();
+  response.headers.forEach((value, name) => headers.set(name.toLowerCase(), value));
+  const bodyText = decodeBody(bodyBytes, headers.get('content-type'));
+  return { statusCode: response.status, headers, bodyBytes, bodyText };
+}
