@@ -1,1 +1,138 @@
-export {};
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { makeAuthenticate } from './auth/authenticate.ts';
+import { RateLimiter } from './auth/RateLimiter.ts';
+import { SESSION_HEADER } from './auth/sessionToken.ts';
+import type { ServerConfig } from './config.ts';
+import { appointmentRoutes } from './routes/appointments.ts';
+import { authRoutes } from './routes/auth.ts';
+import { dashboardRoutes } from './routes/dashboard.ts';
+import { patientRoutes } from './routes/patients.ts';
+import { resetPageRoutes } from './routes/resetPage.ts';
+import type { RouteContext } from './routes/RouteContext.ts';
+import { TOO_MANY } from './routes/RouteContext.ts';
+import { parseExactJson } from './wire/parseExactJson.ts';
+import { sendText } from './wire/send.ts';
+
+export const API_PREFIX = '/medorix/api';
+const BODY_LIMIT = 1024 * 1024;
+
+function loggerOptions(config: ServerConfig) {
+  if (!config.logStream) return false;
+  return {
+    level: config.logLevel ?? 'info',
+    stream: config.logStream,
+    // Bodies are never logged; these headers would carry credentials.
+    redact: {
+      paths: [
+        'req.headers.authorization',
+        'req.headers.cookie',
+        `req.headers["${SESSION_HEADER}"]`,
+        `res.headers["${SESSION_HEADER}"]`,
+      ],
+      censor: '[redacted]',
+    },
+    serializers: {
+      // Only method and path: a query may hold a reset token.
+      req(request: { method: string; url: string; ip?: string }) {
+        return {
+          method: request.method,
+          path: request.url.split('?')[0],
+          remoteAddress: request.ip,
+        };
+      },
+    },
+  };
+}
+
+export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(config),
+    bodyLimit: BODY_LIMIT,
+  });
+
+  const nowMs = () => config.now().getTime();
+  const ctx: RouteContext = {
+    config,
+    authenticate: makeAuthenticate(config.db, config.now),
+    accountRequests: new RateLimiter(60, 60_000, nowMs),
+    failedSignIns: new RateLimiter(10, 15 * 60_000, nowMs),
+  };
+
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    try {
+      done(null, parseExactJson(String(body)));
+    } catch (error) {
+      done(Object.assign(error as Error, { statusCode: 400 }), undefined);
+    }
+  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, done) => {
+      const form: Record<string, string> = Object.create(null);
+      for (const [key, value] of new URLSearchParams(String(body))) form[key] = value;
+      done(null, form);
+    },
+  );
+
+  if (config.corsOrigins.length > 0) {
+    await app.register(cors, {
+      origin: [...config.corsOrigins],
+      methods: ['GET', 'POST', 'PUT'],
+      allowedHeaders: ['content-type', 'authorization'],
+      exposedHeaders: [SESSION_HEADER],
+      maxAge: 600,
+    });
+  }
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return sendText(reply, 500, 'Something went wrong. Please try again.');
+    }
+    if (status === 413) return sendText(reply, 413, 'The request is too large.');
+    if (status === 415) return sendText(reply, 415, 'Send the body as JSON.');
+    if (status === 429) reply.header('retry-after', '60');
+    const text =
+      error.name === 'HttpError' || error instanceof SyntaxError
+        ? error.message
+        : status === 429
+          ? TOO_MANY
+          : 'The request could not be read.';
+    return sendText(reply, status, text);
+  });
+
+  await app.register(
+    async (api) => {
+      authRoutes(api, ctx);
+      dashboardRoutes(api, ctx);
+      patientRoutes(api, ctx);
+      appointmentRoutes(api, ctx);
+      resetPageRoutes(api, ctx);
+    },
+    { prefix: API_PREFIX },
+  );
+
+  const webRoot =
+    config.webRoot && existsSync(join(config.webRoot, 'index.html')) ? config.webRoot : undefined;
+  if (webRoot) {
+    await app.register(fastifyStatic, { root: webRoot, prefix: '/', index: ['index.html'] });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const isApi = request.url === API_PREFIX || request.url.startsWith(`${API_PREFIX}/`);
+    if (webRoot && !isApi && (request.method === 'GET' || request.method === 'HEAD')) {
+      // Any other path is a screen of the web app, which routes itself.
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return sendText(reply, 404, 'Not found.');
+  });
+
+  return app;
+}

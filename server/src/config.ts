@@ -1,0 +1,23 @@
+import type { Kysely } from 'kysely';
+import type { Writable } from 'node:stream';
+import type { ScryptCost } from './auth/passwords.ts';
+import type { Database } from './db/schema.ts';
+import type { Mailer } from './mail/Mailer.ts';
+
+export type ServerConfig = Readonly<{
+  db: Kysely<Database>;
+  /** Origin (and optional path) that reset links start with, e.g. "https://clinic.example". */
+  publicUrl: string;
+  mailer: Mailer;
+  /** IANA zone that decides what "today" is; the server's own zone when absent. */
+  clinicTimeZone?: string;
+  corsOrigins: readonly string[];
+  scryptCost: ScryptCost;
+  /** The exported web app; served at "/" when given and present. */
+  webRoot?: string;
+  /** The clock; tests move it. */
+  now: () => Date;
+  /** Where log lines go; no logging when absent. */
+  logStream?: Writable;
+  logLevel?: string;
+}>;

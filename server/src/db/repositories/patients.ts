@@ -1,0 +1,160 @@
+import type { Kysely, Selectable } from 'kysely';
+import type { Database, PatientsTable } from '../schema.ts';
+
+/** A patient's values in the order of the app's Patient record (after `patientId`). */
+export type PatientFields = Readonly<{
+  name: string;
+  dateOfBirth: string;
+  insuranceNumber: string;
+  medicalHistory: string;
+  location: string;
+  country: string;
+  source: string;
+  reference: string;
+  mobileNo: string;
+  title: string;
+  lastName: string;
+  gender: string;
+  registrationDate: string;
+  bloodGroup: string;
+  idProof: string;
+  idNumber: string;
+  email: string;
+  maritalStatus: string;
+  street: string;
+  area: string;
+  city: string;
+  state: string;
+  pincode: string;
+  landmark: string;
+  createdAt: string;
+  totalDue: number;
+  remainingDue: number;
+  nextDueDate: string;
+}>;
+
+export type Patient = Readonly<{ patientId: number } & PatientFields>;
+
+type Row = Selectable<PatientsTable>;
+
+function toColumns(fields: PatientFields) {
+  return {
+    name: fields.name,
+    date_of_birth: fields.dateOfBirth,
+    insurance_number: fields.insuranceNumber,
+    medical_history: fields.medicalHistory,
+    location: fields.location,
+    country: fields.country,
+    source: fields.source,
+    reference: fields.reference,
+    mobile_no: fields.mobileNo,
+    title: fields.title,
+    last_name: fields.lastName,
+    gender: fields.gender,
+    registration_date: fields.registrationDate,
+    blood_group: fields.bloodGroup,
+    id_proof: fields.idProof,
+    id_number: fields.idNumber,
+    email: fields.email,
+    marital_status: fields.maritalStatus,
+    street: fields.street,
+    area: fields.area,
+    city: fields.city,
+    state: fields.state,
+    pincode: fields.pincode,
+    landmark: fields.landmark,
+    created_at: fields.createdAt,
+    total_due: fields.totalDue,
+    remaining_due: fields.remainingDue,
+    next_due_date: fields.nextDueDate,
+  };
+}
+
+function toPatient(row: Row): Patient {
+  return {
+    patientId: row.id,
+    name: row.name,
+    dateOfBirth: row.date_of_birth,
+    insuranceNumber: row.insurance_number,
+    medicalHistory: row.medical_history,
+    location: row.location,
+    country: row.country,
+    source: row.source,
+    reference: row.reference,
+    mobileNo: row.mobile_no,
+    title: row.title,
+    lastName: row.last_name,
+    gender: row.gender,
+    registrationDate: row.registration_date,
+    bloodGroup: row.blood_group,
+    idProof: row.id_proof,
+    idNumber: row.id_number,
+    email: row.email,
+    maritalStatus: row.marital_status,
+    street: row.street,
+    area: row.area,
+    city: row.city,
+    state: row.state,
+    pincode: row.pincode,
+    landmark: row.landmark,
+    createdAt: row.created_at,
+    totalDue: Number(row.total_due),
+    remainingDue: Number(row.remaining_due),
+    nextDueDate: row.next_due_date,
+  };
+}
+
+export async function insertPatient(
+  db: Kysely<Database>,
+  userId: number,
+  fields: PatientFields,
+): Promise<Patient> {
+  const row = await db
+    .insertInto('patients')
+    .values({ user_id: userId, ...toColumns(fields) })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  return toPatient(row);
+}
+
+/** The user's patients, oldest first. */
+export async function listPatients(db: Kysely<Database>, userId: number): Promise<Patient[]> {
+  const rows = await db
+    .selectFrom('patients')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('id')
+    .execute();
+  return rows.map(toPatient);
+}
+
+/** Overwrites the user's own patient; undefined when there is none with that id. */
+export async function updatePatient(
+  db: Kysely<Database>,
+  userId: number,
+  patientId: number,
+  fields: PatientFields,
+): Promise<Patient | undefined> {
+  const row = await db
+    .updateTable('patients')
+    .set(toColumns(fields))
+    .where('id', '=', patientId)
+    .where('user_id', '=', userId)
+    .returningAll()
+    .executeTakeFirst();
+  return row && toPatient(row);
+}
+
+export async function isOwnPatient(
+  db: Kysely<Database>,
+  userId: number,
+  patientId: number,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('patients')
+    .select('id')
+    .where('id', '=', patientId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row !== undefined;
+}

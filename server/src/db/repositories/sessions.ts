@@ -1,0 +1,47 @@
+import type { Kysely } from 'kysely';
+import type { Database, Timestamp } from '../schema.ts';
+
+export type SessionUser = Readonly<{ id: number; email: string; name: string }>;
+
+export async function insertSession(
+  db: Kysely<Database>,
+  session: Readonly<{
+    tokenHash: string;
+    userId: number;
+    createdAt: Timestamp;
+    expiresAt: Timestamp;
+  }>,
+): Promise<void> {
+  await db
+    .insertInto('sessions')
+    .values({
+      token_hash: session.tokenHash,
+      user_id: session.userId,
+      created_at: session.createdAt,
+      expires_at: session.expiresAt,
+    })
+    .execute();
+}
+
+/** The user of a session that has not yet expired at `now`. */
+export async function findSessionUser(
+  db: Kysely<Database>,
+  tokenHash: string,
+  now: Timestamp,
+): Promise<SessionUser | undefined> {
+  return db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['users.id', 'users.email', 'users.name'])
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.expires_at', '>', now)
+    .executeTakeFirst();
+}
+
+export async function deleteSession(db: Kysely<Database>, tokenHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+}
+
+export async function deleteUserSessions(db: Kysely<Database>, userId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+}

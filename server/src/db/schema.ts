@@ -1,0 +1,88 @@
+import type { Generated } from 'kysely';
+
+/** Timestamps are ISO 8601 UTC texts ("2026-01-02T03:04:05.678Z"), which sort as they compare. */
+export type Timestamp = string;
+
+export interface UsersTable {
+  id: Generated<number>;
+  /** Trimmed and lower-cased, so look-ups ignore case. */
+  email: string;
+  name: string;
+  address: string;
+  password_hash: string;
+  created_at: Timestamp;
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the token, base64url; the token itself is never stored. */
+  token_hash: string;
+  user_id: number;
+  created_at: Timestamp;
+  expires_at: Timestamp;
+}
+
+export interface PasswordResetsTable {
+  token_hash: string;
+  user_id: number;
+  created_at: Timestamp;
+  expires_at: Timestamp;
+  used_at: Timestamp | null;
+}
+
+export interface PatientsTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  date_of_birth: string;
+  insurance_number: string;
+  medical_history: string;
+  location: string;
+  country: string;
+  source: string;
+  reference: string;
+  mobile_no: string;
+  title: string;
+  last_name: string;
+  gender: string;
+  registration_date: string;
+  blood_group: string;
+  id_proof: string;
+  id_number: string;
+  email: string;
+  marital_status: string;
+  street: string;
+  area: string;
+  city: string;
+  state: string;
+  pincode: string;
+  landmark: string;
+  created_at: string;
+  total_due: number;
+  remaining_due: number;
+  next_due_date: string;
+}
+
+export interface AppointmentsTable {
+  id: Generated<number>;
+  user_id: number;
+  patient_id: number;
+  appointment_date: string;
+  appointment_start_time: string;
+  appointment_end_time: string;
+  status: string;
+  amount: number;
+  /** 0 or 1: SQLite has no boolean type. */
+  payment_flag: number;
+  patient_name: string;
+  medical_issue: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  password_resets: PasswordResetsTable;
+  patients: PatientsTable;
+  appointments: AppointmentsTable;
+}

@@ -1,0 +1,32 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Mail, Mailer } from './Mailer.ts';
+
+/** Writes each mail as an .eml file into `dir`, for development machines without SMTP. */
+export function outboxMailer(
+  dir: string,
+  from: string,
+  onWritten: (file: string) => void,
+  now: () => Date = () => new Date(),
+): Mailer {
+  return {
+    async send(mail: Mail) {
+      await mkdir(dir, { recursive: true });
+      const stamp = now().toISOString().replace(/[:.]/g, '-');
+      const file = join(dir, `${stamp}-${randomBytes(4).toString('hex')}.eml`);
+      const text = [
+        `From: ${from}`,
+        `To: ${mail.to}`,
+        `Subject: ${mail.subject}`,
+        `Date: ${now().toUTCString()}`,
+        'Content-Type: text/plain; charset=utf-8',
+        '',
+        mail.text,
+        '',
+      ].join('\r\n');
+      await writeFile(file, text, { mode: 0o600 });
+      onWritten(file);
+    },
+  };
+}

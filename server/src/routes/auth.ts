@@ -1,0 +1,151 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { deleteSession } from '../db/repositories/sessions.ts';
+import { insertPasswordReset } from '../db/repositories/passwordResets.ts';
+import { insertUser, findUserByEmail } from '../db/repositories/users.ts';
+import { isUniqueViolation } from '../db/repositories/errors.ts';
+import { bearerToken } from '../auth/authenticate.ts';
+import { isWellFormedEmail, normalizeEmail } from '../auth/emails.ts';
+import { hashPassword, verifyPassword } from '../auth/passwords.ts';
+import { SESSION_HEADER, startSession } from '../auth/sessionToken.ts';
+import { hashToken, newToken } from '../auth/tokens.ts';
+import { HttpError, badRequest } from '../wire/HttpError.ts';
+import { requireObject, type JsonObject } from '../wire/readBody.ts';
+import { sendText } from '../wire/send.ts';
+import { TOO_MANY, type RouteContext } from './RouteContext.ts';
+import { passwordProblem } from '../auth/passwordRules.ts';
+
+const INVALID_LOGIN = 'Invalid email or password.';
+const TAKEN = 'An account with this email already exists.';
+const BAD_EMAIL = 'Please enter a valid email address.';
+export const RESET_MINUTES = 30;
+
+function optionalText(body: JsonObject, key: string, refusal: string): string {
+  const value = body[key];
+  if (value === undefined) return '';
+  if (typeof value !== 'string') throw badRequest(refusal);
+  return value;
+}
+
+function requiredText(body: JsonObject, key: string, refusal: string): string {
+  const value = body[key];
+  if (typeof value !== 'string') throw badRequest(refusal);
+  return value;
+}
+
+export function authRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  const { config } = ctx;
+  const db = config.db;
+  let dummyHash: Promise<string> | undefined;
+
+  const limitAccountRequests = (request: FastifyRequest) => {
+    if (!ctx.accountRequests.take(request.ip)) throw new HttpError(429, TOO_MANY);
+  };
+
+  const replyWithSession = (reply: FastifyReply, token: string, text: string) => {
+    reply.header(SESSION_HEADER, token);
+    reply.header('cache-control', 'no-store');
+    return sendText(reply, 200, text);
+  };
+
+  app.post('/register', async (request, reply) => {
+    limitAccountRequests(request);
+    const body = requireObject(request.body);
+    const name = requiredText(body, 'name', 'Please enter your name.').trim();
+    const email = requiredText(body, 'email', BAD_EMAIL);
+    const password = requiredText(body, 'password', 'Password must be at least 8 characters.');
+    const address = optionalText(body, 'address', 'The address must be text.');
+    if (name === '') throw badRequest('Please enter your name.');
+    if (name.length > 200) throw badRequest('The name is too long.');
+    if (!isWellFormedEmail(email)) throw badRequest(BAD_EMAIL);
+    const problem = passwordProblem(password);
+    if (problem) throw badRequest(problem);
+
+    const normalized = normalizeEmail(email);
+    if (await findUserByEmail(db, normalized)) throw new HttpError(409, TAKEN);
+    const passwordHash = await hashPassword(password, config.scryptCost);
+    const now = config.now();
+    let token: string;
+    try {
+      token = await db.transaction().execute(async (trx) => {
+        const user = await insertUser(trx, {
+          email: normalized,
+          name,
+          address,
+          passwordHash,
+          createdAt: now.toISOString(),
+        });
+        return startSession(trx, user.id, now);
+      });
+    } catch (error) {
+      // Two registrations of one address at once: the second meets the unique index.
+      if (isUniqueViolation(error)) throw new HttpError(409, TAKEN);
+      throw error;
+    }
+    return replyWithSession(reply, token, 'User registered successfully');
+  });
+
+  app.post('/login', async (request, reply) => {
+    limitAccountRequests(request);
+    const body = requireObject(request.body);
+    const email = requiredText(body, 'email', INVALID_LOGIN);
+    const password = requiredText(body, 'password', INVALID_LOGIN);
+    const key = normalizeEmail(email);
+    if (ctx.failedSignIns.isBlocked(key)) throw new HttpError(429, TOO_MANY);
+
+    const user = await findUserByEmail(db, key);
+    // An unknown address costs as much as a wrong password, so timing reveals no accounts.
+    dummyHash ??= hashPassword(newToken(), config.scryptCost);
+    const ok = await verifyPassword(password, user ? user.passwordHash : await dummyHash);
+    if (!user || !ok) {
+      ctx.failedSignIns.record(key);
+      throw new HttpError(401, INVALID_LOGIN);
+    }
+    ctx.failedSignIns.clear(key);
+    const token = await startSession(db, user.id, config.now());
+    return replyWithSession(reply, token, 'Login successful');
+  });
+
+  app.post('/logout', async (request, reply) => {
+    const token = bearerToken(request);
+    if (token) await deleteSession(db, hashToken(token));
+    return reply.code(204).send();
+  });
+
+  app.post('/forgot-password', async (request, reply) => {
+    limitAccountRequests(request);
+    const body = requireObject(request.body);
+    const email = requiredText(body, 'email', BAD_EMAIL);
+    if (!isWellFormedEmail(email)) throw badRequest(BAD_EMAIL);
+
+    const user = await findUserByEmail(db, normalizeEmail(email));
+    if (user) {
+      const token = newToken();
+      const now = config.now();
+      await insertPasswordReset(db, {
+        tokenHash: hashToken(token),
+        userId: user.id,
+        createdAt: now.toISOString(),
+        expiresAt: new Date(now.getTime() + RESET_MINUTES * 60_000).toISOString(),
+      });
+      const link = `${config.publicUrl}/medorix/api/reset-password?token=${token}`;
+      try {
+        await config.mailer.send({
+          to: user.email,
+          subject: 'Reset your Medorix password',
+          text: [
+            `Hello ${user.name},`,
+            '',
+            'Open this link to choose a new password. It works once, within 30 minutes:',
+            link,
+            '',
+            'If you did not ask for this, you can ignore this mail.',
+          ].join('\n'),
+        });
+      } catch (error) {
+        // The reply stays the same either way: it must not tell whether the account exists.
+        request.log.error({ err: error }, 'the password reset mail could not be sent');
+      }
+    }
+    return sendText(reply, 200, 'Reset email sent');
+  });
+}

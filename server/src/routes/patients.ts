@@ -1,0 +1,107 @@
+import type { FastifyInstance } from 'fastify';
+import { requireOwnEmail } from '../auth/authenticate.ts';
+import { clinicDate } from '../clinicDate.ts';
+import {
+  insertPatient,
+  listPatients,
+  updatePatient,
+  type PatientFields,
+} from '../db/repositories/patients.ts';
+import { HttpError, badRequest } from '../wire/HttpError.ts';
+import { readNumber, readText, requireObject, type JsonObject } from '../wire/readBody.ts';
+import { sendJson } from '../wire/send.ts';
+import type { RouteContext } from './RouteContext.ts';
+import { parseRowId } from './rowIds.ts';
+
+/** The text members shared by the create body and the edit form, in record order. */
+const TEXT_KEYS = [
+  'name',
+  'dateOfBirth',
+  'insuranceNumber',
+  'medicalHistory',
+  'location',
+  'country',
+  'source',
+  'reference',
+  'mobileNo',
+  'title',
+  'lastName',
+  'gender',
+  'bloodGroup',
+  'idProof',
+  'idNumber',
+  'email',
+  'maritalStatus',
+  'street',
+  'area',
+  'city',
+  'state',
+  'pincode',
+  'landmark',
+  'createdAt',
+  'nextDueDate',
+] as const;
+
+type TextKey = (typeof TEXT_KEYS)[number];
+
+function readTexts(body: JsonObject): Record<TextKey, string> {
+  const texts = {} as Record<TextKey, string>;
+  for (const key of TEXT_KEYS) texts[key] = readText(body, key);
+  return texts;
+}
+
+/** A due of the create form: a decimal text, "" meaning nothing is due. */
+function readDueText(body: JsonObject, key: string): number {
+  const value = body[key];
+  if (typeof value === 'bigint' || typeof value === 'number') return readNumber(body, key);
+  const text = readText(body, key).trim();
+  if (text === '') return 0;
+  if (!/^-?\d{1,15}(\.\d{1,4})?$/.test(text)) throw badRequest(`"${key}" must be an amount.`);
+  return Number(text);
+}
+
+export function patientFromCreateBody(body: JsonObject, today: string): PatientFields {
+  return {
+    ...readTexts(body),
+    registrationDate: today,
+    totalDue: readDueText(body, 'totalDue'),
+    remainingDue: readDueText(body, 'remainingDue'),
+  };
+}
+
+export function patientFromEditForm(body: JsonObject): PatientFields {
+  return {
+    ...readTexts(body),
+    registrationDate: readText(body, 'registrationDate'),
+    totalDue: readNumber(body, 'totalDue'),
+    remainingDue: readNumber(body, 'remainingDue'),
+  };
+}
+
+export function patientRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  const { db } = ctx.config;
+
+  app.get<{ Params: { email: string } }>('/patients/users/:email', async (request, reply) => {
+    const user = await ctx.authenticate(request);
+    requireOwnEmail(user, request.params.email);
+    return sendJson(reply, 200, await listPatients(db, user.id));
+  });
+
+  app.post('/patients', async (request, reply) => {
+    const user = await ctx.authenticate(request);
+    // "user_id" in the body is ignored: the patient belongs to whoever is signed in.
+    const today = clinicDate(ctx.config.now(), ctx.config.clinicTimeZone);
+    const fields = patientFromCreateBody(requireObject(request.body), today);
+    return sendJson(reply, 200, await insertPatient(db, user.id, fields));
+  });
+
+  app.put<{ Params: { patientId: string } }>('/patients/:patientId', async (request, reply) => {
+    const user = await ctx.authenticate(request);
+    const fields = patientFromEditForm(requireObject(request.body));
+    const patientId = parseRowId(request.params.patientId);
+    const stored =
+      patientId === undefined ? undefined : await updatePatient(db, user.id, patientId, fields);
+    if (!stored) throw new HttpError(404, 'No such patient.');
+    return sendJson(reply, 200, stored);
+  });
+}

@@ -1,0 +1,211 @@
+import { Writable } from 'node:stream';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildServer } from '../../src/app.ts';
+import type { ScryptCost } from '../../src/auth/passwords.ts';
+import type { ServerConfig } from '../../src/config.ts';
+import type { OpenDatabase } from '../../src/db/database.ts';
+import type { Mail } from '../../src/mail/Mailer.ts';
+import type { TestDatabase } from './databases.ts';
+
+/** Cheap enough for many registrations; one test checks the real cost. */
+export const TEST_SCRYPT_COST: ScryptCost = { N: 2 ** 10, r: 8, p: 1 };
+
+export class TestClock {
+  private at: number;
+
+  constructor(iso = '2026-03-05T09:00:00.000Z') {
+    this.at = Date.parse(iso);
+  }
+
+  readonly now = (): Date => new Date(this.at);
+
+  advance(ms: number): void {
+    this.at += ms;
+  }
+
+  set(iso: string): void {
+    this.at = Date.parse(iso);
+  }
+}
+
+export type TestApp = Readonly<{
+  app: FastifyInstance;
+  open: OpenDatabase;
+  clock: TestClock;
+  mails: Mail[];
+  logs: string[];
+  close(): Promise<void>;
+}>;
+
+export async function startTestApp(
+  database: TestDatabase,
+  overrides: Partial<ServerConfig> = {},
+): Promise<TestApp> {
+  const { open, dispose } = await database.create();
+  const clock = new TestClock();
+  const mails: Mail[] = [];
+  const logs: string[] = [];
+  const logStream = new Writable({
+    write(chunk, _encoding, callback) {
+      logs.push(String(chunk));
+      callback();
+    },
+  });
+  const app = await buildServer({
+    db: open.db,
+    publicUrl: 'http://clinic.test',
+    mailer: {
+      async send(mail) {
+        mails.push(mail);
+      },
+    },
+    clinicTimeZone: 'UTC',
+    corsOrigins: [],
+    scryptCost: TEST_SCRYPT_COST,
+    now: clock.now,
+    logStream,
+    logLevel: 'debug',
+    ...overrides,
+  });
+  return {
+    app,
+    open,
+    clock,
+    mails,
+    logs,
+    async close() {
+      await app.close();
+      await dispose();
+    },
+  };
+}
+
+/** JSON text in which bigints go out as plain integers. */
+export function jsonText(value: unknown): string {
+  return JSON.stringify(value, (_key, v: unknown) =>
+    typeof v === 'bigint' ? `@@${v.toString()}@@` : v,
+  ).replace(/"@@(-?\d+)@@"/g, '$1');
+}
+
+type Send = Readonly<{
+  method: 'GET' | 'POST' | 'PUT';
+  url: string;
+  token?: string;
+  body?: unknown;
+  ip?: string;
+}>;
+
+/** Sends a request as the app does: JSON bodies with a charset, the bearer token when given. */
+export function send(app: FastifyInstance, request: Send): Promise<LightMyRequestResponse> {
+  const headers: Record<string, string> = {};
+  if (request.token) headers.authorization = `Bearer ${request.token}`;
+  if (request.body !== undefined) headers['content-type'] = 'application/json; charset=utf-8';
+  return app.inject({
+    method: request.method,
+    url: `/medorix/api${request.url}`,
+    headers,
+    remoteAddress: request.ip ?? '127.0.0.1',
+    ...(request.body !== undefined
+      ? { payload: typeof request.body === 'string' ? request.body : jsonText(request.body) }
+      : {}),
+  });
+}
+
+let counter = 0;
+
+export function uniqueEmail(prefix = 'doctor'): string {
+  counter += 1;
+  return `${prefix}${counter}.${process.pid}@clinic.test`;
+}
+
+/** Registers a doctor and yields the session token. */
+export async function registerDoctor(
+  app: FastifyInstance,
+  doctor: Partial<{ name: string; email: string; password: string }> = {},
+): Promise<{ token: string; email: string; password: string; name: string }> {
+  const email = doctor.email ?? uniqueEmail();
+  const password = doctor.password ?? 'correct horse';
+  const name = doctor.name ?? 'Meera Rao';
+  const reply = await send(app, {
+    method: 'POST',
+    url: '/register',
+    body: { name, email, password, address: 'initial' },
+    ip: `10.9.${counter % 250}.${Math.floor(Math.random() * 250)}`,
+  });
+  if (reply.body !== 'User registered successfully') throw new Error(`register: ${reply.body}`);
+  const token = reply.headers['x-session-token'];
+  if (typeof token !== 'string') throw new Error('register: no token');
+  return { token, email, password, name };
+}
+
+/** The 28-member body that the create-patient form sends. */
+export function patientBody(overrides: Record<string, string> = {}): Record<string, string> {
+  return {
+    name: 'Asha',
+    lastName: 'Verma',
+    title: 'Ms.',
+    dateOfBirth: '1990-04-12',
+    insuranceNumber: 'INS-1',
+    medicalHistory: 'Asthma',
+    location: 'Pune',
+    country: 'India',
+    source: 'WalkIn',
+    reference: 'none',
+    mobileNo: '9876543210',
+    email: 'asha@example.com',
+    gender: 'Female',
+    bloodGroup: 'O_Positive',
+    idProof: 'Passport',
+    idNumber: 'P123',
+    maritalStatus: 'Single',
+    street: 'MG Road',
+    area: 'Camp',
+    city: 'Pune',
+    state: 'MH',
+    pincode: '411001',
+    landmark: 'Near the park',
+    totalDue: '',
+    remainingDue: '',
+    nextDueDate: '',
+    createdAt: '2026-03-05T14:30:00',
+    user_id: '1',
+    ...overrides,
+  };
+}
+
+export async function createPatient(
+  app: FastifyInstance,
+  token: string,
+  overrides: Record<string, string> = {},
+): Promise<{ patientId: number } & Record<string, unknown>> {
+  const reply = await send(app, {
+    method: 'POST',
+    url: '/patients',
+    token,
+    body: patientBody(overrides),
+  });
+  if (reply.statusCode !== 200)
+    throw new Error(`create patient: ${reply.statusCode} ${reply.body}`);
+  return reply.json();
+}
+
+/** The body that the create-appointment form sends. */
+export function appointmentBody(
+  patientId: bigint | number,
+  overrides: Record<string, unknown> = {},
+): Record<string, unknown> {
+  return {
+    appointmentDate: '2026-03-05',
+    appointmentStartTime: '10:00:00',
+    appointmentEndTime: '10:30:00',
+    status: 'CONFIRMED',
+    amount: 500n,
+    paymentFlag: false,
+    patientId: BigInt(patientId),
+    patientName: 'Asha Verma',
+    medicalIssue: 'Cough',
+    createdAt: '2026-03-05T09:00:00',
+    updatedAt: '2026-03-05T09:00:00',
+    ...overrides,
+  };
+}
