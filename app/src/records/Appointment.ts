@@ -23,19 +23,19 @@ export const Appointment = {
   fromJson(json: JsonValue): Appointment {
     const o = requireObject(R, json);
     const appointment: Appointment = {
-      appointmentId: integer(R, o, 'appointmentId'),
-      appointmentDate: text(R, o, 'appointmentDate'),
-      appointmentStartTime: text(R, o, 'appointmentStartTime'),
-      status: text(R, o, 'status'),
-      amount: real(R, o, 'amount'),
-      paymentFlag: boolean(R, o, 'paymentFlag'),
-      createdAt: text(R, o, 'createdAt'),
-      appointmentEndTime: text(R, o, 'appointmentEndTime'),
-      updatedAt: text(R, o, 'updatedAt'),
-      patientName: text(R, o, 'patientName'),
-      medicalIssue: text(R, o, 'medicalIssue'),
+      appointmentId: integer(R, 'appointmentId', o.appointmentId),
+      appointmentDate: text(R, 'appointmentDate', o.appointmentDate),
+      appointmentStartTime: text(R, 'appointmentStartTime', o.appointmentStartTime),
+      status: text(R, 'status', o.status),
+      amount: real(R, 'amount', o.amount),
+      paymentFlag: boolean(R, 'paymentFlag', o.paymentFlag),
+      createdAt: text(R, 'createdAt', o.createdAt),
+      appointmentEndTime: text(R, 'appointmentEndTime', o.appointmentEndTime),
+      updatedAt: text(R, 'updatedAt', o.updatedAt),
+      patientName: text(R, 'patientName', o.patientName),
+      medicalIssue: text(R, 'medicalIssue', o.medicalIssue),
     };
-    integer(R, o, 'patientId');
+    integer(R, 'patientId', o.patientId);
     return Object.freeze(appointment);
   },
 };

@@ -19,8 +19,8 @@ export const DashboardData = {
       mapArray(`${R} "upcomingAppointments"`, o.upcomingAppointments, Appointment.fromJson),
     );
     return Object.freeze({
-      numberOfAppointments: integer(R, o, 'numberOfAppointments'),
-      numberOfPrescriptions: integer(R, o, 'numberOfPrescriptions'),
+      numberOfAppointments: integer(R, 'numberOfAppointments', o.numberOfAppointments),
+      numberOfPrescriptions: integer(R, 'numberOfPrescriptions', o.numberOfPrescriptions),
       upcomingAppointments,
     });
   },

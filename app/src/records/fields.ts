@@ -4,7 +4,8 @@ import { writeJson } from '../api/writeJson';
 /**
  * The type tests of record mapping. Each failure is a TypeError whose message names the
  * record, the key and what was found there, e.g. `Patient "mobileNo": expected text, found the
- * integer 5`.
+ * integer 5`. They take the key's value rather than the object, so that each record reads its
+ * members by name, which the engine makes fast for objects of one shape.
  */
 
 export function requireObject(record: string, json: JsonValue): JsonObject {
@@ -33,36 +34,31 @@ export function mapArray<T>(
   return result;
 }
 
-export function text(record: string, object: JsonObject, key: string): string {
-  const value = object[key];
+export function text(record: string, key: string, value: JsonValue | undefined): string {
   if (typeof value === 'string') return value;
   return fail(record, key, 'text', value);
 }
 
 /** A text field whose missing key or null reads as the empty text. */
-export function textOrEmpty(record: string, object: JsonObject, key: string): string {
-  const value = object[key];
+export function textOrEmpty(record: string, key: string, value: JsonValue | undefined): string {
   if (typeof value === 'string') return value;
   if (value === undefined || value === null) return '';
   return fail(record, key, 'text', value);
 }
 
-export function integer(record: string, object: JsonObject, key: string): number {
-  const value = object[key];
+export function integer(record: string, key: string, value: JsonValue | undefined): number {
   if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
   return fail(record, key, 'an integer within ±(2^53−1)', value);
 }
 
 /** An integer field whose missing key or null reads as 0. */
-export function integerOrZero(record: string, object: JsonObject, key: string): number {
-  const value = object[key];
+export function integerOrZero(record: string, key: string, value: JsonValue | undefined): number {
   if (value === undefined || value === null) return 0;
-  return integer(record, object, key);
+  return integer(record, key, value);
 }
 
 /** A real field: an integer or a real number, converted to a 64-bit float. */
-export function real(record: string, object: JsonObject, key: string): number {
-  const value = object[key];
+export function real(record: string, key: string, value: JsonValue | undefined): number {
   if (typeof value === 'number') return value;
   if (value instanceof JsonReal) return value.value;
   if (typeof value === 'bigint') return Number(value);
@@ -70,14 +66,12 @@ export function real(record: string, object: JsonObject, key: string): number {
 }
 
 /** A real field whose missing key or null reads as 0.0. */
-export function realOrZero(record: string, object: JsonObject, key: string): number {
-  const value = object[key];
+export function realOrZero(record: string, key: string, value: JsonValue | undefined): number {
   if (value === undefined || value === null) return 0;
-  return real(record, object, key);
+  return real(record, key, value);
 }
 
-export function boolean(record: string, object: JsonObject, key: string): boolean {
-  const value = object[key];
+export function boolean(record: string, key: string, value: JsonValue | undefined): boolean {
   if (typeof value === 'boolean') return value;
   return fail(record, key, 'a boolean', value);
 }
