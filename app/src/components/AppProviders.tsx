@@ -1,0 +1,33 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { en, registerTranslation } from 'react-native-paper-dates';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+
+import { appTheme } from './appTheme';
+import { SnackbarHost } from './SnackbarHost';
+
+// The date pickers of the forms use the locale "en".
+registerTranslation('en', en);
+
+export type AppProvidersProps = Readonly<{
+  children: ReactNode;
+  /** Safe-area metrics to start from; tests pass fixed ones since no device reports any. */
+  initialMetrics?: Metrics | null;
+}>;
+
+/** Theme, safe area and the snackbar host, which sits above the navigator given as children. */
+export function AppProviders({ children, initialMetrics }: AppProvidersProps) {
+  return (
+    <SafeAreaProvider initialMetrics={initialMetrics}>
+      <PaperProvider theme={appTheme}>
+        <View style={styles.fill}>
+          {children}
+          <SnackbarHost />
+        </View>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,77 @@
+import { useState } from 'react';
+import { StyleSheet, TextInput, View } from 'react-native';
+import { Icon } from 'react-native-paper';
+
+export type KeyboardKind = 'text' | 'email';
+
+export type TextFieldInputProps = Readonly<{
+  /** The text typed so far; the screen owns it and may clear it. */
+  value: string;
+  onChangeText: (text: string) => void;
+  /** True for password fields: every character shows as "•". */
+  obscured: boolean;
+  /** Shown in the empty field; also the field's accessible name. */
+  hint: string;
+  /** A Material Community icon name, drawn at the start of the field. */
+  icon: string;
+  keyboardKind: KeyboardKind;
+}>;
+
+/** The rounded single-line input of the account screens. */
+export function TextFieldInput({
+  value,
+  onChangeText,
+  obscured,
+  hint,
+  icon,
+  keyboardKind,
+}: TextFieldInputProps) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <View style={[styles.field, focused && styles.focused]}>
+      <Icon source={icon} size={24} color={iconColor} />
+      <TextInput
+        style={[styles.input, value === '' && styles.empty]}
+        value={value}
+        onChangeText={onChangeText}
+        secureTextEntry={obscured}
+        placeholder={hint}
+        placeholderTextColor={hintColor}
+        accessibilityLabel={hint}
+        keyboardType={keyboardKind === 'email' ? 'email-address' : 'default'}
+        autoCorrect
+        autoComplete="off"
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+      />
+    </View>
+  );
+}
+
+const iconColor = '#424242';
+const hintColor = '#9E9E9E';
+
+const styles = StyleSheet.create({
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 20,
+    marginVertical: 10,
+    paddingHorizontal: 16,
+    backgroundColor: '#EDF0F8',
+    borderRadius: 30,
+    // A transparent border keeps the size steady when the blue one appears.
+    borderWidth: 2,
+    borderColor: 'transparent',
+  },
+  focused: { borderColor: '#2196F3' },
+  input: {
+    flex: 1,
+    minHeight: 52,
+    marginLeft: 12,
+    fontSize: 20,
+    color: '#000000',
+  },
+  // The hint is the placeholder, which takes the input's own size while the field is empty.
+  empty: { fontSize: 18 },
+});

@@ -1,0 +1,18 @@
+import { File, Paths } from 'expo-file-system';
+
+import type { FileBackend } from './FileBackend';
+
+/** Files in the app's documents directory: a temporary file written in full, then moved. */
+export function platformFileBackend(): FileBackend {
+  return {
+    async read(name) {
+      const file = new File(Paths.document, name);
+      return file.exists ? await file.text() : null;
+    },
+    async write(name, text) {
+      const temporary = new File(Paths.document, `${name}.tmp`);
+      temporary.write(text);
+      await temporary.move(new File(Paths.document, name), { overwrite: true });
+    },
+  };
+}
