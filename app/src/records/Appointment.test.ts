@@ -1,0 +1,84 @@
+import { parseJson } from '../api/parseJson';
+import type { JsonValue } from '../api/json';
+import { Appointment } from './Appointment';
+
+const complete = {
+  appointmentId: 11,
+  appointmentDate: '2025-03-05',
+  appointmentStartTime: '09:30:00',
+  status: 'Scheduled',
+  amount: 250.5,
+  paymentFlag: true,
+  createdAt: '2025-03-01T08:00:00',
+  appointmentEndTime: '10:00:00',
+  updatedAt: '2025-03-01T08:00:00',
+  patientName: 'José Müller',
+  medicalIssue: 'Fever',
+  patientId: 4,
+};
+
+/** The complete appointment with one member replaced (or removed, for undefined). */
+function withMember(key: string, valueText: string | undefined): JsonValue {
+  const members = Object.entries(complete)
+    .filter(([name]) => name !== key)
+    .map(([name, value]) => `${JSON.stringify(name)}:${JSON.stringify(value)}`);
+  if (valueText !== undefined) members.push(`${JSON.stringify(key)}:${valueText}`);
+  return parseJson(`{${members.join(',')}}`);
+}
+
+describe('Appointment.fromJson', () => {
+  it('maps every field in table order, without the patient id', () => {
+    const appointment = Appointment.fromJson(parseJson(JSON.stringify(complete)));
+    const fields = Object.fromEntries(
+      Object.entries(complete).filter(([key]) => key !== 'patientId'),
+    );
+    expect(appointment).toEqual(fields);
+    expect(Object.keys(appointment)).toEqual(Object.keys(fields));
+    expect(Object.isFrozen(appointment)).toBe(true);
+  });
+
+  it.each([
+    ['an integer amount', 'amount', '250', { amount: 250 }],
+    ['a whole-valued real amount', 'amount', '250.0', { amount: 250 }],
+    ['paymentFlag false', 'paymentFlag', 'false', { paymentFlag: false }],
+  ])('maps %s', (_case, key, valueText, expected) => {
+    expect(Appointment.fromJson(withMember(key, valueText))).toMatchObject(expected);
+  });
+
+  it.each([
+    [
+      'a missing patientId',
+      'patientId',
+      undefined,
+      'an integer within ±(2^53−1), found no such key',
+    ],
+    ['a null patientId', 'patientId', 'null', 'an integer within ±(2^53−1), found null'],
+    [
+      'a real patientId',
+      'patientId',
+      '4.0',
+      'an integer within ±(2^53−1), found the real number 4.0',
+    ],
+    ['a missing status', 'status', undefined, 'text, found no such key'],
+    ['a null patientName', 'patientName', 'null', 'text, found null'],
+    ['a numeric paymentFlag', 'paymentFlag', '1', 'a boolean, found the integer 1'],
+    ['a text amount', 'amount', '"250"', 'a number, found the text "250"'],
+    [
+      'a real appointmentId',
+      'appointmentId',
+      '11.0',
+      'an integer within ±(2^53−1), found the real number 11.0',
+    ],
+    ['a numeric date', 'appointmentDate', '20250305', 'text, found the integer 20250305'],
+  ])('fails on %s', (_case, key, valueText, found) => {
+    expect(() => Appointment.fromJson(withMember(key, valueText))).toThrow(
+      new TypeError(`Appointment ${JSON.stringify(key)}: expected ${found}`),
+    );
+  });
+
+  it('fails on a value that is not an object', () => {
+    expect(() => Appointment.fromJson(parseJson('"x"'))).toThrow(
+      'Appointment: expected an object, found the text "x"',
+    );
+  });
+});
