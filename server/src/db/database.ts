@@ -20,6 +20,8 @@ export type DatabaseOptions = Readonly<{
 export type OpenDatabase = Readonly<{
   db: Kysely<Database>;
   dialect: DialectName;
+  /** The PostgreSQL schema in use, when not the default one. */
+  pgSchema?: string;
 }>;
 
 export function openDatabase(options: DatabaseOptions): OpenDatabase {
@@ -32,6 +34,7 @@ export function openDatabase(options: DatabaseOptions): OpenDatabase {
     return {
       db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
       dialect: 'postgres',
+      ...(options.pgSchema ? { pgSchema: options.pgSchema } : {}),
     };
   }
   mkdirSync(options.dataDir, { recursive: true });
@@ -52,6 +55,8 @@ export async function migrate(open: OpenDatabase): Promise<void> {
   const migrator = new Migrator({
     db: open.db,
     provider: { getMigrations: async () => migrations },
+    // Introspection sees every schema; name ours so another schema's tables do not count.
+    ...(open.pgSchema ? { migrationTableSchema: open.pgSchema } : {}),
   });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error;

@@ -1,0 +1,61 @@
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildServer } from './app.ts';
+import { DEFAULT_SCRYPT_COST } from './auth/passwords.ts';
+import { migrate, openDatabase } from './db/database.ts';
+import type { Mailer } from './mail/Mailer.ts';
+import { outboxMailer } from './mail/outboxMailer.ts';
+import { smtpMailer } from './mail/smtpMailer.ts';
+
+const env = process.env;
+const port = Number(env.PORT ?? 8080);
+const host = env.HOST ?? '127.0.0.1';
+const dataDir = resolve(env.DATA_DIR ?? './data');
+const publicUrl = (env.PUBLIC_URL ?? `http://${host}:${port}`).replace(/\/+$/, '');
+const mailFrom = env.MAIL_FROM ?? 'Medorix <no-reply@medorix.local>';
+const webRoot = fileURLToPath(new URL('../../app/dist', import.meta.url));
+
+const open = openDatabase({
+  dataDir,
+  ...(env.DATABASE_URL ? { databaseUrl: env.DATABASE_URL } : {}),
+});
+await migrate(open);
+
+// The mailer is made before the server whose log it writes to.
+const mailLog = { info: (line: string): void => void line };
+const mailer: Mailer = env.SMTP_URL
+  ? smtpMailer(env.SMTP_URL, mailFrom)
+  : outboxMailer(resolve(dataDir, 'outbox'), mailFrom, (file) =>
+      mailLog.info(`mail written to ${file}`),
+    );
+
+const app = await buildServer({
+  db: open.db,
+  publicUrl,
+  mailer,
+  ...(env.CLINIC_TZ ? { clinicTimeZone: env.CLINIC_TZ } : {}),
+  corsOrigins: (env.CORS_ORIGINS ?? '')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter(Boolean),
+  scryptCost: DEFAULT_SCRYPT_COST,
+  webRoot,
+  now: () => new Date(),
+  logStream: process.stdout,
+  logLevel: env.LOG_LEVEL ?? 'info',
+});
+mailLog.info = (line) => app.log.info(line);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app
+      .close()
+      .then(() => open.db.destroy())
+      .finally(() => process.exit(0));
+  });
+}
+
+const address = await app.listen({ port, host });
+console.log(
+  `Medorix service on ${open.dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL'} at ${address}`,
+);

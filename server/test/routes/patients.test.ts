@@ -1,0 +1,290 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { forEachDatabase } from '../helpers/databases.ts';
+import {
+  createPatient,
+  patientBody,
+  registerDoctor,
+  send,
+  startTestApp,
+  type TestApp,
+} from '../helpers/testApp.ts';
+
+/** Every key of the app's Patient record, in its order. */
+const PATIENT_KEYS = [
+  'patientId',
+  'name',
+  'dateOfBirth',
+  'insuranceNumber',
+  'medicalHistory',
+  'location',
+  'country',
+  'source',
+  'reference',
+  'mobileNo',
+  'title',
+  'lastName',
+  'gender',
+  'registrationDate',
+  'bloodGroup',
+  'idProof',
+  'idNumber',
+  'email',
+  'maritalStatus',
+  'street',
+  'area',
+  'city',
+  'state',
+  'pincode',
+  'landmark',
+  'createdAt',
+  'totalDue',
+  'remainingDue',
+  'nextDueDate',
+];
+
+function editForm(patient: Record<string, unknown>, changes: Record<string, unknown> = {}) {
+  const form: Record<string, unknown> = { ...patient, ...changes };
+  delete form.patientId;
+  return form;
+}
+
+forEachDatabase((database) => {
+  describe('patients', () => {
+    let t: TestApp;
+    let doctor: Awaited<ReturnType<typeof registerDoctor>>;
+    let other: Awaited<ReturnType<typeof registerDoctor>>;
+    before(async () => {
+      t = await startTestApp(database);
+      doctor = await registerDoctor(t.app);
+      other = await registerDoctor(t.app);
+    });
+    after(() => t.close());
+
+    it('files a new patient under the signed-in doctor, whatever user_id says', async () => {
+      t.clock.set('2026-03-05T23:30:00.000Z');
+      const reply = await send(t.app, {
+        method: 'POST',
+        url: '/patients',
+        token: doctor.token,
+        body: patientBody({ name: 'José', user_id: '999' }),
+      });
+      assert.equal(reply.statusCode, 200);
+      assert.equal(reply.headers['content-type'], 'application/json; charset=utf-8');
+      const stored = reply.json();
+      assert.deepEqual(Object.keys(stored), PATIENT_KEYS);
+      assert.ok(Number.isInteger(stored.patientId) && stored.patientId > 0);
+      assert.equal(stored.name, 'José');
+      assert.equal(stored.registrationDate, '2026-03-05');
+      assert.equal(stored.totalDue, 0);
+      assert.equal(stored.remainingDue, 0);
+      assert.equal(stored.createdAt, '2026-03-05T14:30:00');
+
+      const mine = await send(t.app, {
+        method: 'GET',
+        url: `/patients/users/${doctor.email}`,
+        token: doctor.token,
+      });
+      assert.deepEqual(mine.json().at(-1), stored);
+      const theirs = await send(t.app, {
+        method: 'GET',
+        url: `/patients/users/${other.email}`,
+        token: other.token,
+      });
+      assert.deepEqual(theirs.json(), []);
+    });
+
+    it('dates registrations by the clinic time zone', async () => {
+      const t2 = await startTestApp(database, { clinicTimeZone: 'Asia/Kolkata' });
+      try {
+        const d = await registerDoctor(t2.app);
+        t2.clock.set('2026-03-05T20:00:00.000Z'); // 01:30 on 6 March in India
+        const patient = await createPatient(t2.app, d.token);
+        assert.equal(patient.registrationDate, '2026-03-06');
+      } finally {
+        await t2.close();
+      }
+    });
+
+    it('keeps dues given as decimal texts', async () => {
+      const patient = await createPatient(t.app, doctor.token, {
+        totalDue: '1500',
+        remainingDue: ' 12.5 ',
+      });
+      assert.equal(patient.totalDue, 1500);
+      assert.equal(patient.remainingDue, 12.5);
+    });
+
+    const badBodies: Array<[string, unknown]> = [
+      ['a number where text belongs', { ...patientBody(), mobileNo: 9876543210 }],
+      ['a missing member', (({ landmark: _l, ...rest }) => rest)(patientBody())],
+      ['null for a text', { ...patientBody(), name: null }],
+      ['a due that is no number', patientBody({ totalDue: 'ten' })],
+      ['an array', [patientBody()]],
+      ['malformed JSON', '{"name": "Asha",'],
+    ];
+    for (const [what, body] of badBodies) {
+      it(`refuses ${what} with 400 and stores nothing`, async () => {
+        const before = await send(t.app, {
+          method: 'GET',
+          url: `/patients/users/${doctor.email}`,
+          token: doctor.token,
+        });
+        const reply = await send(t.app, {
+          method: 'POST',
+          url: '/patients',
+          token: doctor.token,
+          body,
+        });
+        assert.equal(reply.statusCode, 400);
+        assert.equal(reply.headers['content-type'], 'text/plain; charset=utf-8');
+        assert.ok(reply.body.length > 0);
+        const later = await send(t.app, {
+          method: 'GET',
+          url: `/patients/users/${doctor.email}`,
+          token: doctor.token,
+        });
+        assert.equal(later.json().length, before.json().length);
+      });
+    }
+
+    const accessCases: Array<[string, () => { token?: string; email: string }, number, string?]> = [
+      ['no token', () => ({ email: doctor.email }), 401, 'Please sign in again.'],
+      [
+        'an unknown token',
+        () => ({ token: 'x'.repeat(43), email: doctor.email }),
+        401,
+        'Please sign in again.',
+      ],
+      ["another doctor's address", () => ({ token: doctor.token, email: other.email }), 403],
+    ];
+    for (const [what, who, status, text] of accessCases) {
+      it(`answers ${status} to ${what}`, async () => {
+        const { token, email } = who();
+        for (const url of [
+          `/patients/users/${email}`,
+          `/dashboard/${email}/user`,
+          `/dashboard/${email}/overview`,
+        ]) {
+          const reply = await send(t.app, { method: 'GET', url, ...(token ? { token } : {}) });
+          assert.equal(reply.statusCode, status, url);
+          if (text) assert.equal(reply.body, text);
+          assert.ok(!reply.body.includes('Asha'));
+        }
+        if (!token) {
+          const post = await send(t.app, { method: 'POST', url: '/patients', body: patientBody() });
+          assert.equal(post.statusCode, 401);
+        }
+      });
+    }
+
+    it('accepts its own address in another case and percent-encoded', async () => {
+      const encoded = encodeURIComponent(` ${doctor.email.toUpperCase()}`);
+      const reply = await send(t.app, {
+        method: 'GET',
+        url: `/patients/users/${encoded}`,
+        token: doctor.token,
+      });
+      assert.equal(reply.statusCode, 200);
+    });
+
+    it('saves the edit form and answers with the stored patient', async () => {
+      const patient = await createPatient(t.app, doctor.token);
+      const form = editForm(patient, {
+        mobileNo: '9000000001',
+        registrationDate: '2023-11-21',
+        totalDue: 1500,
+        remainingDue: 250.5,
+        source: 'Referral',
+        reference: 'Dr. Iyer',
+      });
+      const reply = await send(t.app, {
+        method: 'PUT',
+        url: `/patients/${patient.patientId}`,
+        token: doctor.token,
+        body: form,
+      });
+      assert.equal(reply.statusCode, 200);
+      const stored = reply.json();
+      assert.deepEqual(stored, { patientId: patient.patientId, ...form });
+      const list = await send(t.app, {
+        method: 'GET',
+        url: `/patients/users/${doctor.email}`,
+        token: doctor.token,
+      });
+      assert.deepEqual(
+        list.json().find((p: { patientId: number }) => p.patientId === patient.patientId),
+        stored,
+      );
+    });
+
+    it("answers 404 to an edit of another doctor's patient and leaves it unchanged", async () => {
+      const theirs = await createPatient(t.app, other.token, { name: 'Theirs' });
+      for (const id of [String(theirs.patientId), '999999', '0', 'abc', '99999999999999999999']) {
+        const reply = await send(t.app, {
+          method: 'PUT',
+          url: `/patients/${id}`,
+          token: doctor.token,
+          body: editForm(theirs, { name: 'Hijacked' }),
+        });
+        assert.equal(reply.statusCode, 404, id);
+      }
+      const list = await send(t.app, {
+        method: 'GET',
+        url: `/patients/users/${other.email}`,
+        token: other.token,
+      });
+      assert.equal(
+        list.json().find((p: { patientId: number }) => p.patientId === theirs.patientId).name,
+        'Theirs',
+      );
+    });
+
+    it('refuses edit data of the wrong shape with 400', async () => {
+      const patient = await createPatient(t.app, doctor.token);
+      for (const form of [
+        editForm(patient, { totalDue: '1500' }),
+        editForm(patient, { name: 7 }),
+        (({ registrationDate: _r, ...rest }) => rest)(editForm(patient)),
+      ]) {
+        const reply = await send(t.app, {
+          method: 'PUT',
+          url: `/patients/${patient.patientId}`,
+          token: doctor.token,
+          body: form,
+        });
+        assert.equal(reply.statusCode, 400);
+      }
+      const unauthorised = await send(t.app, {
+        method: 'PUT',
+        url: `/patients/${patient.patientId}`,
+        body: editForm(patient),
+      });
+      assert.equal(unauthorised.statusCode, 401);
+    });
+
+    it('stores every one of 50 patients created at once, each exactly once', async () => {
+      const d = await registerDoctor(t.app);
+      const replies = await Promise.all(
+        Array.from({ length: 50 }, (_, i) =>
+          send(t.app, {
+            method: 'POST',
+            url: '/patients',
+            token: d.token,
+            body: patientBody({ name: `P${i}` }),
+          }),
+        ),
+      );
+      assert.deepEqual(
+        replies.map((r) => r.statusCode),
+        Array(50).fill(200),
+      );
+      const list: Array<{ name: string; patientId: number }> = (
+        await send(t.app, { method: 'GET', url: `/patients/users/${d.email}`, token: d.token })
+      ).json();
+      assert.equal(list.length, 50);
+      assert.equal(new Set(list.map((p) => p.name)).size, 50);
+      assert.equal(new Set(list.map((p) => p.patientId)).size, 50);
+    });
+  });
+});

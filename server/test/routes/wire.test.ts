@@ -1,0 +1,93 @@
+import assert from 'node:assert/strict';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { testDatabases } from '../helpers/databases.ts';
+import { registerDoctor, send, startTestApp, type TestApp } from '../helpers/testApp.ts';
+
+const sqlite = testDatabases().find((database) => database.name === 'SQLite');
+
+describe('wire conventions', () => {
+  let t: TestApp;
+  let webRoot: string;
+  before(async () => {
+    webRoot = await mkdtemp(join(tmpdir(), 'medorix-web-'));
+    await writeFile(join(webRoot, 'index.html'), '<!doctype html><title>app</title>');
+    await writeFile(join(webRoot, 'app.js'), 'console.log(1)');
+    t = await startTestApp(sqlite ?? assert.fail('no SQLite'), {
+      webRoot,
+      corsOrigins: ['http://localhost:8081'],
+    });
+  });
+  after(async () => {
+    await t.close();
+    await rm(webRoot, { recursive: true, force: true });
+  });
+
+  it('answers 404 in plain text to unknown API routes and methods', async () => {
+    for (const [method, url] of [
+      ['GET', '/medorix/api/nothing-here'],
+      ['DELETE', '/medorix/api/patients/1'],
+      ['POST', '/medorix/api'],
+    ] as const) {
+      const reply = await t.app.inject({ method, url });
+      assert.equal(reply.statusCode, 404, url);
+      assert.equal(reply.headers['content-type'], 'text/plain; charset=utf-8');
+    }
+  });
+
+  it('serves the web app, and its index for any other path', async () => {
+    const script = await t.app.inject({ method: 'GET', url: '/app.js' });
+    assert.equal(script.body, 'console.log(1)');
+    for (const url of ['/', '/patients/list']) {
+      const page = await t.app.inject({ method: 'GET', url });
+      assert.equal(page.statusCode, 200, url);
+      assert.ok(page.body.includes('<title>app</title>'));
+    }
+  });
+
+  it('refuses bodies over 1 MiB with 413 and broken JSON with 400', async () => {
+    const { token } = await registerDoctor(t.app);
+    const big = await send(t.app, {
+      method: 'POST',
+      url: '/patients',
+      token,
+      body: JSON.stringify({ name: 'x'.repeat(1024 * 1024) }),
+    });
+    assert.equal(big.statusCode, 413);
+    assert.equal(big.headers['content-type'], 'text/plain; charset=utf-8');
+    for (const body of ['{"name":', '', '{"a":1}{}', "{'a':1}"]) {
+      const reply = await send(t.app, { method: 'POST', url: '/appointments', token, body });
+      assert.equal(reply.statusCode, 400, JSON.stringify(body));
+      assert.equal(reply.headers['content-type'], 'text/plain; charset=utf-8');
+    }
+  });
+
+  it('lets the dev server origin read the session token, and no other origin', async () => {
+    const preflight = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/medorix/api/login',
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
+    });
+    assert.equal(preflight.headers['access-control-allow-origin'], 'http://localhost:8081');
+    const login = await send(t.app, { method: 'POST', url: '/logout' });
+    assert.equal(login.statusCode, 204);
+    const reply = await t.app.inject({
+      method: 'POST',
+      url: '/medorix/api/logout',
+      headers: { origin: 'http://localhost:8081' },
+    });
+    assert.match(String(reply.headers['access-control-expose-headers']), /x-session-token/);
+    const stranger = await t.app.inject({
+      method: 'POST',
+      url: '/medorix/api/logout',
+      headers: { origin: 'http://evil.test' },
+    });
+    assert.equal(stranger.headers['access-control-allow-origin'], undefined);
+  });
+});
