@@ -1,11 +1,218 @@
-import { Text, View } from 'react-native';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
+import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
 
+import { ApiServices } from '../../api/ApiServices';
+import { failureText } from '../../api/AppException';
+import { writeJson } from '../../api/writeJson';
+import { showSnackBar } from '../../components/SnackbarHost';
+import { TitleBar } from '../../components/TitleBar';
+import { useAlive } from '../../hooks/useAlive';
+import { diagnosticLog } from '../../log';
+import { replace } from '../../navigation/navigate';
 import type { ScreenProps } from '../../navigation/RootStack';
+import { appointmentColors } from './appointmentColors';
+import { buildAppointmentBody } from './buildAppointmentBody';
+import { formatCalendarDate } from './formatCalendarDate';
+import { deviceClockSetting, formatShortTime } from './formatShortTime';
+import type { TimeOfDay } from './formatTimeOfDay';
+import { FormTextField } from './FormTextField';
+import { PickerRow } from './PickerRow';
+import { StatusDropdown } from './StatusDropdown';
+import { SwitchRow } from './SwitchRow';
 
-export function AppointmentCreateScreen(_props: ScreenProps<'AppointmentCreateScreen'>) {
+const STATUSES = ['CONFIRMED', 'PENDING'] as const;
+const FIRST_DAY = new Date(2000, 0, 1);
+const LAST_DAY = new Date(2101, 0, 1);
+const VALID_RANGE = { startDate: FIRST_DAY, endDate: LAST_DAY };
+
+type TextChecks = Readonly<{ patientId?: string; patientName?: string; medicalIssue?: string }>;
+type Dialog = 'date' | 'startTime' | 'endTime';
+
+const showSuccessSnackbar = () =>
+  showSnackBar('Appointment created successfully.', { color: appointmentColors.success });
+const showErrorSnackbar = (message: string) =>
+  showSnackBar(message, { color: appointmentColors.error });
+
+/** Books an appointment: patient, issue, date and times, status, amount and payment. */
+export function AppointmentCreateScreen({ navigation }: ScreenProps<'AppointmentCreateScreen'>) {
+  const alive = useAlive();
+  const [patientId, setPatientId] = useState('');
+  const [patientName, setPatientName] = useState('');
+  const [medicalIssue, setMedicalIssue] = useState('');
+  const [amount, setAmount] = useState('');
+  const [selectedDate, setSelectedDate] = useState<Date | undefined>();
+  const [selectedStartTime, setSelectedStartTime] = useState<TimeOfDay | undefined>();
+  const [selectedEndTime, setSelectedEndTime] = useState<TimeOfDay | undefined>();
+  const [selectedStatus, setSelectedStatus] = useState<string>(STATUSES[0]);
+  const [paymentCompleted, setPaymentCompleted] = useState(false);
+  const [checks, setChecks] = useState<TextChecks>({});
+  // The open dialog and the moment it opened: each opening starts from today and now.
+  const [dialog, setDialog] = useState<{ kind: Dialog; openedAt: Date } | undefined>();
+  const [clock] = useState(deviceClockSetting);
+
+  const open = (kind: Dialog) => setDialog({ kind, openedAt: new Date() });
+  const close = () => setDialog(undefined);
+
+  async function _createAppointment() {
+    const nextChecks: TextChecks = {
+      patientId: patientId === '' ? 'Enter Patient ID' : undefined,
+      patientName: patientName === '' ? 'Enter Patient Name' : undefined,
+      medicalIssue: medicalIssue === '' ? 'Enter Medical Issue' : undefined,
+    };
+    setChecks(nextChecks);
+    const textsPass = Object.values(nextChecks).every((message) => message === undefined);
+    if (!textsPass || !selectedDate || !selectedStartTime || !selectedEndTime) {
+      showErrorSnackbar('Please fill in all required fields.');
+      return;
+    }
+    const built = buildAppointmentBody({
+      patientId,
+      patientName,
+      medicalIssue,
+      amount,
+      date: selectedDate,
+      startTime: selectedStartTime,
+      endTime: selectedEndTime,
+      status: selectedStatus,
+      paymentCompleted,
+    });
+    if (!built.ok) {
+      showErrorSnackbar(built.message);
+      return;
+    }
+    const { body } = built;
+    diagnosticLog(writeJson(body));
+    let failure: string;
+    try {
+      const outcome = await new ApiServices().createAppointment(body);
+      if (!alive()) return;
+      if (outcome !== false) {
+        if (outcome.statusCode === 200) {
+          showSuccessSnackbar();
+          replace(navigation, 'AppointmentListScreen');
+        } else {
+          diagnosticLog(String(outcome.statusCode));
+          diagnosticLog(outcome.bodyText);
+          showErrorSnackbar('Failed to create appointment.');
+        }
+        return;
+      }
+      failure = 'No reply from the service.';
+    } catch (error) {
+      if (!alive()) return;
+      failure = failureText(error);
+    }
+    diagnosticLog(failure);
+    showErrorSnackbar(`Error: ${failure}`);
+  }
+
+  const timeText = (time: TimeOfDay | undefined, empty: string) =>
+    time ? formatShortTime(time, clock) : empty;
+
   return (
-    <View>
-      <Text>Create Appointment</Text>
+    <View style={styles.screen}>
+      <TitleBar title="Create Appointment" />
+      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        <FormTextField
+          label="Patient ID"
+          value={patientId}
+          onChangeText={setPatientId}
+          error={checks.patientId}
+          numeric
+        />
+        <FormTextField
+          label="Patient Name"
+          value={patientName}
+          onChangeText={setPatientName}
+          error={checks.patientName}
+        />
+        <FormTextField
+          label="Medical Issue"
+          value={medicalIssue}
+          onChangeText={setMedicalIssue}
+          error={checks.medicalIssue}
+        />
+        <PickerRow
+          text={selectedDate ? formatCalendarDate(selectedDate) : 'Select Date'}
+          icon="calendar"
+          onPress={() => open('date')}
+        />
+        <PickerRow
+          text={timeText(selectedStartTime, 'Select Start Time')}
+          icon="clock-outline"
+          onPress={() => open('startTime')}
+        />
+        <PickerRow
+          text={timeText(selectedEndTime, 'Select End Time')}
+          icon="clock-outline"
+          onPress={() => open('endTime')}
+        />
+        <StatusDropdown
+          label="Status"
+          options={STATUSES}
+          value={selectedStatus}
+          onChange={setSelectedStatus}
+        />
+        <FormTextField label="Amount" value={amount} onChangeText={setAmount} numeric />
+        <SwitchRow
+          label="Payment Completed"
+          value={paymentCompleted}
+          onValueChange={setPaymentCompleted}
+        />
+        <Button
+          mode="contained"
+          buttonColor={appointmentColors.blue}
+          textColor={appointmentColors.white}
+          onPress={() => void _createAppointment()}
+          style={styles.submit}
+        >
+          Create Appointment
+        </Button>
+      </ScrollView>
+      {dialog?.kind === 'date' ? (
+        <DatePickerModal
+          locale="en"
+          mode="single"
+          visible
+          date={startOfDay(dialog.openedAt)}
+          validRange={VALID_RANGE}
+          startYear={FIRST_DAY.getFullYear()}
+          endYear={LAST_DAY.getFullYear()}
+          onDismiss={close}
+          onConfirm={({ date }) => {
+            close();
+            if (date) setSelectedDate(startOfDay(date));
+          }}
+        />
+      ) : null}
+      {dialog?.kind === 'startTime' || dialog?.kind === 'endTime' ? (
+        <TimePickerModal
+          locale="en"
+          visible
+          hours={dialog.openedAt.getHours()}
+          minutes={dialog.openedAt.getMinutes()}
+          use24HourClock={clock.uses24HourClock}
+          onDismiss={close}
+          onConfirm={({ hours, minutes }) => {
+            close();
+            const picked = { hours: hours % 24, minutes };
+            if (dialog.kind === 'startTime') setSelectedStartTime(picked);
+            else setSelectedEndTime(picked);
+          }}
+        />
+      ) : null}
     </View>
   );
 }
+
+function startOfDay(moment: Date): Date {
+  return new Date(moment.getFullYear(), moment.getMonth(), moment.getDate());
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  form: { padding: 16, paddingBottom: 32 },
+  submit: { marginTop: 8 },
+});

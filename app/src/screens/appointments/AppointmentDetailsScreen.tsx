@@ -1,11 +1,97 @@
-import { Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Avatar, Card, Text } from 'react-native-paper';
 
+import { TitleBar } from '../../components/TitleBar';
 import type { ScreenProps } from '../../navigation/RootStack';
+import type { Appointment } from '../../records/Appointment';
+import { AppointmentDetailRow } from './AppointmentDetailRow';
+import { appointmentColors } from './appointmentColors';
+import { formatAmount } from './formatAmount';
+import { formatDateTime } from './formatDateTime';
 
-export function AppointmentDetailsScreen(_props: ScreenProps<'AppointmentDetailsScreen'>) {
+/** One appointment, read-only, exactly as it was handed over. */
+export function AppointmentDetailsScreen({ route }: ScreenProps<'AppointmentDetailsScreen'>) {
+  const { appointment } = route.params;
   return (
-    <View>
-      <Text>Appointment Details</Text>
+    <View style={styles.screen}>
+      <TitleBar title="Appointment Details" />
+      <ScrollView contentContainerStyle={styles.content}>
+        <Header appointment={appointment} />
+        <InfoCard appointment={appointment} />
+      </ScrollView>
     </View>
   );
 }
+
+function Header({ appointment }: Readonly<{ appointment: Appointment }>) {
+  return (
+    <View style={styles.header}>
+      <Avatar.Icon
+        icon="account"
+        size={96}
+        color={appointmentColors.white}
+        style={{ backgroundColor: appointmentColors.teal }}
+      />
+      <Text variant="headlineSmall" style={styles.name}>
+        {appointment.patientName}
+      </Text>
+      <Text style={styles.id}>{`Appointment ID: ${appointment.appointmentId}`}</Text>
+    </View>
+  );
+}
+
+function InfoCard({ appointment }: Readonly<{ appointment: Appointment }>) {
+  const paymentColor = appointment.paymentFlag ? appointmentColors.paid : appointmentColors.pending;
+  return (
+    <Card mode="elevated" elevation={3} style={styles.card}>
+      <Card.Content>
+        <AppointmentDetailRow icon="calendar" label="Date" value={appointment.appointmentDate} />
+        <AppointmentDetailRow
+          icon="clock-outline"
+          label="Time"
+          value={`${appointment.appointmentStartTime} - ${appointment.appointmentEndTime}`}
+        />
+        <AppointmentDetailRow
+          icon="hospital-building"
+          label="Medical Issue"
+          value={appointment.medicalIssue}
+        />
+        <AppointmentDetailRow
+          icon="credit-card-outline"
+          label="Amount"
+          value={`₹${formatAmount(appointment.amount)}`}
+        />
+        <AppointmentDetailRow
+          icon="check-circle"
+          label="Payment Status"
+          value={appointment.paymentFlag ? 'Paid' : 'Pending'}
+          color={paymentColor}
+        />
+        <AppointmentDetailRow
+          icon="information-outline"
+          label="Status"
+          value={appointment.status}
+        />
+        <AppointmentDetailRow
+          icon="history"
+          label="Created At"
+          value={formatDateTime(appointment.createdAt)}
+        />
+        <AppointmentDetailRow
+          icon="update"
+          label="Updated At"
+          value={formatDateTime(appointment.updatedAt)}
+        />
+      </Card.Content>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { padding: 16 },
+  header: { alignItems: 'center', marginBottom: 20 },
+  name: { fontWeight: 'bold', marginTop: 12, textAlign: 'center' },
+  id: { color: appointmentColors.grey, marginTop: 4 },
+  card: { borderRadius: 16 },
+});

@@ -1,11 +1,104 @@
-import { Text, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FAB, Text, TextInput } from 'react-native-paper';
 
+import { ApiServices } from '../../api/ApiServices';
+import { failureText } from '../../api/AppException';
+import { TitleBar } from '../../components/TitleBar';
+import { useAlive } from '../../hooks/useAlive';
+import { push } from '../../navigation/navigate';
 import type { ScreenProps } from '../../navigation/RootStack';
+import type { Appointment } from '../../records/Appointment';
+import { AppointmentListItem } from './AppointmentListItem';
+import { makeAppointmentSearch } from './makeAppointmentSearch';
 
-export function AppointmentListScreen(_props: ScreenProps<'AppointmentListScreen'>) {
+type Appointments =
+  | { readonly state: 'pending' }
+  | { readonly state: 'failed'; readonly text: string }
+  | { readonly state: 'loaded'; readonly search: (query: string) => readonly Appointment[] };
+
+/** Every appointment the service lists, searchable by patient name. */
+export function AppointmentListScreen({ navigation }: ScreenProps<'AppointmentListScreen'>) {
+  const alive = useAlive();
+  const [appointments, setAppointments] = useState<Appointments>({ state: 'pending' });
+  const [searchQuery, setSearchQuery] = useState('');
+  const started = useRef(false);
+
+  useEffect(() => {
+    // Fetched once for the life of the screen, even when effects run twice in development.
+    if (started.current) return;
+    started.current = true;
+    new ApiServices().fetchAppointments().then(
+      (list) => {
+        if (alive()) setAppointments({ state: 'loaded', search: makeAppointmentSearch(list) });
+      },
+      (failure: unknown) => {
+        if (alive()) setAppointments({ state: 'failed', text: failureText(failure) });
+      },
+    );
+  }, [alive]);
+
+  const openDetails = useCallback(
+    (appointment: Appointment) => push(navigation, 'AppointmentDetailsScreen', { appointment }),
+    [navigation],
+  );
+
+  const shown = useMemo(
+    () => (appointments.state === 'loaded' ? appointments.search(searchQuery) : []),
+    [appointments, searchQuery],
+  );
+
   return (
-    <View>
-      <Text>Appointments</Text>
+    <View style={styles.screen}>
+      <TitleBar title="Appointments" />
+      <TextInput
+        mode="outlined"
+        label="Search Appointments"
+        accessibilityLabel="Search Appointments"
+        left={<TextInput.Icon icon="magnify" />}
+        onChangeText={(text) => setSearchQuery(text.toLowerCase())}
+        style={styles.search}
+      />
+      <View style={styles.results}>
+        {appointments.state === 'pending' ? (
+          <View style={styles.centred}>
+            <ActivityIndicator accessibilityLabel="Loading" />
+          </View>
+        ) : appointments.state === 'failed' ? (
+          <View style={styles.centred}>
+            <Text style={styles.centredText}>{`Error: ${appointments.text}`}</Text>
+          </View>
+        ) : shown.length === 0 ? (
+          <View style={styles.centred}>
+            <Text style={styles.centredText}>No appointments found.</Text>
+          </View>
+        ) : (
+          <FlatList
+            data={shown}
+            keyExtractor={(appointment, index) => `${appointment.appointmentId}:${index}`}
+            renderItem={({ item }) => (
+              <AppointmentListItem appointment={item} onOpen={openDetails} />
+            )}
+            contentContainerStyle={styles.listContent}
+          />
+        )}
+      </View>
+      <FAB
+        icon="plus"
+        accessibilityLabel="Add"
+        style={styles.fab}
+        onPress={() => push(navigation, 'AppointmentCreateScreen')}
+      />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  search: { marginHorizontal: 16, marginVertical: 8 },
+  results: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  centredText: { textAlign: 'center' },
+  listContent: { paddingBottom: 88 },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+});

@@ -1,0 +1,45 @@
+import { memo } from 'react';
+import { StyleSheet } from 'react-native';
+import { Avatar, Card, Icon } from 'react-native-paper';
+
+import type { Appointment } from '../../records/Appointment';
+import { appointmentColors } from './appointmentColors';
+
+export type AppointmentListItemProps = Readonly<{
+  appointment: Appointment;
+  onOpen: (appointment: Appointment) => void;
+}>;
+
+/** One card of the appointment list: who, when, and a way into the details. */
+export const AppointmentListItem = memo(function AppointmentListItem({
+  appointment,
+  onOpen,
+}: AppointmentListItemProps) {
+  const when =
+    `Date: ${appointment.appointmentDate}\n` +
+    `Time: ${appointment.appointmentStartTime} - ${appointment.appointmentEndTime}`;
+  return (
+    <Card style={styles.card} onPress={() => onOpen(appointment)} accessibilityRole="button">
+      <Card.Title
+        title={appointment.patientName}
+        subtitle={when}
+        subtitleNumberOfLines={2}
+        left={(props) => (
+          <Avatar.Icon
+            {...props}
+            icon="calendar"
+            color={appointmentColors.white}
+            style={{ backgroundColor: appointmentColors.teal }}
+          />
+        )}
+        right={() => <Icon source="chevron-right" size={18} />}
+        rightStyle={styles.arrow}
+      />
+    </Card>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: { marginHorizontal: 16, marginVertical: 6 },
+  arrow: { marginRight: 16 },
+});
