@@ -34,7 +34,7 @@ describe('AppointmentDetailsScreen', () => {
     expect(screen.getByText('Appointment Details')).toBeTruthy();
     expect(screen.getByText('Major Jones')).toBeTruthy();
     expect(screen.getByText('Appointment ID: 42')).toBeTruthy();
-    const rows = [
+    const rows: [string, string][] = [
       ['Date', '2024-05-01'],
       ['Time', '10:00:00 - 10:30:00'],
       ['Medical Issue', 'Sprained ankle'],
