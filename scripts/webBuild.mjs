@@ -1,0 +1,55 @@
+// Builds the exported web app (app/dist) when it is missing or older than the app's sources.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+const SOURCES = [
+  'src',
+  'assets',
+  'app.json',
+  'app.config.js',
+  'app.config.ts',
+  'index.ts',
+  'index.js',
+  'package.json',
+  'babel.config.js',
+  'metro.config.js',
+  'tsconfig.json',
+];
+
+function newestMtime(path) {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = 0;
+  for (const entry of readdirSync(path)) {
+    if (entry === 'node_modules' || entry.startsWith('.')) continue;
+    newest = Math.max(newest, newestMtime(join(path, entry)));
+  }
+  return newest;
+}
+
+/** True when app/dist/index.html is missing or older than any app source. */
+export function webBuildIsStale(root) {
+  const app = join(root, 'app');
+  const index = join(app, 'dist', 'index.html');
+  if (!existsSync(index)) return true;
+  const built = statSync(index).mtimeMs;
+  return SOURCES.some((source) => newestMtime(join(app, source)) > built);
+}
+
+/** Builds the web app if needed; yields false when a needed build failed. */
+export function ensureWebBuild(root, log = console.log) {
+  if (!webBuildIsStale(root)) return true;
+  log('Building the web app (npx expo export -p web)...');
+  const result = spawnSync('npx', ['expo', 'export', '-p', 'web'], {
+    cwd: join(root, 'app'),
+    stdio: 'inherit',
+    env: { ...process.env, CI: '1' },
+  });
+  if (result.status !== 0) {
+    log('The web app could not be built; the service runs without it.');
+    return false;
+  }
+  return true;
+}
