@@ -1,11 +1,107 @@
-import { Text, View } from 'react-native';
+import { useMemo, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
+import { ApiServices } from '../../api/ApiServices';
+import { showSnackBar } from '../../components/snackbarChannel';
+import { TitleBar } from '../../components/TitleBar';
+import { useAlive } from '../../hooks/useAlive';
+import { diagnosticLog } from '../../log';
 import type { ScreenProps } from '../../navigation/RootStack';
+import { replace } from '../../navigation/navigate';
+import {
+  buildPatientBody,
+  createPatientInputs,
+  emptyCreateFormValues,
+  missingInputs,
+  type CreateChoiceKey,
+  type CreateFormValues,
+  type CreateTextKey,
+} from './createPatientForm';
+import { DropdownField } from './DropdownField';
+import { TextField } from './TextField';
 
-export function CreatePatientsScreen(_props: ScreenProps<'CreatePatientsScreen'>) {
+type InputKey = CreateTextKey | CreateChoiceKey;
+
+export function CreatePatientsScreen({ navigation, route }: ScreenProps<'CreatePatientsScreen'>) {
+  const { userEmail } = route.params;
+  const [values, setValues] = useState<CreateFormValues>(emptyCreateFormValues);
+  const latest = useRef(values);
+  latest.current = values;
+  // The inputs that failed the last press; messages stay until the next press.
+  const [missing, setMissing] = useState<ReadonlySet<InputKey>>(new Set());
+  const [api] = useState(() => new ApiServices());
+  const alive = useAlive();
+
+  // One stable setter per input, so typing in one field redraws only that field.
+  const setters = useMemo(
+    () =>
+      Object.fromEntries(
+        createPatientInputs.map(({ key }) => [
+          key,
+          (value: string) => {
+            latest.current = { ...latest.current, [key]: value };
+            setValues(latest.current);
+          },
+        ]),
+      ) as Record<InputKey, (value: string) => void>,
+    [],
+  );
+
+  const _createPatientApi = async () => {
+    const form = latest.current;
+    const failed = missingInputs(form);
+    setMissing(failed);
+    if (failed.size > 0) return;
+    const body = buildPatientBody(form, new Date());
+    diagnosticLog(JSON.stringify(body));
+    const reply = await api.createPatient(body);
+    // No reply: createPatient has logged the failure; the form stays as it is.
+    if (!alive() || reply === null) return;
+    if (reply.statusCode === 200) {
+      showSnackBar('Patient created successfully!');
+      replace(navigation, 'PatientListScreen', { userEmail });
+    } else {
+      showSnackBar('Failed to create patient.');
+    }
+  };
+
   return (
-    <View>
-      <Text>Create Patient</Text>
+    <View style={styles.screen}>
+      <TitleBar title="Create Patient" />
+      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        {createPatientInputs.map((input) => {
+          const error = missing.has(input.key) ? 'Required' : undefined;
+          return input.kind === 'text' ? (
+            <TextField
+              key={input.key}
+              label={input.label}
+              value={values[input.key]}
+              onChangeText={setters[input.key]}
+              keyboardType={input.numeric ? 'numeric' : 'default'}
+              error={error}
+            />
+          ) : (
+            <DropdownField
+              key={input.key}
+              label={input.label}
+              options={input.options}
+              selected={values[input.key]}
+              onSelect={setters[input.key]}
+              error={error}
+            />
+          );
+        })}
+        <Button mode="contained" style={styles.submit} onPress={() => void _createPatientApi()}>
+          Create Patient
+        </Button>
+      </ScrollView>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  form: { padding: 16 },
+  submit: { marginTop: 8 },
+});

@@ -1,11 +1,205 @@
-import { Text, View } from 'react-native';
+import { CommonActions } from '@react-navigation/native';
+import { useCallback, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 
+import { ApiServices } from '../../api/ApiServices';
+import type { PatientFormData } from '../../api/bodies';
+import { BottomNavigationBar } from '../../components/BottomNavigationBar';
+import { LogoTitleBar } from '../../components/LogoTitleBar';
+import { showSnackBar } from '../../components/snackbarChannel';
+import { useAlive } from '../../hooks/useAlive';
+import { consoleLog } from '../../log';
 import type { ScreenProps } from '../../navigation/RootStack';
+import type { Patient } from '../../records/Patient';
+import { DatePickerField } from './DatePickerField';
+import { DropdownField } from './DropdownField';
+import {
+  formDataFromPatient,
+  formDataText,
+  formErrors,
+  validationSummary,
+  withChange,
+  type FormErrors,
+  type FormTextKey,
+} from './patientEditForm';
+import { chosenDayText, earliestRegistrationDay, pickerStartDay } from './registrationDatePicker';
+import { savedPatient } from './savedPatient';
+import { TextField } from './TextField';
+import { useLogout } from './useLogout';
 
-export function PatientEditPage(_props: ScreenProps<'PatientEditPage'>) {
+const sourceOptions = ['WalkIn', 'Referral', 'Advertisement'];
+const maritalOptions = ['Single', 'Married', 'Divorced'];
+const genderOptions = ['Male', 'Female', 'Other'];
+const bloodGroupOptions = [
+  'A_Positive',
+  'A_Negative',
+  'B_Positive',
+  'B_Negative',
+  'O_Positive',
+  'O_Negative',
+  'AB_Positive',
+  'AB_Negative',
+];
+const idProofOptions = ['Aadhar', 'Passport', "Driver's License"];
+
+const registrationRange = () => {
+  const now = new Date();
+  return {
+    startDate: earliestRegistrationDay(),
+    endDate: new Date(now.getFullYear(), now.getMonth(), now.getDate()),
+  };
+};
+
+export function PatientEditPage({ navigation, route }: ScreenProps<'PatientEditPage'>) {
+  const { patient, userEmail } = route.params;
+  const [formData, setFormData] = useState<PatientFormData>(() => formDataFromPatient(patient));
+  // The latest form data, for handlers that run between a change and its redraw.
+  const latest = useRef(formData);
+  latest.current = formData;
+  // Only whether errors are left decides the outcome; nothing shows them.
+  const errors = useRef<Map<FormTextKey, string>>(new Map());
+  // "Source" shows only a choice made here, whatever the record holds.
+  const [sourceChoice, setSourceChoice] = useState<string | null>(null);
+  const [api] = useState(() => new ApiServices());
+  const alive = useAlive();
+  const logout = useLogout(navigation);
+
+  const handleChange = useCallback((key: FormTextKey, value: string) => {
+    latest.current = withChange(latest.current, key, value);
+    setFormData(latest.current);
+    errors.current.delete(key);
+  }, []);
+
+  const validate = (): string | null => {
+    const found: FormErrors = formErrors(latest.current);
+    errors.current = new Map(found);
+    return errors.current.size === 0 ? null : validationSummary;
+  };
+
+  /** Gives the saved record to the details screen below, so back shows what was kept. */
+  const handBack = (saved: Patient) => {
+    const state = navigation.getState();
+    const position = state.routes.findIndex((entry) => entry.key === route.key);
+    const below = position > 0 ? state.routes[position - 1] : undefined;
+    if (below?.name === 'PatientDetailsScreen') {
+      navigation.dispatch({ ...CommonActions.setParams({ patient: saved }), source: below.key });
+    }
+  };
+
+  const handleSubmit = async () => {
+    const summary = validate();
+    if (summary !== null) {
+      showSnackBar(summary);
+      return;
+    }
+    const sent = latest.current;
+    consoleLog(`Form submitted: ${formDataText(sent)}`);
+    const reply = await api.updatePatient(patient.patientId, sent);
+    if (!alive()) return;
+    if (reply !== null && reply.statusCode === 200) {
+      handBack(savedPatient(reply, patient.patientId, sent));
+      showSnackBar('Patient Updated Successfully');
+    } else {
+      showSnackBar('Failed to update patient.');
+    }
+  };
+
+  const onText = useCallback(
+    (key: FormTextKey) => (text: string) => handleChange(key, text),
+    [handleChange],
+  );
+
   return (
-    <View>
-      <Text>Patient Details</Text>
+    <View style={styles.screen}>
+      <LogoTitleBar
+        align="start"
+        menuItems={[
+          { title: 'Profile', onPress: () => undefined },
+          { title: 'Settings', onPress: () => undefined },
+          { title: 'Logout', onPress: logout },
+        ]}
+      />
+      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        <Text style={styles.heading}>Patient Details</Text>
+        <TextField label="First Name" value={formData.name} onChangeText={onText('name')} />
+        <DropdownField
+          label="Source"
+          options={sourceOptions}
+          selected={sourceChoice}
+          onSelect={(option) => {
+            setSourceChoice(option);
+            handleChange('source', option);
+          }}
+        />
+        {formData.source === 'Referral' && (
+          <TextField
+            label="Reference"
+            value={formData.reference}
+            onChangeText={onText('reference')}
+          />
+        )}
+        <TextField
+          label="Mobile No"
+          value={formData.mobileNo}
+          keyboardType="phone-pad"
+          onChangeText={onText('mobileNo')}
+        />
+        <TextField label="Email" value={formData.email} onChangeText={onText('email')} />
+        <DropdownField
+          label="Marital Status"
+          options={maritalOptions}
+          selected={formData.maritalStatus}
+          onSelect={onText('maritalStatus')}
+        />
+        <DropdownField
+          label="Gender"
+          options={genderOptions}
+          selected={formData.gender}
+          onSelect={onText('gender')}
+        />
+        <DatePickerField
+          label="Registration Date"
+          value={formData.registrationDate}
+          startDay={() => pickerStartDay(latest.current.registrationDate, new Date())}
+          validRange={registrationRange}
+          onChoose={(day) => handleChange('registrationDate', chosenDayText(day))}
+        />
+        <DropdownField
+          label="bloodGroup"
+          options={bloodGroupOptions}
+          selected={formData.bloodGroup}
+          onSelect={onText('bloodGroup')}
+        />
+        <DropdownField
+          label="ID Proof"
+          options={idProofOptions}
+          selected={formData.idProof}
+          onSelect={onText('idProof')}
+        />
+        <Button
+          mode="contained"
+          buttonColor="#1E88E5"
+          textColor="white"
+          style={styles.submit}
+          onPress={() => void handleSubmit()}
+        >
+          Update Patient
+        </Button>
+      </ScrollView>
+      <BottomNavigationBar
+        navigation={navigation}
+        userEmail={userEmail}
+        selectedIndex={1}
+        holdSelection
+      />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'white' },
+  form: { padding: 16 },
+  heading: { fontSize: 20, fontWeight: 'bold', textAlign: 'center', marginBottom: 16 },
+  submit: { marginTop: 8 },
+});

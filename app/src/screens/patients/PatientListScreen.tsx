@@ -1,11 +1,106 @@
-import { Text, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { ActivityIndicator, FAB, Text, TextInput } from 'react-native-paper';
 
+import { ApiServices } from '../../api/ApiServices';
+import { failureText } from '../../api/AppException';
+import { TitleBar } from '../../components/TitleBar';
+import { useAlive } from '../../hooks/useAlive';
 import type { ScreenProps } from '../../navigation/RootStack';
+import { push, replace } from '../../navigation/navigate';
+import type { Patient } from '../../records/Patient';
+import { PATIENT_CARD_HEIGHT, PatientCard } from './PatientCard';
+import { filterPatients, indexPatients, type PatientEntry } from './patientSearch';
 
-export function PatientListScreen(_props: ScreenProps<'PatientListScreen'>) {
+type Fetched =
+  | Readonly<{ kind: 'pending' }>
+  | Readonly<{ kind: 'done'; entries: readonly PatientEntry[] }>
+  | Readonly<{ kind: 'failed'; text: string }>;
+
+const keyOf = (entry: PatientEntry) => entry.key;
+const layoutOf = (_data: ArrayLike<PatientEntry> | null | undefined, index: number) => ({
+  length: PATIENT_CARD_HEIGHT,
+  offset: PATIENT_CARD_HEIGHT * index,
+  index,
+});
+
+export function PatientListScreen({ navigation, route }: ScreenProps<'PatientListScreen'>) {
+  const { userEmail } = route.params;
+  const alive = useAlive();
+  const [patients, setPatients] = useState<Fetched>({ kind: 'pending' });
+  const [searchQuery, setSearchQuery] = useState('');
+  const started = useRef(false);
+
+  useEffect(() => {
+    // One fetch for the life of the screen; only a new screen fetches again.
+    if (started.current) return;
+    started.current = true;
+    new ApiServices().fetchPatients(userEmail).then(
+      (list) => {
+        if (alive()) setPatients({ kind: 'done', entries: indexPatients(list) });
+      },
+      (failure: unknown) => {
+        if (alive()) setPatients({ kind: 'failed', text: failureText(failure) });
+      },
+    );
+  }, [alive, userEmail]);
+
+  const shown = useMemo(
+    () => (patients.kind === 'done' ? filterPatients(patients.entries, searchQuery) : []),
+    [patients, searchQuery],
+  );
+
+  const open = useCallback(
+    (patient: Patient) => push(navigation, 'PatientDetailsScreen', { patient, userEmail }),
+    [navigation, userEmail],
+  );
+  const renderItem = useCallback<ListRenderItem<PatientEntry>>(
+    ({ item }) => <PatientCard patient={item.patient} onOpen={open} />,
+    [open],
+  );
+
+  let content;
+  if (patients.kind === 'pending') content = <ActivityIndicator accessibilityLabel="Loading" />;
+  else if (patients.kind === 'failed') content = <Text>{`Error: ${patients.text}`}</Text>;
+  else if (shown.length === 0) content = <Text>No patients found.</Text>;
+
   return (
-    <View>
-      <Text>Patients list</Text>
+    <View style={styles.screen}>
+      <TitleBar title="Patients list" />
+      <TextInput
+        mode="outlined"
+        label="Search Patients"
+        accessibilityLabel="Search Patients"
+        left={<TextInput.Icon icon="magnify" />}
+        onChangeText={(text) => setSearchQuery(text.toLowerCase())}
+        style={styles.search}
+      />
+      {content === undefined ? (
+        <FlatList
+          style={styles.list}
+          data={shown}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          getItemLayout={layoutOf}
+          keyboardShouldPersistTaps="handled"
+        />
+      ) : (
+        <View style={styles.centre}>{content}</View>
+      )}
+      <FAB
+        icon="plus"
+        accessibilityLabel="Add"
+        style={styles.fab}
+        onPress={() => replace(navigation, 'CreatePatientsScreen', { userEmail })}
+      />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  search: { marginHorizontal: 12, marginVertical: 8 },
+  list: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+});
