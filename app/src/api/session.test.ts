@@ -1,0 +1,207 @@
+import { captureLogs, type CapturedLogs } from '../log';
+import { reply, startTestServer, type RecordedRequest, type TestServer } from '../test/testServer';
+import { ApiServices } from './ApiServices';
+import { revokeSession } from './revokeSession';
+import { configureSessionStore, loadSession, memorySessionStore, sessionToken } from './session';
+
+let server: TestServer;
+let logs: CapturedLogs;
+let store: ReturnType<typeof memorySessionStore>;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  store = memorySessionStore();
+  configureSessionStore(store);
+  logs = captureLogs();
+  server.handle((request, response) => {
+    if (request.path === '/login') {
+      return reply(response, 200, 'Login successful', {
+        'content-type': 'text/plain; charset=utf-8',
+        'x-session-token': 'login-token',
+      });
+    }
+    if (request.path === '/register') {
+      return reply(response, 200, 'User registered successfully', {
+        'content-type': 'text/plain; charset=utf-8',
+        'x-session-token': 'register-token',
+      });
+    }
+    if (request.path === '/logout') return reply(response, 204);
+    return reply(response, 200, '[]', { 'content-type': 'application/json; charset=utf-8' });
+  });
+});
+afterEach(() => logs.restore());
+
+const api = () => new ApiServices({ baseUrl: server.baseUrl, fetch: server.fetch });
+
+const patientBody = Object.fromEntries(
+  [
+    'name',
+    'lastName',
+    'title',
+    'dateOfBirth',
+    'insuranceNumber',
+    'medicalHistory',
+    'location',
+    'country',
+    'source',
+    'reference',
+    'mobileNo',
+    'email',
+    'gender',
+    'bloodGroup',
+    'idProof',
+    'idNumber',
+    'maritalStatus',
+    'street',
+    'area',
+    'city',
+    'state',
+    'pincode',
+    'landmark',
+    'totalDue',
+    'remainingDue',
+    'nextDueDate',
+    'createdAt',
+    'user_id',
+  ].map((key) => [key, '']),
+) as Parameters<ApiServices['createPatient']>[0];
+
+/** Every request after sign-in, keyed by the request line it makes. */
+async function everyRequest(client: ApiServices): Promise<Map<string, RecordedRequest>> {
+  server.requests.length = 0;
+  await client.forgotPasswordEmail('a@x.org');
+  await client.createPatient(patientBody);
+  await client.createAppointment({
+    appointmentDate: '',
+    appointmentStartTime: '',
+    appointmentEndTime: '',
+    status: '',
+    amount: 1n,
+    paymentFlag: false,
+    patientId: 1n,
+    patientName: '',
+    medicalIssue: '',
+    createdAt: '',
+    updatedAt: '',
+  });
+  await client.updatePatient(3, {
+    ...patientBody,
+    registrationDate: '',
+    totalDue: 0,
+    remainingDue: 0,
+  });
+  await client.fetchAppointments();
+  await client.fetchDashboardData('a@x.org').catch(() => undefined);
+  await client.getUserName('a@x.org');
+  await client.fetchPatients('a@x.org');
+  return new Map(server.requests.map((request) => [`${request.method} ${request.path}`, request]));
+}
+
+const authorizationOf = (requests: Map<string, RecordedRequest>) =>
+  Object.fromEntries([...requests].map(([line, request]) => [line, request.headers.authorization]));
+
+const signedIn = (token: string) => ({
+  'POST /forgot-password': undefined,
+  'POST /patients': `Bearer ${token}`,
+  'POST /appointments': `Bearer ${token}`,
+  'PUT /patients/3': `Bearer ${token}`,
+  'GET /appointments': `Bearer ${token}`,
+  'GET /dashboard/a@x.org/overview': `Bearer ${token}`,
+  'GET /dashboard/a@x.org/user': `Bearer ${token}`,
+  'GET /patients/users/a@x.org': `Bearer ${token}`,
+});
+
+describe('the session', () => {
+  it('sends no credential before a sign-in, not even on the sign-in itself', async () => {
+    const client = api();
+    const requests = await everyRequest(client);
+    expect(Object.values(authorizationOf(requests))).toEqual(Array(8).fill(undefined));
+    await client.loginUser('a@x.org', 'pw');
+    await client.registerUser('a@x.org', 'pw', 'A');
+    expect(server.requests.slice(-2).map((r) => r.headers.authorization)).toEqual([
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it('sends a sign-in token on every request but the reset, and keeps it for the next start', async () => {
+    const client = api();
+    await client.loginUser('a@x.org', 'pw');
+    expect(authorizationOf(await everyRequest(client))).toEqual(signedIn('login-token'));
+    expect(store.saved).toBe('login-token');
+    // Any client of this run, not just the one that signed in.
+    expect(authorizationOf(await everyRequest(api()))).toEqual(signedIn('login-token'));
+  });
+
+  it('keeps a registration token for this run only', async () => {
+    await store.save('older-token');
+    await api().registerUser('a@x.org', 'pw', 'A');
+    expect(authorizationOf(await everyRequest(api()))).toEqual(signedIn('register-token'));
+    expect(store.saved).toBeNull();
+  });
+
+  it('ignores a sign-in reply without a token', async () => {
+    server.handle((_request, response) => reply(response, 200, 'Invalid email or password.'));
+    await api().loginUser('a@x.org', 'pw');
+    expect(sessionToken()).toBeUndefined();
+    expect(store.saved).toBeNull();
+  });
+
+  it('picks up the stored token at start-up', async () => {
+    await store.save('kept-token');
+    await loadSession();
+    expect(authorizationOf(await everyRequest(api()))).toEqual(signedIn('kept-token'));
+  });
+
+  it('revokes the session on logout and forgets it at once', async () => {
+    const client = api();
+    await client.loginUser('a@x.org', 'pw');
+    const logoutSeen = new Promise<RecordedRequest>((resolve) => {
+      server.handle((request, response) => {
+        if (request.path === '/logout') resolve(request);
+        reply(response, request.path === '/logout' ? 204 : 200, '[]');
+      });
+    });
+    client.logout();
+    expect(sessionToken()).toBeUndefined();
+    await client.fetchAppointments();
+    const logout = await logoutSeen;
+    expect(`${logout.method} ${logout.url}`).toBe('POST /medorix/api/logout');
+    expect(logout.headers.authorization).toBe('Bearer login-token');
+    expect(logout.headers['content-type']).toBeUndefined();
+    expect(logout.body).toHaveLength(0);
+    const after = server.requests.find((request) => request.path === '/appointments');
+    expect(after?.headers.authorization).toBeUndefined();
+    expect(store.saved).toBeNull();
+    expect(logs.console.filter((line) => line.startsWith('Logout'))).toEqual([]);
+  });
+
+  it('sends no logout request without a session', async () => {
+    await revokeSession(server.baseUrl, server.fetch);
+    expect(server.requests).toEqual([]);
+  });
+
+  it.each([
+    ['the service cannot be reached', 'unreachable', 'Logout error: TypeError: fetch failed'],
+    ['the service refuses', 'refusing', 'Logout error: status code 500'],
+  ])('only logs, without the token, when %s', async (_case, kind, line) => {
+    await api().loginUser('a@x.org', 'pw');
+    let baseUrl = server.baseUrl;
+    if (kind === 'unreachable') {
+      const dead = await startTestServer();
+      baseUrl = dead.baseUrl;
+      await dead.close();
+    } else {
+      server.handle((_request, response) => reply(response, 500, 'login-token'));
+    }
+    await revokeSession(baseUrl, server.fetch);
+    expect(sessionToken()).toBeUndefined();
+    expect(logs.console.at(-1)).toBe(line);
+    expect(logs.console.some((logged) => logged.includes('login-token'))).toBe(false);
+  });
+});
