@@ -6,6 +6,7 @@ import {
   type RecordedRequest,
   type TestServer,
 } from '../test/testServer';
+import { configureApi } from './apiConfig';
 import { ApiServices } from './ApiServices';
 import { failureText } from './AppException';
 import type { AppointmentBody, PatientBody, PatientFormData } from './bodies';
@@ -252,6 +253,14 @@ describe('what each request puts on the wire', () => {
     );
     expect(request.body).toEqual(Buffer.from(body, 'utf8'));
   });
+});
+
+it('makes a client with no options from the configured defaults', async () => {
+  configureApi({ baseUrl: server.baseUrl, fetch: server.fetch });
+  const client = new ApiServices();
+  expect(client.baseUrl).toBe(server.baseUrl);
+  await client.fetchAppointments();
+  expect(onlyRequest().url).toBe('/medorix/api/appointments');
 });
 
 describe('replies the callers judge', () => {
