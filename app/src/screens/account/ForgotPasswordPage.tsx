@@ -1,11 +1,90 @@
-import { Text, View } from 'react-native';
+import { useState } from 'react';
+import { Image, ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
+import { Button } from 'react-native-paper';
 
+import { ApiServices } from '../../api/ApiServices';
+import { AppException, failureText } from '../../api/AppException';
+import { showSnackBar } from '../../components/SnackbarHost';
+import { TextFieldInput } from '../../components/TextFieldInput';
+import { useAlive } from '../../hooks/useAlive';
+import { consoleLog } from '../../log';
+import { push } from '../../navigation/navigate';
 import type { ScreenProps } from '../../navigation/RootStack';
+import { LoginLinkRow } from './LoginLinkRow';
 
-export function ForgotPasswordPage(_props: ScreenProps<'ForgotPasswordPage'>) {
+// Metro bundles a picture only when it is required by a literal path.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const forgotPasswordPicture = require('../../../assets/images/forgotpass.jpg') as number;
+
+const SUCCESS = 'Reset email sent';
+
+/** Asks the service to mail a password-reset link; only an empty address is refused here. */
+export function ForgotPasswordPage({ navigation }: ScreenProps<'ForgotPasswordPage'>) {
+  const [api] = useState(() => new ApiServices());
+  const [email, setEmail] = useState('');
+  const alive = useAlive();
+  const { height } = useWindowDimensions();
+
+  const forgotPassword = async () => {
+    const address = email.trim();
+    consoleLog(`forgot passwod ${address}`);
+    if (address === '') {
+      showSnackBar('Please enter your email.');
+      return;
+    }
+    try {
+      const reply = await api.forgotPasswordEmail(address);
+      if (reply === null) throw new AppException('No reply from the service');
+      consoleLog(`Response: ${reply.bodyText}`);
+      if (!alive()) return;
+      if (reply.bodyText === SUCCESS) {
+        showSnackBar(`Password reset link sent to ${address}.`);
+        setEmail('');
+        push(navigation, 'LoginScreen');
+      } else {
+        showSnackBar('Password not sent. Please check with the administrator');
+      }
+    } catch (failure) {
+      consoleLog(`Error: ${failureText(failure)}`);
+      if (alive()) showSnackBar('Something went wrong. Please try again.');
+    }
+  };
+
   return (
-    <View>
-      <Text>Reset</Text>
-    </View>
+    <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+      <Image
+        source={forgotPasswordPicture}
+        accessibilityIgnoresInvertColors
+        resizeMode="contain"
+        style={[styles.picture, { height: height / 3.3 }]}
+      />
+      <TextFieldInput
+        value={email}
+        onChangeText={setEmail}
+        obscured={false}
+        hint="Enter your email"
+        icon="email"
+        keyboardKind="email"
+      />
+      <Button
+        mode="contained"
+        onPress={() => void forgotPassword()}
+        style={styles.button}
+        labelStyle={styles.buttonLabel}
+      >
+        Send Reset Link
+      </Button>
+      <LoginLinkRow
+        question="Remember your password?"
+        onLogin={() => push(navigation, 'LoginScreen')}
+      />
+    </ScrollView>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { margin: 20, flexGrow: 1 },
+  picture: { width: '100%' },
+  button: { marginHorizontal: 20, marginVertical: 10, paddingVertical: 4 },
+  buttonLabel: { color: '#FFFFFF', fontSize: 25, lineHeight: 32 },
+});

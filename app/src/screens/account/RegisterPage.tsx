@@ -1,11 +1,102 @@
-import { Text, View } from 'react-native';
+import { useState } from 'react';
+import { Image, ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
+import { Button } from 'react-native-paper';
 
+import { ApiServices } from '../../api/ApiServices';
+import { showSnackBar } from '../../components/SnackbarHost';
+import { TextFieldInput } from '../../components/TextFieldInput';
+import { useAlive } from '../../hooks/useAlive';
+import { consoleLog } from '../../log';
+import { push, replace } from '../../navigation/navigate';
 import type { ScreenProps } from '../../navigation/RootStack';
+import { LoginLinkRow } from './LoginLinkRow';
 
-export function RegisterPage(_props: ScreenProps<'RegisterPage'>) {
+// Metro bundles a picture only when it is required by a literal path.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const signUpPicture = require('../../../assets/images/signup.jpeg') as number;
+
+const SUCCESS = 'User registered successfully';
+
+/** Sign-up: sends what was typed, unchecked, and opens the dashboard on success. */
+export function RegisterPage({ navigation }: ScreenProps<'RegisterPage'>) {
+  const [api] = useState(() => new ApiServices());
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const alive = useAlive();
+  const { height } = useWindowDimensions();
+
+  const registerUser = async () => {
+    consoleLog(`Name: ${name}`);
+    consoleLog(`Email: ${email}`);
+    try {
+      const reply = await api.registerUser(email, password, name);
+      // No reply: the client has logged why; the attempt ends without a word.
+      if (reply === null) return;
+      consoleLog(`res: ${reply.bodyText}`);
+      if (!alive()) return;
+      if (reply.bodyText === SUCCESS) {
+        // Deliberately not stored: a registration does not sign in for the next start.
+        replace(navigation, 'HomeScreen', { userEmail: email });
+      } else {
+        showSnackBar(reply.bodyText);
+      }
+    } catch {
+      // Any other failure ends the attempt silently as well.
+    }
+  };
+
   return (
-    <View>
-      <Text>Sign Up</Text>
-    </View>
+    <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+      <Image
+        source={signUpPicture}
+        accessibilityIgnoresInvertColors
+        resizeMode="contain"
+        style={[styles.picture, { height: height / 3.3 }]}
+      />
+      <TextFieldInput
+        value={name}
+        onChangeText={setName}
+        obscured={false}
+        hint="Enter your name"
+        icon="account"
+        keyboardKind="text"
+      />
+      <TextFieldInput
+        value={email}
+        onChangeText={setEmail}
+        obscured={false}
+        hint="Enter Email"
+        icon="email"
+        keyboardKind="text"
+      />
+      <TextFieldInput
+        value={password}
+        onChangeText={setPassword}
+        obscured
+        hint="Enter password"
+        icon="lock"
+        keyboardKind="text"
+      />
+      <Button
+        mode="contained"
+        onPress={() => void registerUser()}
+        style={styles.button}
+        labelStyle={styles.buttonLabel}
+      >
+        Sign Up
+      </Button>
+      <LoginLinkRow
+        question="Already have an account?"
+        onLogin={() => push(navigation, 'LoginScreen')}
+      />
+    </ScrollView>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { margin: 20, flexGrow: 1 },
+  picture: { width: '100%' },
+  button: { marginHorizontal: 20, marginVertical: 10, paddingVertical: 4 },
+  buttonLabel: { color: '#FFFFFF', fontSize: 25, lineHeight: 32 },
+});

@@ -1,11 +1,111 @@
-import { Text, View } from 'react-native';
+import { useCallback, useRef, useState } from 'react';
+import { Platform, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 
+import { ApiServices } from '../../api/ApiServices';
+import { failureText } from '../../api/AppException';
+import { LogoTitleBar } from '../../components/LogoTitleBar';
+import { clearToRoot, push } from '../../navigation/navigate';
 import type { ScreenProps } from '../../navigation/RootStack';
+import { store } from '../../store/store';
+import { ConfirmDialog } from './ConfirmDialog';
+import { DashboardContent } from './DashboardContent';
+import { exitApp } from './exitApp';
+import { useBackKeyGuard } from './useBackKeyGuard';
+import { useDashboard } from './useDashboard';
 
-export function HomeScreen(_props: ScreenProps<'HomeScreen'>) {
+type OpenDialog = 'logout' | 'exit' | null;
+
+/** The doctor's landing screen; the back key never leaves it but offers to close the app. */
+export function HomeScreen({ navigation, route }: ScreenProps<'HomeScreen'>) {
+  const { userEmail } = route.params;
+  const state = useDashboard(userEmail);
+  const [dialog, setDialog] = useState<OpenDialog>(null);
+  const [closedTab, setClosedTab] = useState(false);
+  const leaving = useRef(false);
+
+  const _showLogoutDialog = () => setDialog('logout');
+  const showExitDialog = useCallback(() => setDialog('exit'), []);
+  const isLeaving = useCallback(() => leaving.current, []);
+  const closeDialog = () => setDialog(null);
+
+  useBackKeyGuard(navigation, showExitDialog, isLeaving);
+
+  const logout = () => {
+    store.remove('email');
+    new ApiServices().logout();
+    leaving.current = true;
+    clearToRoot(navigation, 'LoginScreen');
+  };
+
+  const exit = () => {
+    setDialog(null);
+    // A browser tab the user opened stays open; say so rather than appear to ignore "Exit".
+    if (!exitApp() && Platform.OS === 'web') setClosedTab(true);
+  };
+
+  if (closedTab) {
+    return (
+      <View style={[styles.screen, styles.centred]}>
+        <Text style={styles.message}>You can close this tab now.</Text>
+      </View>
+    );
+  }
+
   return (
-    <View>
-      <Text>Dashboard</Text>
+    <View style={styles.screen}>
+      <LogoTitleBar
+        align="center"
+        menuItems={[
+          { title: 'Profile' },
+          { title: 'Settings' },
+          { title: 'Logout', onPress: _showLogoutDialog },
+        ]}
+      />
+      {state.kind === 'loading' && (
+        <View style={styles.centred}>
+          <ActivityIndicator accessibilityLabel="Loading" />
+        </View>
+      )}
+      {state.kind === 'failed' && (
+        <View style={styles.centred}>
+          <Text style={styles.message}>{`Error: ${failureText(state.failure)}`}</Text>
+        </View>
+      )}
+      {state.kind === 'loaded' && (
+        <DashboardContent
+          userName={state.userName}
+          data={state.data}
+          onPatients={() => push(navigation, 'PatientListScreen', { userEmail })}
+          onAppointments={() => push(navigation, 'AppointmentListScreen')}
+          onBills={() => push(navigation, 'BillingScreen')}
+          onAppointment={(appointment) =>
+            push(navigation, 'AppointmentDetailsScreen', { appointment })
+          }
+        />
+      )}
+      <ConfirmDialog
+        visible={dialog === 'logout'}
+        title="Logout"
+        message="Are you sure you want to logout?"
+        confirmLabel="Logout"
+        onCancel={closeDialog}
+        onConfirm={logout}
+      />
+      <ConfirmDialog
+        visible={dialog === 'exit'}
+        title="Logout"
+        message="Are you sure you want to exit?"
+        confirmLabel="Exit"
+        onCancel={closeDialog}
+        onConfirm={exit}
+      />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
+  message: { fontSize: 16, textAlign: 'center', color: '#212121' },
+});

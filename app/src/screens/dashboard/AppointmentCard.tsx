@@ -1,0 +1,65 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Icon } from 'react-native-paper';
+
+import { palette } from './palette';
+
+export type AppointmentCardProps = Readonly<{
+  patientName: string;
+  appointmentStartTime: string;
+  medicalIssue: string;
+  onPress: () => void;
+}>;
+
+/** One upcoming appointment: teal badge, patient as title, "time - issue" below, an arrow. */
+export function AppointmentCard({
+  patientName,
+  appointmentStartTime,
+  medicalIssue,
+  onPress,
+}: AppointmentCardProps) {
+  const subtitle = `${appointmentStartTime} - ${medicalIssue}`;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${patientName}, ${subtitle}`}
+      onPress={onPress}
+      style={styles.card}
+    >
+      <View style={styles.badge}>
+        <Icon source="account" size={24} color={palette.white} />
+      </View>
+      <View style={styles.texts}>
+        <Text style={styles.title}>{patientName}</Text>
+        <Text style={styles.subtitle}>{subtitle}</Text>
+      </View>
+      <Icon source="chevron-right" size={18} color="#616161" />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginVertical: 6,
+    padding: 12,
+    borderRadius: 12,
+    backgroundColor: '#FFFFFF',
+    elevation: 2,
+    shadowColor: '#000000',
+    shadowOpacity: 0.12,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  badge: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: palette.teal,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  texts: { flex: 1, marginHorizontal: 12 },
+  title: { fontSize: 16, fontWeight: '600', color: '#212121' },
+  subtitle: { marginTop: 2, fontSize: 14, color: '#616161' },
+});

@@ -1,0 +1,54 @@
+import { type NavigationAction, useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useLayoutEffect } from 'react';
+import { BackHandler } from 'react-native';
+
+import type { AppNavigation } from '../../navigation/RootStack';
+
+/**
+ * Keeps the back key from ever leaving the screen and calls onBack instead: Android's hardware
+ * key, and every back or pop action (the browser's back button on the web arrives as one).
+ * Resets and replacements still pass: the screen's own logout (isLeaving() is then true), and
+ * a logout from a screen above, which clears the stack while this screen is not focused.
+ */
+export function useBackKeyGuard(
+  navigation: AppNavigation,
+  onBack: () => void,
+  isLeaving: () => boolean,
+): void {
+  useFocusEffect(
+    useCallback(() => {
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+        onBack();
+        return true;
+      });
+      return () => subscription.remove();
+    }, [onBack]),
+  );
+
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        const focused = navigation.isFocused();
+        if (letsThrough(event.data.action, focused, isLeaving())) return;
+        event.preventDefault();
+        if (focused) onBack();
+      }),
+    [navigation, onBack, isLeaving],
+  );
+
+  // An iOS swipe would pop the screen natively before the listener above could refuse it.
+  useLayoutEffect(() => {
+    navigation.setOptions({ gestureEnabled: false });
+  }, [navigation]);
+}
+
+function letsThrough(action: NavigationAction, focused: boolean, leaving: boolean): boolean {
+  switch (action.type) {
+    case 'RESET':
+      return leaving || !focused;
+    case 'REPLACE':
+      return true;
+    default:
+      return false;
+  }
+}
