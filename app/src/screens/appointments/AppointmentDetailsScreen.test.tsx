@@ -7,7 +7,7 @@ import { appointmentColors } from './appointmentColors';
 function showDetails(overrides: Record<string, unknown> = {}) {
   return renderApp({
     routes: [
-      { name: 'AppointmentListScreen' },
+      { name: 'BillingScreen' },
       { name: 'AppointmentDetailsScreen', params: { appointment: appointmentRecord(overrides) } },
     ],
   });

@@ -25,14 +25,10 @@ afterEach(async () => {
 
 function showList() {
   return renderApp({
-    routes: [
-      { name: 'HomeScreen', params: { userEmail: 'doc@clinic.org' } },
-      { name: 'AppointmentListScreen' },
-    ],
+    routes: [{ name: 'BillingScreen' }, { name: 'AppointmentListScreen' }],
   });
 }
 
-// The dashboard below the list makes requests of its own.
 const listFetches = () =>
   server.requests.filter((r) => r.method === 'GET' && r.path === '/appointments').length;
 
@@ -127,7 +123,7 @@ describe('AppointmentListScreen', () => {
     fireEvent.press(screen.getByText('Major Jones'));
     await waitFor(() =>
       expect(app.stack().map((r) => r.name)).toEqual([
-        'HomeScreen',
+        'BillingScreen',
         'AppointmentListScreen',
         'AppointmentDetailsScreen',
       ]),
@@ -140,7 +136,7 @@ describe('AppointmentListScreen', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Add' }));
     await waitFor(() =>
       expect(app.stack().map((r) => r.name)).toEqual([
-        'HomeScreen',
+        'BillingScreen',
         'AppointmentListScreen',
         'AppointmentCreateScreen',
       ]),

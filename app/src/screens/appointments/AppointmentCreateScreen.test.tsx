@@ -1,0 +1,314 @@
+import type { ServerResponse } from 'node:http';
+
+import {
+  act,
+  fireEvent,
+  screen,
+  waitFor,
+  type ReactTestInstance,
+} from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { configureApi } from '../../api/apiConfig';
+import { captureLogs, type CapturedLogs } from '../../log';
+import { renderApp } from '../../test/renderApp';
+import {
+  reply,
+  startTestServer,
+  type RecordedRequest,
+  type TestServer,
+} from '../../test/testServer';
+import { appointmentColors } from './appointmentColors';
+import { appointmentJson, replyJson } from './appointmentFixtures';
+
+// Only Date is faked: "today" and "now" are what the pickers open on; timers stay real.
+const REAL_TIMERS = [
+  'hrtime',
+  'nextTick',
+  'performance',
+  'queueMicrotask',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'requestIdleCallback',
+  'cancelIdleCallback',
+  'setImmediate',
+  'clearImmediate',
+  'setInterval',
+  'clearInterval',
+  'setTimeout',
+  'clearTimeout',
+] as const;
+
+function setClock(moment: Date) {
+  jest.useFakeTimers({ doNotFake: [...REAL_TIMERS], now: moment });
+}
+
+type Booking = (request: RecordedRequest, response: ServerResponse) => void | Promise<void>;
+
+let server: TestServer;
+let logs: CapturedLogs;
+let booking: Booking;
+
+beforeEach(async () => {
+  booking = (_request, response) => reply(response, 200, 'Appointment created');
+  server = await startTestServer((request, response) =>
+    request.method === 'POST'
+      ? booking(request, response)
+      : replyJson(response, 200, [appointmentJson()]),
+  );
+  configureApi({ baseUrl: server.baseUrl, fetch: server.fetch });
+  logs = captureLogs();
+  setClock(new Date(2025, 2, 5, 9, 7, 3));
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  logs.restore();
+  await server.close();
+});
+
+function showForm() {
+  return renderApp({
+    routes: [{ name: 'AppointmentListScreen' }, { name: 'AppointmentCreateScreen' }],
+  });
+}
+
+const posts = () => server.requests.filter((r) => r.method === 'POST');
+const submit = () => fireEvent.press(screen.getByRole('button', { name: 'Create Appointment' }));
+
+type Texts = Partial<Record<'Patient ID' | 'Patient Name' | 'Medical Issue' | 'Amount', string>>;
+
+function type(texts: Texts) {
+  for (const [label, text] of Object.entries(texts))
+    fireEvent.changeText(screen.getByLabelText(label), text);
+}
+
+/** Opens the date picker and keeps the day it opens on. */
+function pickToday() {
+  fireEvent.press(screen.getByRole('button', { name: 'Select Date' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+}
+
+/** Opens a time picker at the given time of day and keeps the time it opens on. */
+function pickTime(row: string, hours: number, minutes: number) {
+  const now = new Date();
+  setClock(new Date(now.getFullYear(), now.getMonth(), now.getDate(), hours, minutes, 41));
+  fireEvent.press(screen.getByRole('button', { name: row }));
+  fireEvent.press(screen.getByRole('button', { name: 'Ok' }));
+}
+
+function fillEverything(texts: Texts = {}) {
+  type({ 'Patient ID': '7', 'Patient Name': 'John Smith', 'Medical Issue': 'Fever', ...texts });
+  pickToday();
+  pickTime('Select Start Time', 10, 0);
+  pickTime('Select End Time', 10, 30);
+}
+
+async function sentBody(): Promise<string> {
+  await waitFor(() => expect(posts()).toHaveLength(1));
+  return posts()[0]?.body.toString('utf8') ?? '';
+}
+
+/** The background colour of the nearest coloured box around a text. */
+function backgroundOf(node: ReactTestInstance | null): unknown {
+  for (let at = node; at; at = at.parent) {
+    const style = StyleSheet.flatten(at.props.style as object | undefined);
+    if (style && 'backgroundColor' in style && style.backgroundColor) return style.backgroundColor;
+  }
+  return undefined;
+}
+
+describe('AppointmentCreateScreen', () => {
+  it('sends the eleven members in order, with untouched status and switch', async () => {
+    await showForm();
+    type({
+      'Patient ID': '7',
+      'Patient Name': ' John "JJ" Smith ',
+      'Medical Issue': 'Fièvre',
+      Amount: '500',
+    });
+    pickToday();
+    // A start after the end is sent as chosen.
+    pickTime('Select Start Time', 14, 30);
+    pickTime('Select End Time', 9, 0);
+    setClock(new Date(2025, 2, 5, 18, 45, 59));
+    submit();
+    const body = await sentBody();
+    expect(body).toBe(
+      '{"appointmentDate":"2025-03-05","appointmentStartTime":"14:30:00",' +
+        '"appointmentEndTime":"09:00:00","status":"CONFIRMED","amount":500,"paymentFlag":false,' +
+        '"patientId":7,"patientName":" John \\"JJ\\" Smith ","medicalIssue":"Fièvre",' +
+        '"createdAt":"2025-03-05T18:45:59","updatedAt":"2025-03-05T18:45:59"}',
+    );
+    expect(posts()[0]?.path).toBe('/appointments');
+    expect(logs.diagnostic[0]).toBe(body);
+  });
+
+  it('shows chosen date and times in their rows', async () => {
+    await showForm();
+    pickToday();
+    pickTime('Select Start Time', 14, 30);
+    pickTime('Select End Time', 9, 5);
+    expect(screen.getByRole('button', { name: '2025-03-05' })).toBeTruthy();
+    // The device of the test runs a 24-hour clock.
+    expect(screen.getByRole('button', { name: '14:30' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '09:05' })).toBeTruthy();
+  });
+
+  it('sends the chosen status and payment', async () => {
+    await showForm();
+    fillEverything();
+    fireEvent.press(screen.getByRole('button', { name: 'Status: CONFIRMED' }));
+    fireEvent.press(screen.getByText('PENDING'));
+    fireEvent(screen.getByRole('switch', { name: 'Payment Completed' }), 'valueChange', true);
+    expect(screen.getByRole('button', { name: 'Status: PENDING' })).toBeTruthy();
+    submit();
+    expect(JSON.parse(await sentBody())).toMatchObject({ status: 'PENDING', paymentFlag: true });
+  });
+
+  it.each([
+    ['abc', '', '"amount":0,', '"patientId":0,'],
+    ['0x1A', '0x1A', '"amount":26,', '"patientId":26,'],
+    ['010', '010', '"amount":10,', '"patientId":10,'],
+    [' 42 ', ' 42 ', '"amount":42,', '"patientId":42,'],
+    ['-3', '+15', '"amount":15,', '"patientId":-3,'],
+    [
+      '9223372036854775807',
+      '-9223372036854775808',
+      '"amount":-9223372036854775808,',
+      '"patientId":9223372036854775807,',
+    ],
+    ['9223372036854775808', '', '"amount":0,', '"patientId":0,'],
+  ])(
+    'reads Patient ID %j and Amount %j as whole numbers',
+    async (patientId, amount, sentAmount, sentId) => {
+      await showForm();
+      fillEverything({ 'Patient ID': patientId, Amount: amount });
+      submit();
+      const body = await sentBody();
+      expect(body).toContain(sentAmount);
+      expect(body).toContain(sentId);
+    },
+  );
+
+  it.each(['12.5', '  ', 'ten', '9223372036854775808'])(
+    'refuses the amount %j and sends nothing',
+    async (amount) => {
+      await showForm();
+      fillEverything({ Amount: amount });
+      submit();
+      const message = await screen.findByText('Amount must be a whole number.');
+      expect(backgroundOf(message)).toBe(appointmentColors.error);
+      expect(posts()).toHaveLength(0);
+      expect(logs.diagnostic).toEqual([]);
+    },
+  );
+
+  it('names each empty text field under it, and keeps the messages until the next press', async () => {
+    await showForm();
+    submit();
+    for (const message of ['Enter Patient ID', 'Enter Patient Name', 'Enter Medical Issue']) {
+      expect(screen.getByText(message)).toBeTruthy();
+    }
+    expect(await screen.findByText('Please fill in all required fields.')).toBeTruthy();
+    type({ 'Patient ID': '7', 'Patient Name': ' ' });
+    expect(screen.getByText('Enter Patient ID')).toBeTruthy();
+    submit();
+    expect(screen.queryByText('Enter Patient ID')).toBeNull();
+    // A text of blanks passes the check.
+    expect(screen.queryByText('Enter Patient Name')).toBeNull();
+    expect(screen.getByText('Enter Medical Issue')).toBeTruthy();
+    expect(posts()).toHaveLength(0);
+  });
+
+  it.each([
+    ['no start time', ['Select Date', 'Select End Time']],
+    ['no end time', ['Select Date', 'Select Start Time']],
+    ['no date', ['Select Start Time', 'Select End Time']],
+  ])('with %s shows only the red request for the missing fields', async (_case, rows) => {
+    await showForm();
+    type({ 'Patient ID': '7', 'Patient Name': 'John', 'Medical Issue': 'Fever' });
+    for (const row of rows) {
+      if (row === 'Select Date') pickToday();
+      else pickTime(row, 11, 15);
+    }
+    submit();
+    const message = await screen.findByText('Please fill in all required fields.');
+    expect(backgroundOf(message)).toBe(appointmentColors.error);
+    expect(screen.queryByText(/^Enter /)).toBeNull();
+    expect(posts()).toHaveLength(0);
+  });
+
+  it('on 200 shows the green message over a fresh list on top of the old one', async () => {
+    const app = await showForm();
+    fillEverything();
+    submit();
+    const message = await screen.findByText('Appointment created successfully.');
+    expect(backgroundOf(message)).toBe(appointmentColors.success);
+    await waitFor(() =>
+      expect(app.stack().map((r) => r.name)).toEqual([
+        'AppointmentListScreen',
+        'AppointmentListScreen',
+      ]),
+    );
+    await waitFor(() =>
+      expect(
+        server.requests.filter((r) => r.method === 'GET' && r.path === '/appointments'),
+      ).toHaveLength(2),
+    );
+  });
+
+  it('on another status shows the red failure, logs status and body, and keeps the form', async () => {
+    booking = (_request, response) => reply(response, 201, 'Created elsewhere');
+    const app = await showForm();
+    fillEverything({ Amount: '300' });
+    submit();
+    const message = await screen.findByText('Failed to create appointment.');
+    expect(backgroundOf(message)).toBe(appointmentColors.error);
+    expect(logs.diagnostic.slice(1)).toEqual(['201', 'Created elsewhere']);
+    expect(app.stack().map((r) => r.name)).toEqual([
+      'AppointmentListScreen',
+      'AppointmentCreateScreen',
+    ]);
+    expect(screen.getByLabelText('Amount').props.value).toBe('300');
+    expect(screen.getByRole('button', { name: '2025-03-05' })).toBeTruthy();
+
+    // The same form can be sent again.
+    booking = (_request, response) => reply(response, 200, 'ok');
+    submit();
+    expect(await screen.findByText('Appointment created successfully.')).toBeTruthy();
+    expect(posts()).toHaveLength(2);
+  });
+
+  it('when no reply comes shows "Error: " and the reason, and logs the reason', async () => {
+    booking = (request, response) => {
+      void request;
+      response.socket?.destroy();
+    };
+    await showForm();
+    fillEverything();
+    submit();
+    const message = await screen.findByText('Error: No reply from the service.');
+    expect(backgroundOf(message)).toBe(appointmentColors.error);
+    expect(logs.diagnostic.slice(1)).toEqual(['No reply from the service.']);
+  });
+
+  it('drops an outcome that arrives after the form has gone', async () => {
+    let answer: (() => void) | undefined;
+    booking = (_request, response) => {
+      answer = () => reply(response, 200, 'ok');
+    };
+    const app = await showForm();
+    fillEverything();
+    submit();
+    await waitFor(() => expect(answer).toBeDefined());
+    act(() => app.navigation.goBack());
+    await waitFor(() => expect(app.stack().map((r) => r.name)).toEqual(['AppointmentListScreen']));
+    answer?.();
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(screen.queryByText('Appointment created successfully.')).toBeNull();
+    expect(app.stack().map((r) => r.name)).toEqual(['AppointmentListScreen']);
+  });
+});
