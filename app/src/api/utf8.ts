@@ -5,10 +5,24 @@
 
 type Decoder = { decode(bytes: Uint8Array): string };
 
-const nativeDecoder: Decoder | undefined =
-  typeof TextDecoder === 'undefined'
-    ? undefined
-    : new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+const nativeDecoder: Decoder | undefined = strictNativeDecoder();
+
+/** The platform's decoder, if it has one that refuses invalid bytes as asked. */
+function strictNativeDecoder(): Decoder | undefined {
+  if (typeof TextDecoder === 'undefined') return undefined;
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  } catch {
+    return undefined;
+  }
+  try {
+    decoder.decode(Uint8Array.from([0xff]));
+  } catch {
+    return decoder;
+  }
+  return undefined; // it replaced the byte instead of refusing it
+}
 
 const nativeEncoder = typeof TextEncoder === 'undefined' ? undefined : new TextEncoder();
 
