@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { en, registerTranslation } from 'react-native-paper-dates';
@@ -14,13 +14,22 @@ export type AppProvidersProps = Readonly<{
   children: ReactNode;
   /** Safe-area metrics to start from; tests pass fixed ones since no device reports any. */
   initialMetrics?: Metrics | null;
+  /** Multiplies the length of Paper's animations; tests pass 0 so menus and messages settle at once. */
+  animationScale?: number;
 }>;
 
 /** Theme, safe area and the snackbar host, which sits above the navigator given as children. */
-export function AppProviders({ children, initialMetrics }: AppProvidersProps) {
+export function AppProviders({ children, initialMetrics, animationScale }: AppProvidersProps) {
+  const theme = useMemo(
+    () =>
+      animationScale === undefined
+        ? appTheme
+        : { ...appTheme, animation: { ...appTheme.animation, scale: animationScale } },
+    [animationScale],
+  );
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
-      <PaperProvider theme={appTheme}>
+      <PaperProvider theme={theme}>
         <View style={styles.fill}>
           {children}
           <SnackbarHost />

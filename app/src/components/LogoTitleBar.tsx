@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Appbar, Menu } from 'react-native-paper';
 
@@ -14,6 +14,20 @@ export type LogoTitleBarProps = Readonly<{
 /** The flat white bar with the logo as its title and a pop-up menu at its end. */
 export function LogoTitleBar({ align, menuItems }: LogoTitleBarProps) {
   const [menuOpen, setMenuOpen] = useState(false);
+  // Each closing starts a fresh Menu: one reopened while its exit animation runs stays empty.
+  const [generation, setGeneration] = useState(0);
+  const close = () => {
+    setMenuOpen(false);
+    setGeneration((count) => count + 1);
+  };
+  // The chosen entry's action waits until the closed menu has been drawn, so a dialog or a new
+  // screen it opens never lies under the menu's layer.
+  const [chosen, setChosen] = useState<LogoMenuItem | undefined>();
+  useEffect(() => {
+    if (menuOpen || !chosen) return;
+    setChosen(undefined);
+    chosen.onPress?.();
+  }, [menuOpen, chosen]);
   return (
     <Appbar.Header
       mode={align === 'center' ? 'center-aligned' : 'small'}
@@ -25,8 +39,9 @@ export function LogoTitleBar({ align, menuItems }: LogoTitleBarProps) {
         title={<Image source={logo} style={styles.logo} resizeMode="contain" accessible={false} />}
       />
       <Menu
+        key={generation}
         visible={menuOpen}
-        onDismiss={() => setMenuOpen(false)}
+        onDismiss={close}
         anchor={
           <Appbar.Action icon="menu" accessibilityLabel="Menu" onPress={() => setMenuOpen(true)} />
         }
@@ -37,8 +52,8 @@ export function LogoTitleBar({ align, menuItems }: LogoTitleBarProps) {
             key={item.title}
             title={item.title}
             onPress={() => {
-              setMenuOpen(false);
-              item.onPress?.();
+              close();
+              setChosen(item);
             }}
           />
         ))}

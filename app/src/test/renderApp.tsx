@@ -35,7 +35,7 @@ const testMetrics = {
 export function renderApp({ routes }: RenderAppOptions) {
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const result = render(
-    <AppProviders initialMetrics={testMetrics}>
+    <AppProviders initialMetrics={testMetrics} animationScale={0}>
       <AppNavigationContainer routes={routes} navigationRef={navigation} />
     </AppProviders>,
   );
@@ -50,5 +50,9 @@ export function renderApp({ routes }: RenderAppOptions) {
 }
 
 export function renderInProviders(element: ReactElement) {
-  return render(<AppProviders initialMetrics={testMetrics}>{element}</AppProviders>);
+  return render(
+    <AppProviders initialMetrics={testMetrics} animationScale={0}>
+      {element}
+    </AppProviders>,
+  );
 }
