@@ -1,12 +1,6 @@
 import type { ServerResponse } from 'node:http';
 
-import {
-  act,
-  fireEvent,
-  screen,
-  waitFor,
-  type ReactTestInstance,
-} from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { configureApi } from '../../api/apiConfig';
@@ -110,8 +104,8 @@ async function sentBody(): Promise<string> {
 }
 
 /** The background colour of the nearest coloured box around a text. */
-function backgroundOf(node: ReactTestInstance | null): unknown {
-  for (let at = node; at; at = at.parent) {
+function backgroundOf(node: ReturnType<typeof screen.getByText>): unknown {
+  for (let at: typeof node | null = node; at; at = at.parent) {
     const style = StyleSheet.flatten(at.props.style as object | undefined);
     if (style && 'backgroundColor' in style && style.backgroundColor) return style.backgroundColor;
   }
