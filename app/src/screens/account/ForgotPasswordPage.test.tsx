@@ -86,7 +86,7 @@ describe('ForgotPasswordPage', () => {
   });
 
   it('says something went wrong when no reply comes, and logs why', async () => {
-    server.handle((_request, response) => response.destroy());
+    server.handle((_request, response) => void response.destroy());
     const app = openReset('ada@clinic.test');
     expect(await screen.findByText('Something went wrong. Please try again.')).toBeOnTheScreen();
     expect(logs.console.some((line) => line.startsWith('Forgot password error: '))).toBe(true);

@@ -113,7 +113,7 @@ describe('RegisterPage', () => {
   });
 
   it('ends silently when no reply comes', async () => {
-    server.handle((_request, response) => response.destroy());
+    server.handle((_request, response) => void response.destroy());
     const app = openRegistration();
     type('Enter Email', 'ada@clinic.test');
     fireEvent.press(screen.getByRole('button', { name: 'Sign Up' }));
