@@ -94,6 +94,23 @@ describe('ForgotPasswordPage', () => {
     expect(app.stack()).toEqual([SIGN_IN, RESET]);
   });
 
+  it('drops a success that arrives after the screen has gone', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.handle(async (_request, response) => {
+      await held;
+      reply(response, 200, 'Reset email sent');
+    });
+    const app = openReset('ada@clinic.test');
+    await waitFor(() => expect(resets()).toHaveLength(1));
+    app.navigation.goBack();
+    await waitFor(() => expect(app.stack()).toEqual([SIGN_IN]));
+    release();
+    await waitFor(() => expect(logs.console).toContain('Response: Reset email sent'));
+    expect(app.stack()).toEqual([SIGN_IN]);
+    expect(screen.queryByText(/Password reset link sent/)).toBeNull();
+  });
+
   it('" Login" pushes a new sign-in screen above this one', async () => {
     const app = renderApp({ routes: [{ name: 'LoginScreen' }, { name: 'ForgotPasswordPage' }] });
     fireEvent.press(screen.getByRole('link', { name: 'Login' }));

@@ -125,6 +125,23 @@ describe('RegisterPage', () => {
     expect(screen.queryByText(/ada@clinic.test|error/i)).toBeNull();
   });
 
+  it('drops a success that arrives after the screen has gone', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.handle(async (_request, response) => {
+      await held;
+      reply(response, 200, 'User registered successfully');
+    });
+    const app = openRegistration();
+    fireEvent.press(screen.getByRole('button', { name: 'Sign Up' }));
+    await waitFor(() => expect(registrations()).toHaveLength(1));
+    app.navigation.goBack();
+    await waitFor(() => expect(app.stack()).toEqual([SIGN_IN]));
+    release();
+    await waitFor(() => expect(logs.console).toContain('res: User registered successfully'));
+    expect(app.stack()).toEqual([SIGN_IN]);
+  });
+
   it('" Login" pushes a new sign-in screen; back returns with the texts kept', async () => {
     const app = openRegistration();
     type('Enter your name', 'Ada');
