@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import forgotPasswordPicture from '../../../assets/images/forgotpass.jpg';
 import { ApiServices } from '../../api/ApiServices';
 import { AppException, failureText } from '../../api/AppException';
 import { showSnackBar } from '../../components/SnackbarHost';
@@ -11,10 +12,6 @@ import { consoleLog } from '../../log';
 import { push } from '../../navigation/navigate';
 import type { ScreenProps } from '../../navigation/RootStack';
 import { LoginLinkRow } from './LoginLinkRow';
-
-// Metro bundles a picture only when it is required by a literal path.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const forgotPasswordPicture = require('../../../assets/images/forgotpass.jpg') as number;
 
 const SUCCESS = 'Reset email sent';
 

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import signUpPicture from '../../../assets/images/signup.jpeg';
 import { ApiServices } from '../../api/ApiServices';
 import { showSnackBar } from '../../components/SnackbarHost';
 import { TextFieldInput } from '../../components/TextFieldInput';
@@ -10,10 +11,6 @@ import { consoleLog } from '../../log';
 import { push, replace } from '../../navigation/navigate';
 import type { ScreenProps } from '../../navigation/RootStack';
 import { LoginLinkRow } from './LoginLinkRow';
-
-// Metro bundles a picture only when it is required by a literal path.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const signUpPicture = require('../../../assets/images/signup.jpeg') as number;
 
 const SUCCESS = 'User registered successfully';
 
