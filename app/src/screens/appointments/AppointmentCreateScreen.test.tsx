@@ -306,3 +306,108 @@ describe('AppointmentCreateScreen', () => {
     expect(app.stack().map((r) => r.name)).toEqual(['AppointmentListScreen']);
   });
 });
+
+describe('AppointmentCreateScreen pickers', () => {
+  const DAY = 'react-native-paper-dates-day-';
+  const FIRST = new Date(2000, 0, 1);
+  const LAST = new Date(2101, 0, 1);
+
+  /** Opens the date picker from a row and gives its pages a size, as a device would. */
+  function openCalendar(row: string) {
+    fireEvent.press(screen.getByRole('button', { name: row }));
+    const sized = screen.UNSAFE_root.findAll(
+      (node) => node.type === 'View' && typeof node.props.onLayout === 'function',
+    );
+    for (const view of sized) {
+      fireEvent(view, 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 640 } },
+      });
+    }
+  }
+
+  /** Every day button the calendar draws (the month shown and its neighbours). */
+  function drawnDays() {
+    return screen.UNSAFE_root.findAll(
+      (node) => typeof node.type === 'string' && String(node.props.testID ?? '').startsWith(DAY),
+    ).map((button) => {
+      const [year = 0, month = 0, day = 0] = String(button.props.testID)
+        .slice(DAY.length)
+        .split('-')
+        .map(Number);
+      return { date: new Date(year, month, day), button };
+    });
+  }
+
+  const dayButton = (date: Date) =>
+    drawnDays().find((drawn) => drawn.date.getTime() === date.getTime())?.button;
+
+  function expectOnlyRangeSelectable() {
+    const days = drawnDays();
+    expect(days.length).toBeGreaterThan(28);
+    for (const { date, button } of days) {
+      const inRange = date >= FIRST && date <= LAST;
+      expect([date.toDateString(), button.props.accessibilityState?.disabled]).toEqual([
+        date.toDateString(),
+        !inRange,
+      ]);
+    }
+  }
+
+  it.each([
+    ['first', new Date(2000, 0, 15, 10, 0), 'Previous', FIRST, '2000-01-01'],
+    ['last', new Date(2101, 0, 15, 10, 0), 'Next', LAST, '2101-01-01'],
+  ])(
+    'offers the %s day of the range and nothing beyond it',
+    async (_edge, today, away, edge, shown) => {
+      setClock(today);
+      await showForm();
+      openCalendar('Select Date');
+      expectOnlyRangeSelectable();
+      const button = dayButton(edge);
+      expect(button).toHaveTextContent('1');
+      fireEvent.press(button as NonNullable<typeof button>);
+      fireEvent.press(screen.getByRole('button', { name: away }));
+      fireEvent.press(screen.getByRole('button', { name: away }));
+      expectOnlyRangeSelectable();
+      fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+      expect(screen.getByRole('button', { name: shown })).toBeTruthy();
+    },
+  );
+
+  it('opens on today every time and keeps the row when closed', async () => {
+    await showForm();
+    openCalendar('Select Date');
+    expect(screen.getByText('Mar 5')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'March 2025' })).toBeTruthy();
+    fireEvent.press(dayButton(new Date(2025, 2, 20)) as NonNullable<ReturnType<typeof dayButton>>);
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    expect(screen.getByRole('button', { name: '2025-03-20' })).toBeTruthy();
+
+    openCalendar('2025-03-20');
+    fireEvent.press(dayButton(new Date(2025, 2, 9)) as NonNullable<ReturnType<typeof dayButton>>);
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    expect(screen.getByRole('button', { name: '2025-03-20' })).toBeTruthy();
+
+    // Reopened, it starts from today, not from the day chosen before.
+    openCalendar('2025-03-20');
+    expect(screen.getByText('Mar 5')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    expect(screen.getByRole('button', { name: '2025-03-05' })).toBeTruthy();
+  });
+
+  it('opens the time picker on the current time every time and keeps the row when cancelled', async () => {
+    await showForm();
+    pickTime('Select Start Time', 14, 30);
+    expect(screen.getByRole('button', { name: '14:30' })).toBeTruthy();
+
+    setClock(new Date(2025, 2, 5, 8, 15));
+    fireEvent.press(screen.getByRole('button', { name: '14:30' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.getByRole('button', { name: '14:30' })).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: '14:30' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Ok' }));
+    expect(screen.getByRole('button', { name: '08:15' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Select End Time' })).toBeTruthy();
+  });
+});
