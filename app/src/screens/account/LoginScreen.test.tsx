@@ -1,0 +1,144 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import {
+  act,
+  fireEvent,
+  getDefaultNormalizer,
+  screen,
+  waitFor,
+} from '@testing-library/react-native';
+import type { ServerResponse } from 'node:http';
+
+import { configureApi } from '../../api/apiConfig';
+import { captureLogs, type CapturedLogs } from '../../log';
+import { nodeFileBackend } from '../../store/nodeFileBackend';
+import { STORE_FILE, store } from '../../store/store';
+import { renderApp } from '../../test/renderApp';
+import { reply, startTestServer, type TestServer } from '../../test/testServer';
+
+let server: TestServer;
+let directory: string;
+let logs: CapturedLogs;
+
+beforeEach(async () => {
+  server = await startTestServer((request, response) =>
+    request.path === '/login' ? reply(response, 200, 'Login successful') : reply(response, 404),
+  );
+  configureApi({ baseUrl: server.baseUrl, fetch: server.fetch });
+  directory = await mkdtemp(join(tmpdir(), 'login-'));
+  await store.open(nodeFileBackend(directory));
+  logs = captureLogs();
+});
+
+afterEach(async () => {
+  logs.restore();
+  await store.flush();
+  await server.close();
+  await rm(directory, { recursive: true, force: true });
+});
+
+const loginRequests = () => server.requests.filter((request) => request.path === '/login');
+
+function signIn(email: string, password: string) {
+  if (email) fireEvent.changeText(screen.getByLabelText('Enter Email'), email);
+  if (password) fireEvent.changeText(screen.getByLabelText('Enter password'), password);
+  fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
+}
+
+describe('LoginScreen', () => {
+  it('signs in with the text as typed, stores the trimmed address and replaces itself', async () => {
+    const app = renderApp({ routes: [{ name: 'LoginScreen' }] });
+    signIn('  doc@clinic.org ', ' s3cret ');
+
+    await waitFor(() =>
+      expect(app.stack()).toEqual([
+        { name: 'HomeScreen', params: { userEmail: '  doc@clinic.org ' } },
+      ]),
+    );
+    expect(JSON.parse(loginRequests()[0]!.body.toString('utf8'))).toEqual({
+      email: '  doc@clinic.org ',
+      password: ' s3cret ',
+    });
+    expect(store.get('email')).toBe('doc@clinic.org');
+    await store.flush();
+    expect(await readFile(join(directory, STORE_FILE), 'utf8')).toBe('{"email":"doc@clinic.org"}');
+    expect(logs.diagnostic).toContain('Email:   doc@clinic.org ');
+    expect(logs.console).toContain('res: Login successful');
+    expect([...logs.console, ...logs.diagnostic].join('\n')).not.toContain('s3cret');
+  });
+
+  it.each([
+    { email: 'doc@clinic.org', password: 'wrong', status: 401, body: 'Invalid email or password.' },
+    { email: 'doc@clinic.org', password: 'pw', status: 200, body: 'Login successful\n' },
+    { email: '', password: '', status: 400, body: 'Please enter a valid email address.' },
+  ])(
+    'shows the refusal "$body" unchanged and stays, storing nothing',
+    async ({ email, password, status, body }) => {
+      server.handle((_request, response) => reply(response, status, body));
+      const app = renderApp({ routes: [{ name: 'LoginScreen' }] });
+      signIn(email, password);
+
+      // Compared as shown, line breaks included.
+      const asShown = getDefaultNormalizer({ trim: false, collapseWhitespace: false });
+      expect(await screen.findByText(body, { normalizer: asShown })).toBeTruthy();
+      expect(JSON.parse(loginRequests()[0]!.body.toString('utf8'))).toEqual({ email, password });
+      expect(app.stack()).toEqual([{ name: 'LoginScreen', params: undefined }]);
+      expect(store.get('email')).toBeUndefined();
+      expect(logs.console).toContain(`res: ${body}`);
+    },
+  );
+
+  it('ends silently when no reply comes', async () => {
+    await server.close();
+    const app = renderApp({ routes: [{ name: 'LoginScreen' }] });
+    signIn('doc@clinic.org', 'pw');
+
+    await waitFor(() =>
+      expect(logs.console.some((line) => line.startsWith('Login error: '))).toBe(true),
+    );
+    await act(async () => {});
+    expect(app.stack()).toEqual([{ name: 'LoginScreen', params: undefined }]);
+    expect(store.get('email')).toBeUndefined();
+    expect(logs.console.filter((line) => line.startsWith('res: '))).toEqual([]);
+    expect(screen.getByLabelText('Enter Email').props.value).toBe('doc@clinic.org');
+  });
+
+  it('sends one request per press, and a reply after the screen has gone changes nothing', async () => {
+    const waiting: ServerResponse[] = [];
+    server.handle((_request, response) => {
+      waiting.push(response);
+    });
+    const app = renderApp({ routes: [{ name: 'LoginScreen' }] });
+    signIn('doc@clinic.org', 'pw');
+    fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
+    await waitFor(() => expect(waiting).toHaveLength(2));
+
+    reply(waiting[0]!, 200, 'Login successful');
+    await waitFor(() => expect(app.stack()[0]?.name).toBe('HomeScreen'));
+    reply(waiting[1]!, 401, 'Invalid email or password.');
+    await waitFor(() => expect(logs.console).toContain('res: Invalid email or password.'));
+    await act(async () => {});
+
+    expect(app.stack()).toEqual([{ name: 'HomeScreen', params: { userEmail: 'doc@clinic.org' } }]);
+    expect(screen.queryByText('Invalid email or password.')).toBeNull();
+  });
+
+  it('hides the password and leaves the address readable', () => {
+    renderApp({ routes: [{ name: 'LoginScreen' }] });
+    expect(screen.getByLabelText('Enter password').props.secureTextEntry).toBe(true);
+    expect(screen.getByLabelText('Enter Email').props.secureTextEntry).toBe(false);
+  });
+
+  it.each([
+    { link: ' Sign Up', screenName: 'RegisterPage' },
+    { link: ' Reset Here', screenName: 'ForgotPasswordPage' },
+  ] as const)('"$link" pushes $screenName on top', async ({ link, screenName }) => {
+    const app = renderApp({ routes: [{ name: 'LoginScreen' }] });
+    fireEvent.press(screen.getByRole('link', { name: link }));
+    await waitFor(() =>
+      expect(app.stack().map((route) => route.name)).toEqual(['LoginScreen', screenName]),
+    );
+  });
+});
