@@ -39,7 +39,12 @@ afterEach(async () => {
   await rm(directory, { recursive: true, force: true });
 });
 
-const loginRequests = () => server.requests.filter((request) => request.path === '/login');
+/** The JSON body of the nth POST /login the server got. */
+function loginBody(index: number): unknown {
+  const request = server.requests.filter((each) => each.path === '/login')[index];
+  if (!request) throw new Error(`no login request ${index}`);
+  return JSON.parse(request.body.toString('utf8'));
+}
 
 function signIn(email: string, password: string) {
   if (email) fireEvent.changeText(screen.getByLabelText('Enter Email'), email);
@@ -57,7 +62,7 @@ describe('LoginScreen', () => {
         { name: 'HomeScreen', params: { userEmail: '  doc@clinic.org ' } },
       ]),
     );
-    expect(JSON.parse(loginRequests()[0]!.body.toString('utf8'))).toEqual({
+    expect(loginBody(0)).toEqual({
       email: '  doc@clinic.org ',
       password: ' s3cret ',
     });
@@ -83,7 +88,7 @@ describe('LoginScreen', () => {
       // Compared as shown, line breaks included.
       const asShown = getDefaultNormalizer({ trim: false, collapseWhitespace: false });
       expect(await screen.findByText(body, { normalizer: asShown })).toBeTruthy();
-      expect(JSON.parse(loginRequests()[0]!.body.toString('utf8'))).toEqual({ email, password });
+      expect(loginBody(0)).toEqual({ email, password });
       expect(app.stack()).toEqual([{ name: 'LoginScreen', params: undefined }]);
       expect(store.get('email')).toBeUndefined();
       expect(logs.console).toContain(`res: ${body}`);
@@ -107,6 +112,11 @@ describe('LoginScreen', () => {
 
   it('sends one request per press, and a reply after the screen has gone changes nothing', async () => {
     const waiting: ServerResponse[] = [];
+    const answer = (index: number, status: number, body: string) => {
+      const response = waiting[index];
+      if (!response) throw new Error(`request ${index} has not arrived`);
+      reply(response, status, body);
+    };
     server.handle((_request, response) => {
       waiting.push(response);
     });
@@ -115,9 +125,9 @@ describe('LoginScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
     await waitFor(() => expect(waiting).toHaveLength(2));
 
-    reply(waiting[0]!, 200, 'Login successful');
+    answer(0, 200, 'Login successful');
     await waitFor(() => expect(app.stack()[0]?.name).toBe('HomeScreen'));
-    reply(waiting[1]!, 401, 'Invalid email or password.');
+    answer(1, 401, 'Invalid email or password.');
     await waitFor(() => expect(logs.console).toContain('res: Invalid email or password.'));
     await act(async () => {});
 
