@@ -307,6 +307,8 @@ describe('AppointmentCreateScreen', () => {
   });
 });
 
+type Node = ReturnType<typeof screen.getByText>;
+
 describe('AppointmentCreateScreen pickers', () => {
   const DAY = 'react-native-paper-dates-day-';
   const FIRST = new Date(2000, 0, 1);
@@ -316,7 +318,7 @@ describe('AppointmentCreateScreen pickers', () => {
   function openCalendar(row: string) {
     fireEvent.press(screen.getByRole('button', { name: row }));
     const sized = screen.UNSAFE_root.findAll(
-      (node) => node.type === 'View' && typeof node.props.onLayout === 'function',
+      (node: Node) => node.type === 'View' && typeof node.props.onLayout === 'function',
     );
     for (const view of sized) {
       fireEvent(view, 'layout', {
@@ -326,10 +328,11 @@ describe('AppointmentCreateScreen pickers', () => {
   }
 
   /** Every day button the calendar draws (the month shown and its neighbours). */
-  function drawnDays() {
+  function drawnDays(): { date: Date; button: Node }[] {
     return screen.UNSAFE_root.findAll(
-      (node) => typeof node.type === 'string' && String(node.props.testID ?? '').startsWith(DAY),
-    ).map((button) => {
+      (node: Node) =>
+        typeof node.type === 'string' && String(node.props.testID ?? '').startsWith(DAY),
+    ).map((button: Node) => {
       const [year = 0, month = 0, day = 0] = String(button.props.testID)
         .slice(DAY.length)
         .split('-')
