@@ -1,10 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 import { initialMigration } from './migrations/001_initial.ts';
+import { patientsVersionMigration } from './migrations/002_patients_version.ts';
 import type { Database } from './schema.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -45,13 +46,46 @@ export function openDatabase(options: DatabaseOptions): OpenDatabase {
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }),
+    db: new Kysely<Database>({
+      dialect: new SqliteDialect({ database: withStatementCache(database) }),
+    }),
     dialect: 'sqlite',
   };
 }
 
+/**
+ * Reuses prepared statements: preparing costs more than running the small queries of a request.
+ * Safe because better-sqlite3 runs each statement to completion before the next one starts.
+ */
+function withStatementCache(database: SQLite.Database, size = 256): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    close: () => database.close(),
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    prepare(sql: string) {
+      let statement = statements.get(sql);
+      if (statement) {
+        statements.delete(sql);
+      } else {
+        statement = database.prepare(sql);
+        if (statements.size >= size) {
+          const oldest = statements.keys().next().value;
+          if (oldest !== undefined) statements.delete(oldest);
+        }
+      }
+      statements.set(sql, statement);
+      return statement;
+    },
+  };
+}
+
 export async function migrate(open: OpenDatabase): Promise<void> {
-  const migrations = { '001_initial': initialMigration(open.dialect) };
+  const migrations = {
+    '001_initial': initialMigration(open.dialect),
+    '002_patients_version': patientsVersionMigration,
+  };
   const migrator = new Migrator({
     db: open.db,
     provider: { getMigrations: async () => migrations },

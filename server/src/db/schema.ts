@@ -11,6 +11,8 @@ export interface UsersTable {
   address: string;
   password_hash: string;
   created_at: Timestamp;
+  /** Bumped with every change to the user's patients. */
+  patients_version: Generated<number>;
 }
 
 export interface SessionsTable {

@@ -11,6 +11,7 @@ import { HttpError, badRequest } from '../wire/HttpError.ts';
 import { readNumber, readText, requireObject, type JsonObject } from '../wire/readBody.ts';
 import { sendJson } from '../wire/send.ts';
 import type { RouteContext } from './RouteContext.ts';
+import { ReplyCache } from './ReplyCache.ts';
 import { parseRowId } from './rowIds.ts';
 
 /** The text members shared by the create body and the edit form, in record order. */
@@ -80,11 +81,18 @@ export function patientFromEditForm(body: JsonObject): PatientFields {
 
 export function patientRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const { db } = ctx.config;
+  // Reading and serialising a long list costs far more than the version check.
+  const lists = new ReplyCache(64 * 1024 * 1024);
 
   app.get<{ Params: { email: string } }>('/patients/users/:email', async (request, reply) => {
     const user = await ctx.authenticate(request);
     requireOwnEmail(user, request.params.email);
-    return sendJson(reply, 200, await listPatients(db, user.id));
+    let bytes = lists.get(user.id, user.patientsVersion);
+    if (!bytes) {
+      bytes = Buffer.from(JSON.stringify(await listPatients(db, user.id)));
+      lists.set(user.id, user.patientsVersion, bytes);
+    }
+    return reply.code(200).type('application/json; charset=utf-8').send(bytes);
   });
 
   app.post('/patients', async (request, reply) => {
@@ -92,7 +100,8 @@ export function patientRoutes(app: FastifyInstance, ctx: RouteContext): void {
     // "user_id" in the body is ignored: the patient belongs to whoever is signed in.
     const today = clinicDate(ctx.config.now(), ctx.config.clinicTimeZone);
     const fields = patientFromCreateBody(requireObject(request.body), today);
-    return sendJson(reply, 200, await insertPatient(db, user.id, fields));
+    const stored = await db.transaction().execute((trx) => insertPatient(trx, user.id, fields));
+    return sendJson(reply, 200, stored);
   });
 
   app.put<{ Params: { patientId: string } }>('/patients/:patientId', async (request, reply) => {
@@ -100,7 +109,9 @@ export function patientRoutes(app: FastifyInstance, ctx: RouteContext): void {
     const fields = patientFromEditForm(requireObject(request.body));
     const patientId = parseRowId(request.params.patientId);
     const stored =
-      patientId === undefined ? undefined : await updatePatient(db, user.id, patientId, fields);
+      patientId === undefined
+        ? undefined
+        : await db.transaction().execute((trx) => updatePatient(trx, user.id, patientId, fields));
     if (!stored) throw new HttpError(404, 'No such patient.');
     return sendJson(reply, 200, stored);
   });

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { buildServer } from '../../src/app.ts';
 import { forEachDatabase } from '../helpers/databases.ts';
 import {
   createPatient,
@@ -7,6 +8,7 @@ import {
   registerDoctor,
   send,
   startTestApp,
+  TEST_SCRYPT_COST,
   type TestApp,
 } from '../helpers/testApp.ts';
 
@@ -261,6 +263,36 @@ forEachDatabase((database) => {
         body: editForm(patient),
       });
       assert.equal(unauthorised.statusCode, 401);
+    });
+
+    it('lists changes made through another service instance on the same database', async () => {
+      const second = await buildServer({
+        db: t.open.db,
+        publicUrl: 'http://clinic.test',
+        mailer: { send: async () => undefined },
+        corsOrigins: [],
+        scryptCost: TEST_SCRYPT_COST,
+        now: t.clock.now,
+      });
+      try {
+        const url = `/patients/users/${doctor.email}`;
+        const names = async () =>
+          (await send(t.app, { method: 'GET', url, token: doctor.token }))
+            .json()
+            .map((p: { name: string }) => p.name);
+        const first = await names();
+        const created = await createPatient(second, doctor.token, { name: 'Via second' });
+        assert.deepEqual(await names(), [...first, 'Via second']);
+        await send(second, {
+          method: 'PUT',
+          url: `/patients/${created.patientId}`,
+          token: doctor.token,
+          body: editForm(created, { name: 'Renamed' }),
+        });
+        assert.deepEqual(await names(), [...first, 'Renamed']);
+      } finally {
+        await second.close();
+      }
     });
 
     it('stores every one of 50 patients created at once, each exactly once', async () => {

@@ -104,6 +104,15 @@ function toPatient(row: Row): Patient {
   };
 }
 
+async function bumpPatientsVersion(db: Kysely<Database>, userId: number): Promise<void> {
+  await db
+    .updateTable('users')
+    .set((eb) => ({ patients_version: eb('patients_version', '+', 1) }))
+    .where('id', '=', userId)
+    .execute();
+}
+
+/** Two statements: run it inside a transaction. */
 export async function insertPatient(
   db: Kysely<Database>,
   userId: number,
@@ -114,6 +123,7 @@ export async function insertPatient(
     .values({ user_id: userId, ...toColumns(fields) })
     .returningAll()
     .executeTakeFirstOrThrow();
+  await bumpPatientsVersion(db, userId);
   return toPatient(row);
 }
 
@@ -128,7 +138,10 @@ export async function listPatients(db: Kysely<Database>, userId: number): Promis
   return rows.map(toPatient);
 }
 
-/** Overwrites the user's own patient; undefined when there is none with that id. */
+/**
+ * Overwrites the user's own patient; undefined when there is none with that id. Two statements:
+ * run it inside a transaction.
+ */
 export async function updatePatient(
   db: Kysely<Database>,
   userId: number,
@@ -142,7 +155,9 @@ export async function updatePatient(
     .where('user_id', '=', userId)
     .returningAll()
     .executeTakeFirst();
-  return row && toPatient(row);
+  if (!row) return undefined;
+  await bumpPatientsVersion(db, userId);
+  return toPatient(row);
 }
 
 export async function isOwnPatient(

@@ -1,7 +1,13 @@
 import type { Kysely } from 'kysely';
 import type { Database, Timestamp } from '../schema.ts';
 
-export type SessionUser = Readonly<{ id: number; email: string; name: string }>;
+export type SessionUser = Readonly<{
+  id: number;
+  email: string;
+  name: string;
+  /** Changes whenever the user's patients change. */
+  patientsVersion: number;
+}>;
 
 export async function insertSession(
   db: Kysely<Database>,
@@ -32,7 +38,7 @@ export async function findSessionUser(
   return db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id', 'users.email', 'users.name'])
+    .select(['users.id', 'users.email', 'users.name', 'users.patients_version as patientsVersion'])
     .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.expires_at', '>', now)
     .executeTakeFirst();

@@ -1,0 +1,37 @@
+/**
+ * Serialised replies per user, each valid for one version of the user's data. The version comes
+ * from the database, so an entry goes stale whichever process made the change.
+ */
+export class ReplyCache {
+  private readonly entries = new Map<number, { version: number; bytes: Buffer }>();
+  private total = 0;
+
+  constructor(private readonly maxBytes: number) {}
+
+  get(userId: number, version: number): Buffer | undefined {
+    const entry = this.entries.get(userId);
+    if (!entry || entry.version !== version) return undefined;
+    // Re-insert to keep the map in least-recently-used order.
+    this.entries.delete(userId);
+    this.entries.set(userId, entry);
+    return entry.bytes;
+  }
+
+  set(userId: number, version: number, bytes: Buffer): void {
+    this.delete(userId);
+    if (bytes.length > this.maxBytes) return;
+    this.entries.set(userId, { version, bytes });
+    this.total += bytes.length;
+    for (const [oldest] of this.entries) {
+      if (this.total <= this.maxBytes) break;
+      this.delete(oldest);
+    }
+  }
+
+  private delete(userId: number): void {
+    const entry = this.entries.get(userId);
+    if (!entry) return;
+    this.total -= entry.bytes.length;
+    this.entries.delete(userId);
+  }
+}
