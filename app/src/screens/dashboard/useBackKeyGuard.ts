@@ -1,6 +1,6 @@
 import { type NavigationAction, useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect } from 'react';
-import { BackHandler } from 'react-native';
+import { BackHandler, Platform } from 'react-native';
 
 import type { AppNavigation } from '../../navigation/RootStack';
 
@@ -17,6 +17,8 @@ export function useBackKeyGuard(
 ): void {
   useFocusEffect(
     useCallback(() => {
+      // The web has no hardware key (its BackHandler only complains); its back is an action.
+      if (Platform.OS === 'web') return undefined;
       const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
         onBack();
         return true;
