@@ -1,7 +1,7 @@
 import { consoleLog, diagnosticLog } from '../log';
 import { Appointment } from '../records/Appointment';
 import { DashboardData } from '../records/DashboardData';
-import { mapArray, requireObject } from '../records/fields';
+import { fieldReader, mapArray } from '../records/fields';
 import { Patient } from '../records/Patient';
 import { defaultApiOptions } from './apiConfig';
 import { AppException, failureText } from './AppException';
@@ -27,6 +27,7 @@ export type Reply = Readonly<{
 export type ApiOptions = Readonly<{ baseUrl?: string; fetch?: FetchFn }>;
 
 const SESSION_HEADER = 'x-session-token';
+const dashboardReply = fieldReader('DashboardData');
 
 /**
  * The service client: every request of the app. Methods that yield `Reply | null` yield null
@@ -163,7 +164,7 @@ export class ApiServices {
       });
       consoleLog(`response 1111 ${reply.bodyText}`);
       if (reply.statusCode !== 200) throw new AppException('Failed to load dashboard data');
-      const decoded = requireObject('DashboardData', parseJson(reply.bodyText));
+      const decoded = dashboardReply.object(parseJson(reply.bodyText));
       consoleLog(writeJson(decoded));
       return DashboardData.fromJson(decoded);
     });

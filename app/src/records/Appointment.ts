@@ -1,5 +1,5 @@
 import type { JsonValue } from '../api/json';
-import { boolean, integer, real, requireObject, text } from './fields';
+import { fieldReader } from './fields';
 
 /** A booked appointment; made only by `Appointment.fromJson`. */
 export type Appointment = Readonly<{
@@ -16,26 +16,26 @@ export type Appointment = Readonly<{
   medicalIssue: string;
 }>;
 
-const R = 'Appointment';
+const read = fieldReader('Appointment');
 
 export const Appointment = {
   /** Every key is required; "patientId" must hold an integer although no field keeps it. */
   fromJson(json: JsonValue): Appointment {
-    const o = requireObject(R, json);
+    const o = read.object(json);
     const appointment: Appointment = {
-      appointmentId: integer(R, 'appointmentId', o.appointmentId),
-      appointmentDate: text(R, 'appointmentDate', o.appointmentDate),
-      appointmentStartTime: text(R, 'appointmentStartTime', o.appointmentStartTime),
-      status: text(R, 'status', o.status),
-      amount: real(R, 'amount', o.amount),
-      paymentFlag: boolean(R, 'paymentFlag', o.paymentFlag),
-      createdAt: text(R, 'createdAt', o.createdAt),
-      appointmentEndTime: text(R, 'appointmentEndTime', o.appointmentEndTime),
-      updatedAt: text(R, 'updatedAt', o.updatedAt),
-      patientName: text(R, 'patientName', o.patientName),
-      medicalIssue: text(R, 'medicalIssue', o.medicalIssue),
+      appointmentId: read.integer('appointmentId', o.appointmentId),
+      appointmentDate: read.text('appointmentDate', o.appointmentDate),
+      appointmentStartTime: read.text('appointmentStartTime', o.appointmentStartTime),
+      status: read.text('status', o.status),
+      amount: read.real('amount', o.amount),
+      paymentFlag: read.boolean('paymentFlag', o.paymentFlag),
+      createdAt: read.text('createdAt', o.createdAt),
+      appointmentEndTime: read.text('appointmentEndTime', o.appointmentEndTime),
+      updatedAt: read.text('updatedAt', o.updatedAt),
+      patientName: read.text('patientName', o.patientName),
+      medicalIssue: read.text('medicalIssue', o.medicalIssue),
     };
-    integer(R, 'patientId', o.patientId);
+    read.integer('patientId', o.patientId);
     return Object.freeze(appointment);
   },
 };

@@ -1,6 +1,6 @@
 import type { JsonValue } from '../api/json';
 import { Appointment } from './Appointment';
-import { integer, mapArray, requireObject } from './fields';
+import { fieldReader, mapArray } from './fields';
 
 /** The dashboard's counts and upcoming appointments; made only by `DashboardData.fromJson`. */
 export type DashboardData = Readonly<{
@@ -9,18 +9,22 @@ export type DashboardData = Readonly<{
   upcomingAppointments: readonly Appointment[];
 }>;
 
-const R = 'DashboardData';
+const read = fieldReader('DashboardData');
 
 export const DashboardData = {
   /** Every key is required; the appointments are read first, then the two counts. */
   fromJson(json: JsonValue): DashboardData {
-    const o = requireObject(R, json);
+    const o = read.object(json);
     const upcomingAppointments = Object.freeze(
-      mapArray(`${R} "upcomingAppointments"`, o.upcomingAppointments, Appointment.fromJson),
+      mapArray(
+        'DashboardData "upcomingAppointments"',
+        o.upcomingAppointments,
+        Appointment.fromJson,
+      ),
     );
     return Object.freeze({
-      numberOfAppointments: integer(R, 'numberOfAppointments', o.numberOfAppointments),
-      numberOfPrescriptions: integer(R, 'numberOfPrescriptions', o.numberOfPrescriptions),
+      numberOfAppointments: read.integer('numberOfAppointments', o.numberOfAppointments),
+      numberOfPrescriptions: read.integer('numberOfPrescriptions', o.numberOfPrescriptions),
       upcomingAppointments,
     });
   },

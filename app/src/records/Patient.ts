@@ -1,5 +1,5 @@
 import type { JsonValue } from '../api/json';
-import { integerOrZero, realOrZero, requireObject, textOrEmpty } from './fields';
+import { fieldReader } from './fields';
 
 /** A patient as the service holds it; made only by `Patient.fromJson`. */
 export type Patient = Readonly<{
@@ -34,42 +34,42 @@ export type Patient = Readonly<{
   nextDueDate: string;
 }>;
 
-const R = 'Patient';
+const read = fieldReader('Patient');
 
 export const Patient = {
   /** Every key may be missing or null (then 0, the empty text or 0.0); other types fail. */
   fromJson(json: JsonValue): Patient {
-    const o = requireObject(R, json);
+    const o = read.object(json);
     return Object.freeze({
-      patientId: integerOrZero(R, 'patientId', o.patientId),
-      name: textOrEmpty(R, 'name', o.name),
-      dateOfBirth: textOrEmpty(R, 'dateOfBirth', o.dateOfBirth),
-      insuranceNumber: textOrEmpty(R, 'insuranceNumber', o.insuranceNumber),
-      medicalHistory: textOrEmpty(R, 'medicalHistory', o.medicalHistory),
-      location: textOrEmpty(R, 'location', o.location),
-      country: textOrEmpty(R, 'country', o.country),
-      source: textOrEmpty(R, 'source', o.source),
-      reference: textOrEmpty(R, 'reference', o.reference),
-      mobileNo: textOrEmpty(R, 'mobileNo', o.mobileNo),
-      title: textOrEmpty(R, 'title', o.title),
-      lastName: textOrEmpty(R, 'lastName', o.lastName),
-      gender: textOrEmpty(R, 'gender', o.gender),
-      registrationDate: textOrEmpty(R, 'registrationDate', o.registrationDate),
-      bloodGroup: textOrEmpty(R, 'bloodGroup', o.bloodGroup),
-      idProof: textOrEmpty(R, 'idProof', o.idProof),
-      idNumber: textOrEmpty(R, 'idNumber', o.idNumber),
-      email: textOrEmpty(R, 'email', o.email),
-      maritalStatus: textOrEmpty(R, 'maritalStatus', o.maritalStatus),
-      street: textOrEmpty(R, 'street', o.street),
-      area: textOrEmpty(R, 'area', o.area),
-      city: textOrEmpty(R, 'city', o.city),
-      state: textOrEmpty(R, 'state', o.state),
-      pincode: textOrEmpty(R, 'pincode', o.pincode),
-      landmark: textOrEmpty(R, 'landmark', o.landmark),
-      createdAt: textOrEmpty(R, 'createdAt', o.createdAt),
-      totalDue: realOrZero(R, 'totalDue', o.totalDue),
-      remainingDue: realOrZero(R, 'remainingDue', o.remainingDue),
-      nextDueDate: textOrEmpty(R, 'nextDueDate', o.nextDueDate),
+      patientId: read.integerOrZero('patientId', o.patientId),
+      name: read.textOrEmpty('name', o.name),
+      dateOfBirth: read.textOrEmpty('dateOfBirth', o.dateOfBirth),
+      insuranceNumber: read.textOrEmpty('insuranceNumber', o.insuranceNumber),
+      medicalHistory: read.textOrEmpty('medicalHistory', o.medicalHistory),
+      location: read.textOrEmpty('location', o.location),
+      country: read.textOrEmpty('country', o.country),
+      source: read.textOrEmpty('source', o.source),
+      reference: read.textOrEmpty('reference', o.reference),
+      mobileNo: read.textOrEmpty('mobileNo', o.mobileNo),
+      title: read.textOrEmpty('title', o.title),
+      lastName: read.textOrEmpty('lastName', o.lastName),
+      gender: read.textOrEmpty('gender', o.gender),
+      registrationDate: read.textOrEmpty('registrationDate', o.registrationDate),
+      bloodGroup: read.textOrEmpty('bloodGroup', o.bloodGroup),
+      idProof: read.textOrEmpty('idProof', o.idProof),
+      idNumber: read.textOrEmpty('idNumber', o.idNumber),
+      email: read.textOrEmpty('email', o.email),
+      maritalStatus: read.textOrEmpty('maritalStatus', o.maritalStatus),
+      street: read.textOrEmpty('street', o.street),
+      area: read.textOrEmpty('area', o.area),
+      city: read.textOrEmpty('city', o.city),
+      state: read.textOrEmpty('state', o.state),
+      pincode: read.textOrEmpty('pincode', o.pincode),
+      landmark: read.textOrEmpty('landmark', o.landmark),
+      createdAt: read.textOrEmpty('createdAt', o.createdAt),
+      totalDue: read.realOrZero('totalDue', o.totalDue),
+      remainingDue: read.realOrZero('remainingDue', o.remainingDue),
+      nextDueDate: read.textOrEmpty('nextDueDate', o.nextDueDate),
     });
   },
 };

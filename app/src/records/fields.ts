@@ -2,17 +2,62 @@ import { isJsonArray, isJsonObject, JsonReal, type JsonObject, type JsonValue } 
 import { writeJson } from '../api/writeJson';
 
 /**
- * The type tests of record mapping. Each failure is a TypeError whose message names the
- * record, the key and what was found there, e.g. `Patient "mobileNo": expected text, found the
- * integer 5`. They take the key's value rather than the object, so that each record reads its
- * members by name, which the engine makes fast for objects of one shape.
+ * The type tests of record mapping, for one record. Each failure is a TypeError whose message
+ * names the record, the key and what was found there, e.g. `Patient "mobileNo": expected text,
+ * found the integer 5`. A record reads its members by name and hands each value over; the
+ * readers are methods of one module-level object, so that the calls stay cheap in every bundle
+ * format (a list reply maps thousands of records).
  */
+export type FieldReader = Readonly<{
+  object(json: JsonValue): JsonObject;
+  text(key: string, value: JsonValue | undefined): string;
+  /** Missing or null reads as the empty text. */
+  textOrEmpty(key: string, value: JsonValue | undefined): string;
+  /** Within ±(2^53−1), written without fraction or exponent. */
+  integer(key: string, value: JsonValue | undefined): number;
+  /** Missing or null reads as 0. */
+  integerOrZero(key: string, value: JsonValue | undefined): number;
+  /** An integer or a real number, converted to a 64-bit float. */
+  real(key: string, value: JsonValue | undefined): number;
+  /** Missing or null reads as 0.0. */
+  realOrZero(key: string, value: JsonValue | undefined): number;
+  boolean(key: string, value: JsonValue | undefined): boolean;
+}>;
 
-export function requireObject(record: string, json: JsonValue): JsonObject {
-  if (!isJsonObject(json))
-    throw new TypeError(`${record}: expected an object, found ${found(json)}`);
-  return json;
+export function fieldReader(record: string): FieldReader {
+  const fail = (key: string, expected: string, value: JsonValue | undefined): never => {
+    throw new TypeError(
+      `${record} ${JSON.stringify(key)}: expected ${expected}, found ${found(value)}`,
+    );
+  };
+  const integer = (key: string, value: JsonValue | undefined): number =>
+    typeof value === 'number' && Number.isSafeInteger(value) ? value : fail(key, INTEGER, value);
+  const real = (key: string, value: JsonValue | undefined): number => {
+    if (typeof value === 'number') return value;
+    if (value instanceof JsonReal) return value.value;
+    if (typeof value === 'bigint') return Number(value);
+    return fail(key, 'a number', value);
+  };
+  return {
+    object(json) {
+      if (isJsonObject(json)) return json;
+      throw new TypeError(`${record}: expected an object, found ${found(json)}`);
+    },
+    text: (key, value) => (typeof value === 'string' ? value : fail(key, 'text', value)),
+    textOrEmpty(key, value) {
+      if (typeof value === 'string') return value;
+      return value === undefined || value === null ? '' : fail(key, 'text', value);
+    },
+    integer,
+    integerOrZero: (key, value) =>
+      value === undefined || value === null ? 0 : integer(key, value),
+    real,
+    realOrZero: (key, value) => (value === undefined || value === null ? 0 : real(key, value)),
+    boolean: (key, value) => (typeof value === 'boolean' ? value : fail(key, 'a boolean', value)),
+  };
 }
+
+const INTEGER = 'an integer within ±(2^53−1)';
 
 /** Maps a JSON array element by element; one bad element fails the whole list. */
 export function mapArray<T>(
@@ -34,54 +79,6 @@ export function mapArray<T>(
   return result;
 }
 
-export function text(record: string, key: string, value: JsonValue | undefined): string {
-  if (typeof value === 'string') return value;
-  return fail(record, key, 'text', value);
-}
-
-/** A text field whose missing key or null reads as the empty text. */
-export function textOrEmpty(record: string, key: string, value: JsonValue | undefined): string {
-  if (typeof value === 'string') return value;
-  if (value === undefined || value === null) return '';
-  return fail(record, key, 'text', value);
-}
-
-export function integer(record: string, key: string, value: JsonValue | undefined): number {
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
-  return fail(record, key, 'an integer within ±(2^53−1)', value);
-}
-
-/** An integer field whose missing key or null reads as 0. */
-export function integerOrZero(record: string, key: string, value: JsonValue | undefined): number {
-  if (value === undefined || value === null) return 0;
-  return integer(record, key, value);
-}
-
-/** A real field: an integer or a real number, converted to a 64-bit float. */
-export function real(record: string, key: string, value: JsonValue | undefined): number {
-  if (typeof value === 'number') return value;
-  if (value instanceof JsonReal) return value.value;
-  if (typeof value === 'bigint') return Number(value);
-  return fail(record, key, 'a number', value);
-}
-
-/** A real field whose missing key or null reads as 0.0. */
-export function realOrZero(record: string, key: string, value: JsonValue | undefined): number {
-  if (value === undefined || value === null) return 0;
-  return real(record, key, value);
-}
-
-export function boolean(record: string, key: string, value: JsonValue | undefined): boolean {
-  if (typeof value === 'boolean') return value;
-  return fail(record, key, 'a boolean', value);
-}
-
-function fail(record: string, key: string, expected: string, value: JsonValue | undefined): never {
-  throw new TypeError(
-    `${record} ${JSON.stringify(key)}: expected ${expected}, found ${found(value)}`,
-  );
-}
-
 const SHOWN_TEXT = 40;
 
 /** What a failure says it found, short enough for a screen. */
@@ -95,8 +92,10 @@ export function found(value: JsonValue | undefined): string {
       return Number.isInteger(value) ? `the integer ${value}` : `the real number ${value}`;
     case 'bigint':
       return `the integer ${value}`;
-    case 'string':
-      return `the text ${JSON.stringify(value.length > SHOWN_TEXT ? `${value.slice(0, SHOWN_TEXT)}…` : value)}`;
+    case 'string': {
+      const shown = value.length > SHOWN_TEXT ? `${value.slice(0, SHOWN_TEXT)}…` : value;
+      return `the text ${JSON.stringify(shown)}`;
+    }
   }
   if (value instanceof JsonReal) return `the real number ${writeJson(value)}`;
   return isJsonArray(value) ? 'an array' : 'an object';
