@@ -52,7 +52,9 @@ export function AppointmentCreateScreen({ navigation }: ScreenProps<'Appointment
   const [dialog, setDialog] = useState<{ kind: Dialog; openedAt: Date } | undefined>();
   const [clock] = useState(deviceClockSetting);
 
-  const open = (kind: Dialog) => setDialog({ kind, openedAt: new Date() });
+  const _selectDate = () => setDialog({ kind: 'date', openedAt: new Date() });
+  const _selectTime = (start: boolean) =>
+    setDialog({ kind: start ? 'startTime' : 'endTime', openedAt: new Date() });
   const close = () => setDialog(undefined);
 
   async function _createAppointment() {
@@ -137,17 +139,17 @@ export function AppointmentCreateScreen({ navigation }: ScreenProps<'Appointment
         <PickerRow
           text={selectedDate ? formatCalendarDate(selectedDate) : 'Select Date'}
           icon="calendar"
-          onPress={() => open('date')}
+          onPress={_selectDate}
         />
         <PickerRow
           text={timeText(selectedStartTime, 'Select Start Time')}
           icon="clock-outline"
-          onPress={() => open('startTime')}
+          onPress={() => _selectTime(true)}
         />
         <PickerRow
           text={timeText(selectedEndTime, 'Select End Time')}
           icon="clock-outline"
-          onPress={() => open('endTime')}
+          onPress={() => _selectTime(false)}
         />
         <StatusDropdown
           label="Status"
