@@ -1,7 +1,10 @@
-// Decoding and mapping a 10,000-patient reply against JSON.parse of the same text.
-// The reply is what the service sends: integer ids, dues as integers or as reals with a
-// fractional part (e.g. 120.5), some names beyond ASCII. Run: npm run bench -- decode-patients
+// Decoding and mapping a 10,000-patient reply against JSON.parse of the same text: both sides
+// start from the body text. The reply is what the service sends: integer ids, dues as integers
+// or as reals with a fractional part (e.g. 120.5, taken by the fast path), some names beyond
+// ASCII. The bytes-to-text step is timed too, for information only.
+// Run: npm run bench -- decode-patients
 import { parseJson } from '../app/src/api/parseJson';
+import { decodeUtf8 } from '../app/src/api/utf8';
 import { mapArray } from '../app/src/records/fields';
 import { Patient } from '../app/src/records/Patient';
 
@@ -58,6 +61,12 @@ function decode(): number {
   return mapArray('Patient list', parseJson(text), Patient.fromJson).length;
 }
 
+const bytes = new TextEncoder().encode(text);
+
+function decodeBytes(): number {
+  return decodeUtf8(bytes).length > 0 ? PATIENTS : 0;
+}
+
 function nativeParse(): number {
   return (JSON.parse(text) as unknown[]).length;
 }
@@ -76,17 +85,22 @@ function time(work: () => number): number {
 for (let i = 0; i < WARM_UPS; i++) {
   time(decode);
   time(nativeParse);
+  time(decodeBytes);
 }
 const decodeTimes: number[] = [];
 const parseTimes: number[] = [];
-// Interleaved, so drifts in the machine's speed hit both alike.
+const bytesTimes: number[] = [];
+// Interleaved, so drifts in the machine's speed hit all alike.
 for (let i = 0; i < RUNS; i++) {
   decodeTimes.push(time(decode));
   parseTimes.push(time(nativeParse));
+  bytesTimes.push(time(decodeBytes));
 }
 const decodeMs = median(decodeTimes);
 const parseMs = median(parseTimes);
+const bytesMs = median(bytesTimes);
 console.log(`reply: ${PATIENTS} patients, ${(text.length / 1e6).toFixed(1)} million characters`);
 console.log(`decode and map: ${decodeMs.toFixed(1)} ms (median of ${RUNS})`);
 console.log(`JSON.parse: ${parseMs.toFixed(1)} ms (median of ${RUNS})`);
+console.log(`UTF-8 bytes to text, not counted: ${bytesMs.toFixed(1)} ms (median of ${RUNS})`);
 console.log(`decode-patients: ${(decodeMs / parseMs).toFixed(2)}x (budget 2x)`);
