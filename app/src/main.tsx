@@ -1,14 +1,85 @@
-import { NavigationContainer } from '@react-navigation/native';
+import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
+import { initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 
-import { RootNavigator } from './navigation/RootNavigator';
+import { loadSession } from './api/session';
+import { APP_TITLE } from './appTitle';
+import { AppProviders } from './components/AppProviders';
+import { diagnosticLog } from './log';
+import { AppNavigationContainer, type StackRoute } from './navigation/AppNavigationContainer';
+import type { RootStackParamList } from './navigation/RootStack';
+import type { FileBackend } from './store/FileBackend';
+import { store } from './store/store';
+
+export type MainOptions = Readonly<{
+  /** Where the local store keeps its files; the platform's own unless a test says otherwise. */
+  fileBackend?: FileBackend;
+  navigationRef?: NavigationContainerRefWithCurrent<RootStackParamList>;
+  /** Safe-area metrics to start from; the device's own unless a test gives fixed ones. */
+  initialMetrics?: Metrics | null;
+}>;
+
+type StartState =
+  | { readonly kind: 'opening' }
+  | { readonly kind: 'ready'; readonly root: StackRoute }
+  | { readonly kind: 'failed' };
 
 /** Start-up: yields the root component of the app. */
-export function main() {
+export function main(options: MainOptions = {}) {
   return function App() {
+    const [state, setState] = useState<StartState>({ kind: 'opening' });
+    useEffect(() => {
+      if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = APP_TITLE;
+      let current = true;
+      chooseFirstScreen(options.fileBackend).then(
+        (root) => current && setState({ kind: 'ready', root }),
+        (error: unknown) => {
+          diagnosticLog(`Local store cannot be opened: ${String(error)}`);
+          if (current) setState({ kind: 'failed' });
+        },
+      );
+      return () => {
+        current = false;
+      };
+    }, []);
     return (
-      <NavigationContainer>
-        <RootNavigator />
-      </NavigationContainer>
+      <AppProviders initialMetrics={options.initialMetrics ?? initialWindowMetrics}>
+        {state.kind === 'ready' ? (
+          <AppNavigationContainer
+            routes={[state.root]}
+            navigationRef={options.navigationRef}
+            mirrorInBrowserHistory={Platform.OS === 'web'}
+          />
+        ) : (
+          <View style={styles.centre}>
+            {state.kind === 'opening' ? (
+              <ActivityIndicator accessibilityLabel="Starting" />
+            ) : (
+              <Text style={styles.failure}>
+                The app cannot open its storage on this device. Please restart the app.
+              </Text>
+            )}
+          </View>
+        )}
+      </AppProviders>
     );
   };
 }
+
+/** Opens the local store and picks the first screen: presence of an address decides. */
+async function chooseFirstScreen(fileBackend: FileBackend | undefined): Promise<StackRoute> {
+  await (fileBackend ? store.open(fileBackend) : store.open());
+  await loadSession();
+  const stored = store.get('email');
+  const email = typeof stored === 'string' ? stored : null;
+  diagnosticLog(`Email : ${email}`);
+  return email === null
+    ? { name: 'LoginScreen' }
+    : { name: 'HomeScreen', params: { userEmail: email } };
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  failure: { fontSize: 16, textAlign: 'center', color: '#212121' },
+});

@@ -1,10 +1,12 @@
 import {
   NavigationContainer,
-  type LinkingOptions,
-  type NavigationContainerRef,
+  useNavigationContainerRef,
+  type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
-import type { Ref } from 'react';
+import { useEffect, useRef } from 'react';
 
+import { APP_TITLE } from '../appTitle';
+import { mirrorStackInHistory } from './mirrorStackInHistory';
 import { RootNavigator } from './RootNavigator';
 import type { RootStackParamList, RouteName } from './RootStack';
 
@@ -14,20 +16,32 @@ export type StackRoute = Readonly<{ name: RouteName; params?: object }>;
 export type AppNavigationContainerProps = Readonly<{
   /** The stack to start with, bottom first; the last one is shown. */
   routes: readonly StackRoute[];
-  navigationRef?: Ref<NavigationContainerRef<RootStackParamList>>;
-  linking?: LinkingOptions<RootStackParamList>;
+  navigationRef?: NavigationContainerRefWithCurrent<RootStackParamList>;
+  /** On the web: mirror the stack in the browser history (see mirrorStackInHistory). */
+  mirrorInBrowserHistory?: boolean;
 }>;
 
 /** The navigation container with the app's stack, started from the given routes. */
 export function AppNavigationContainer({
   routes,
   navigationRef,
-  linking,
+  mirrorInBrowserHistory = false,
 }: AppNavigationContainerProps) {
+  const ownRef = useNavigationContainerRef<RootStackParamList>();
+  const ref = navigationRef ?? ownRef;
+  const stopMirror = useRef<(() => void) | undefined>(undefined);
+  useEffect(() => () => stopMirror.current?.(), []);
   return (
     <NavigationContainer
-      ref={navigationRef}
-      linking={linking}
+      ref={ref}
+      // The title stays the app's own; a screen's name never becomes the window title.
+      documentTitle={{ formatter: () => APP_TITLE }}
+      onReady={() => {
+        const navigation = ref.current;
+        if (mirrorInBrowserHistory && navigation && !stopMirror.current) {
+          stopMirror.current = mirrorStackInHistory(navigation, window);
+        }
+      }}
       initialState={{
         index: routes.length - 1,
         routes: routes.map((route) => ({ name: route.name, params: route.params })),

@@ -27,7 +27,8 @@ export type StackEntry = Readonly<{ name: RouteName; params: object | undefined 
 
 export type RenderAppOptions = Readonly<{ routes: readonly StackRoute[] }>;
 
-const testMetrics = {
+/** Fixed safe-area metrics: in tests no device reports any, and the safe area draws nothing. */
+export const testMetrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };

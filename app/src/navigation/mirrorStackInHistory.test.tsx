@@ -1,0 +1,155 @@
+import { act, waitFor } from '@testing-library/react-native';
+
+import { renderApp } from '../test/renderApp';
+import { addWebBackKeyListener } from './backKey';
+import { clearToRoot, push, replace } from './navigate';
+import { mirrorStackInHistory, type BrowserWindow } from './mirrorStackInHistory';
+
+/**
+ * A model of a browser tab's session history: pushState drops forward entries, go() moves
+ * asynchronously and reports popstate, and going before the first entry leaves the page.
+ */
+function browserTab() {
+  const entries: { state: unknown; url: unknown }[] = [{ state: null, url: undefined }];
+  let index = 0;
+  let listeners: ((event: PopStateEvent) => void)[] = [];
+  const tab = {
+    left: false,
+    urls: [] as unknown[],
+    get index() {
+      return index;
+    },
+    get length() {
+      return entries.length;
+    },
+    async back() {
+      tab.window.history.go(-1);
+      await settle();
+    },
+    async forward() {
+      tab.window.history.go(1);
+      await settle();
+    },
+    window: {
+      history: {
+        get state() {
+          return entries[index]?.state;
+        },
+        pushState(state: unknown, _title: string, url?: string | URL | null) {
+          entries.splice(index + 1, entries.length, { state, url });
+          index += 1;
+          tab.urls.push(url);
+        },
+        replaceState(state: unknown, _title: string, url?: string | URL | null) {
+          entries[index] = { state, url };
+          tab.urls.push(url);
+        },
+        go(delta = 0) {
+          setTimeout(() => {
+            const next = index + delta;
+            if (next < 0) {
+              tab.left = true;
+              return;
+            }
+            if (next >= entries.length || delta === 0) return;
+            index = next;
+            const event = { state: entries[index]?.state } as PopStateEvent;
+            listeners.forEach((listener) => listener(event));
+          }, 0);
+        },
+      },
+      addEventListener(_type: 'popstate', listener: (event: PopStateEvent) => void) {
+        listeners.push(listener);
+      },
+      removeEventListener(_type: 'popstate', listener: (event: PopStateEvent) => void) {
+        listeners = listeners.filter((each) => each !== listener);
+      },
+    } satisfies BrowserWindow,
+  };
+  return tab;
+}
+
+// Lets queued history moves and the mirror's follow-ups run.
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+
+async function start(routes: Parameters<typeof renderApp>[0]['routes']) {
+  const app = renderApp({ routes });
+  await waitFor(() => expect(app.navigation.isReady()).toBe(true));
+  const tab = browserTab();
+  const stop = mirrorStackInHistory(app.navigation, tab.window);
+  const names = () => app.stack().map((route) => route.name);
+  return { app, tab, stop, names };
+}
+
+describe('mirrorStackInHistory', () => {
+  it('gives each pushed screen an entry, and browser back pops it', async () => {
+    const { app, tab, names } = await start([{ name: 'LoginScreen' }]);
+    expect([tab.length, tab.index]).toEqual([2, 1]);
+
+    await act(async () => push(app.navigation, 'RegisterPage'));
+    await act(async () => push(app.navigation, 'ForgotPasswordPage'));
+    expect([tab.length, tab.index]).toEqual([4, 3]);
+
+    await tab.back();
+    expect(names()).toEqual(['LoginScreen', 'RegisterPage']);
+    await tab.back();
+    expect(names()).toEqual(['LoginScreen']);
+    expect(tab.index).toBe(1);
+    expect(tab.left).toBe(false);
+
+    // Back on the first screen leaves, as the back key closes the app on Android.
+    await tab.back();
+    await settle();
+    expect(tab.left).toBe(true);
+  });
+
+  it('keeps no address and nothing of the screens in the history', async () => {
+    const { app, tab } = await start([
+      { name: 'HomeScreen', params: { userEmail: 'doc@clinic.org' } },
+    ]);
+    await act(async () =>
+      replace(app.navigation, 'PatientListScreen', { userEmail: 'doc@clinic.org' }),
+    );
+    expect(tab.urls.every((url) => url === undefined)).toBe(true);
+    expect(JSON.stringify(tab.window.history.state)).not.toContain('doc@clinic.org');
+    // A replacement takes the current entry's place.
+    expect([tab.length, tab.index]).toEqual([2, 1]);
+  });
+
+  it('after a clear to root, forward does not reopen the closed screens', async () => {
+    const { app, tab, names } = await start([{ name: 'LoginScreen' }]);
+    await act(async () => push(app.navigation, 'RegisterPage'));
+    await act(async () => push(app.navigation, 'ForgotPasswordPage'));
+    await act(async () => clearToRoot(app.navigation, 'LoginScreen'));
+    await settle();
+    expect(tab.index).toBe(1);
+
+    await tab.forward();
+    await settle();
+    expect(names()).toEqual(['LoginScreen']);
+    expect(tab.index).toBe(1);
+
+    // The history still follows the stack afterwards.
+    await act(async () => push(app.navigation, 'RegisterPage'));
+    expect([tab.length, tab.index]).toEqual([3, 2]);
+  });
+
+  it('offers back to a listener first; one that deals with it keeps screen and entry', async () => {
+    const { app, tab, names, stop } = await start([{ name: 'LoginScreen' }]);
+    await act(async () => push(app.navigation, 'RegisterPage'));
+    let offered = 0;
+    const listener = addWebBackKeyListener(() => {
+      offered += 1;
+      return true;
+    });
+    try {
+      await tab.back();
+      await waitFor(() => expect(tab.index).toBe(2));
+      expect(offered).toBe(1);
+      expect(names()).toEqual(['LoginScreen', 'RegisterPage']);
+    } finally {
+      listener.remove();
+      stop();
+    }
+  });
+});

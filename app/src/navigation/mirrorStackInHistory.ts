@@ -1,0 +1,105 @@
+import type { NavigationContainerRef } from '@react-navigation/native';
+
+import { offerWebBackKey } from './backKey';
+import type { RootStackParamList } from './RootStack';
+
+/** The parts of a browser window the mirror uses. */
+export type BrowserWindow = Readonly<{
+  history: Pick<History, 'state' | 'pushState' | 'replaceState' | 'go'>;
+  addEventListener(type: 'popstate', listener: (event: PopStateEvent) => void): void;
+  removeEventListener(type: 'popstate', listener: (event: PopStateEvent) => void): void;
+}>;
+
+type Entry = { readonly run: string; readonly depth: number };
+
+const LEAVING = -1;
+
+/**
+ * Mirrors the depth of the navigation stack in the browser history, so the browser's back
+ * button acts as the system back key. Entries hold only a run id and a depth, and the address
+ * never changes: no screen, patient or e-mail address reaches the address bar or the history.
+ * Entry 0 is a guard below the first screen, so back on the first screen still reaches the app.
+ * Entries from an earlier page load are never restored: a reload starts afresh.
+ */
+export function mirrorStackInHistory(
+  navigation: NavigationContainerRef<RootStackParamList>,
+  browser: BrowserWindow,
+): () => void {
+  const run = Math.random().toString(36).slice(2);
+  const { history } = browser;
+  const stackDepth = () => navigation.getRootState()?.routes.length ?? 1;
+  const entry = (depth: number): Entry => ({ run, depth });
+
+  // Where the browser stands, and where a history.go() of ours will land, if one is under way.
+  let browserDepth = 0;
+  let landing: number | undefined;
+  history.replaceState(entry(0), '');
+
+  const sync = () => {
+    if (landing === LEAVING) {
+      // Still here after back on the first screen: the entry the browser shows becomes the guard.
+      landing = undefined;
+      browserDepth = 0;
+      history.replaceState(entry(0), '');
+    }
+    if (landing !== undefined) return;
+    const target = stackDepth();
+    if (target > browserDepth) {
+      // Pushing also drops any forward entries, so forward never returns to a closed screen.
+      for (let depth = browserDepth + 1; depth <= target; depth++) {
+        history.pushState(entry(depth), '');
+      }
+      browserDepth = target;
+    } else if (target < browserDepth) {
+      landing = target;
+      history.go(target - browserDepth);
+    }
+  };
+
+  const onPopState = (event: PopStateEvent) => {
+    const state = event.state as Partial<Entry> | null;
+    const depth = state?.run === run && typeof state.depth === 'number' ? state.depth : undefined;
+    if (landing === LEAVING) {
+      // Entries of an earlier page load lie below: keep leaving.
+      history.go(-1);
+      return;
+    }
+    if (landing !== undefined) {
+      if (depth === landing) {
+        browserDepth = depth;
+        landing = undefined;
+        sync();
+      }
+      return;
+    }
+    // An entry from an earlier page load: leave the browser where the user took it.
+    if (depth === undefined) return;
+    if (depth > browserDepth) {
+      // Forward would reopen a screen that has been closed: step straight back instead.
+      landing = browserDepth;
+      history.go(browserDepth - depth);
+      return;
+    }
+    if (depth === browserDepth) return;
+    browserDepth = depth;
+    const dealtWith = offerWebBackKey();
+    if (!dealtWith && navigation.canGoBack()) {
+      navigation.goBack();
+    } else if (!dealtWith && depth === 0) {
+      // Back on the first screen leaves the app, as Android's back key does.
+      landing = LEAVING;
+      history.go(-1);
+      return;
+    }
+    // A refused or handled back leaves the stack as it was: the entry is put back.
+    setTimeout(sync, 0);
+  };
+
+  browser.addEventListener('popstate', onPopState);
+  const unsubscribe = navigation.addListener('state', sync);
+  sync();
+  return () => {
+    unsubscribe();
+    browser.removeEventListener('popstate', onPopState);
+  };
+}
