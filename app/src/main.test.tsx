@@ -39,7 +39,7 @@ async function startApp(fileBackend: FileBackend = nodeFileBackend(directory)) {
   const App = main({ fileBackend, navigationRef: navigation, initialMetrics: testMetrics });
   render(<App />);
   await waitFor(() => expect(navigation.isReady()).toBe(true));
-  return navigation.getRootState().routes.map((route) => ({
+  return (navigation.getRootState()?.routes ?? []).map((route) => ({
     name: route.name,
     params: route.params,
   }));
