@@ -1,7 +1,7 @@
 import { type NavigationAction, useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect } from 'react';
-import { BackHandler, Platform } from 'react-native';
 
+import { addBackKeyListener } from '../../navigation/backKey';
 import type { AppNavigation } from '../../navigation/RootStack';
 
 /**
@@ -17,9 +17,8 @@ export function useBackKeyGuard(
 ): void {
   useFocusEffect(
     useCallback(() => {
-      // The web has no hardware key (its BackHandler only complains); its back is an action.
-      if (Platform.OS === 'web') return undefined;
-      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      // Android's hardware key, or the browser's back button on the web.
+      const subscription = addBackKeyListener(() => {
         onBack();
         return true;
       });
