@@ -2,7 +2,15 @@ import { captureLogs, type CapturedLogs } from '../log';
 import { reply, startTestServer, type RecordedRequest, type TestServer } from '../test/testServer';
 import { ApiServices } from './ApiServices';
 import { revokeSession } from './revokeSession';
-import { configureSessionStore, loadSession, memorySessionStore, sessionToken } from './session';
+import {
+  configureSessionStore,
+  forgetSession,
+  keepSession,
+  loadSession,
+  memorySessionStore,
+  sessionToken,
+  type SessionStore,
+} from './session';
 
 let server: TestServer;
 let logs: CapturedLogs;
@@ -203,5 +211,38 @@ describe('the session', () => {
     expect(sessionToken()).toBeUndefined();
     expect(logs.console.at(-1)).toBe(line);
     expect(logs.console.some((logged) => logged.includes('login-token'))).toBe(false);
+  });
+
+  it('lets a sign-in right after a logout keep its token, however slow the store', async () => {
+    // A store that finishes each operation only when the test says so.
+    const started: string[] = [];
+    const finished: (string | null)[] = [];
+    const finish: (() => void)[] = [];
+    const slow: SessionStore = {
+      load: () => Promise.resolve(null),
+      save: (next) =>
+        new Promise((resolve) => {
+          started.push(`save ${next}`);
+          finish.push(() => resolve(void finished.push(next)));
+        }),
+      remove: () =>
+        new Promise((resolve) => {
+          started.push('remove');
+          finish.push(() => resolve(void finished.push(null)));
+        }),
+    };
+    const settle = () => new Promise((resolve) => setImmediate(resolve));
+    configureSessionStore(slow);
+    forgetSession();
+    const signingIn = keepSession('second', true);
+    await settle();
+    expect(started).toEqual(['remove']);
+    finish.shift()?.();
+    await settle();
+    expect(started).toEqual(['remove', 'save second']);
+    finish.shift()?.();
+    await signingIn;
+    expect(finished).toEqual([null, 'second']);
+    expect(sessionToken()).toBe('second');
   });
 });

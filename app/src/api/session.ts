@@ -15,22 +15,29 @@ const SECURE_STORE_KEY = 'medorix_session';
 
 let store: SessionStore | undefined;
 let token: string | undefined;
+// Store operations run one after another, so a logout's removal that is still under way cannot
+// land after the next sign-in's save and erase it.
+let pending: Promise<unknown> = Promise.resolve();
 
-function sessionStore(): SessionStore {
+function inOrder<T>(operation: (store: SessionStore) => Promise<T>): Promise<T> {
   store ??= defaultSessionStore();
-  return store;
+  const current = store;
+  const next = pending.then(() => operation(current));
+  pending = next.catch(() => undefined);
+  return next;
 }
 
 /** Replaces where the token is kept (tests pass a memorySessionStore to look inside). */
 export function configureSessionStore(next: SessionStore): void {
   store = next;
   token = undefined;
+  pending = Promise.resolve();
 }
 
 /** Reads a kept token at start-up, so the first requests already carry it. */
 export async function loadSession(): Promise<void> {
   try {
-    token = (await sessionStore().load()) ?? undefined;
+    token = (await inOrder((s) => s.load())) ?? undefined;
   } catch (error) {
     logStoreFailure(error);
   }
@@ -48,7 +55,7 @@ export function sessionToken(): string | undefined {
 export async function keepSession(next: string, lasting: boolean): Promise<void> {
   token = next;
   try {
-    await (lasting ? sessionStore().save(next) : sessionStore().remove());
+    await inOrder((s) => (lasting ? s.save(next) : s.remove()));
   } catch (error) {
     logStoreFailure(error);
   }
@@ -58,9 +65,7 @@ export async function keepSession(next: string, lasting: boolean): Promise<void>
 export function forgetSession(): string | undefined {
   const previous = token;
   token = undefined;
-  sessionStore()
-    .remove()
-    .catch((error: unknown) => logStoreFailure(error));
+  inOrder((s) => s.remove()).catch((error: unknown) => logStoreFailure(error));
   return previous;
 }
 
