@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
+import { Platform, StyleSheet, TextInput, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 export type KeyboardKind = 'text' | 'email';
@@ -31,7 +31,11 @@ export function TextFieldInput({
     <View style={[styles.field, focused && styles.focused]}>
       <Icon source={icon} size={24} color={iconColor} />
       <TextInput
-        style={[styles.input, value === '' && styles.empty]}
+        style={[
+          styles.input,
+          value === '' && styles.empty,
+          Platform.OS === 'web' && styles.noOutline,
+        ]}
         value={value}
         onChangeText={onChangeText}
         secureTextEntry={obscured}
@@ -74,4 +78,6 @@ const styles = StyleSheet.create({
   },
   // The hint is the placeholder, which takes the input's own size while the field is empty.
   empty: { fontSize: 18 },
+  // The blue border marks focus; the browser's own outline would draw a second, square frame.
+  noOutline: { outlineWidth: 0 },
 });
