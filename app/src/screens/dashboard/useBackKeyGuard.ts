@@ -5,8 +5,8 @@ import { addBackKeyListener } from '../../navigation/backKey';
 import type { AppNavigation } from '../../navigation/RootStack';
 
 /**
- * Keeps the back key from ever leaving the screen and calls onBack instead: Android's hardware
- * key, and every back or pop action (the browser's back button on the web arrives as one).
+ * Keeps the back key from ever leaving the screen and calls onBack instead: the system back key
+ * (Android's hardware key, the browser's back button) and every back or pop action.
  * Resets and replacements still pass: the screen's own logout (isLeaving() is then true), and
  * a logout from a screen above, which clears the stack while this screen is not focused.
  */
