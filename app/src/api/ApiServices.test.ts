@@ -13,16 +13,15 @@ import type { AppointmentBody, PatientBody, PatientFormData } from './bodies';
 import { configureSessionStore, memorySessionStore } from './session';
 
 let server: TestServer;
-let deadBaseUrl: string;
+let broken: TestServer;
 let logs: CapturedLogs;
 
 beforeAll(async () => {
   server = await startTestServer();
-  const dead = await startTestServer();
-  deadBaseUrl = dead.baseUrl;
-  await dead.close();
+  // A service whose connections break before any reply.
+  broken = await startTestServer((_request, response) => void response.socket?.destroy());
 });
-afterAll(() => server.close());
+afterAll(() => Promise.all([server.close(), broken.close()]));
 beforeEach(() => {
   server.requests.length = 0;
   server.handle(answerEveryPath);
@@ -32,7 +31,7 @@ beforeEach(() => {
 afterEach(() => logs.restore());
 
 const api = () => new ApiServices({ baseUrl: server.baseUrl, fetch: server.fetch });
-const deadApi = () => new ApiServices({ baseUrl: deadBaseUrl, fetch: server.fetch });
+const brokenApi = () => new ApiServices({ baseUrl: broken.baseUrl, fetch: broken.fetch });
 
 const text = (response: Parameters<Handler>[1], status: number, body: string | Buffer) =>
   reply(response, status, body);
@@ -352,8 +351,8 @@ describe('exchanges that fail yield no reply', () => {
       false,
       ['API Error: TypeError: fetch failed'],
     ],
-  ])('%s when the service cannot be reached', async (_case, call, expected, lines) => {
-    expect(await call(deadApi())).toBe(expected);
+  ])('%s when the connection breaks', async (_case, call, expected, lines) => {
+    expect(await call(brokenApi())).toBe(expected);
     expect(logs.console).toEqual(lines);
   });
 
@@ -551,8 +550,8 @@ describe('the fetching requests', () => {
       ['Error: TypeError: fetch failed'],
     ],
     ['getUserName', (a) => a.getUserName('a@x.org'), ['Error: TypeError: fetch failed']],
-  ])('%s raises a nested error when the service cannot be reached', async (_case, call, lines) => {
-    const failure = await call(deadApi()).catch((error: unknown) => error);
+  ])('%s raises a nested error when the connection breaks', async (_case, call, lines) => {
+    const failure = await call(brokenApi()).catch((error: unknown) => error);
     expect(failureText(failure)).toBe('Exception: Failed to fetch data: TypeError: fetch failed');
     expect(logs.console).toEqual(lines);
   });

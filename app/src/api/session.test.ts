@@ -1,5 +1,11 @@
 import { captureLogs, type CapturedLogs } from '../log';
-import { reply, startTestServer, type RecordedRequest, type TestServer } from '../test/testServer';
+import {
+  reply,
+  startTestServer,
+  type Handler,
+  type RecordedRequest,
+  type TestServer,
+} from '../test/testServer';
 import { ApiServices } from './ApiServices';
 import { revokeSession } from './revokeSession';
 import {
@@ -194,20 +200,21 @@ describe('the session', () => {
     expect(server.requests).toEqual([]);
   });
 
-  it.each([
-    ['the service cannot be reached', 'unreachable', 'Logout error: TypeError: fetch failed'],
-    ['the service refuses', 'refusing', 'Logout error: status code 500'],
-  ])('only logs, without the token, when %s', async (_case, kind, line) => {
+  it.each<[string, Handler, string]>([
+    [
+      'the connection breaks',
+      (_request, response) => void response.socket?.destroy(),
+      'Logout error: TypeError: fetch failed',
+    ],
+    [
+      'the service refuses',
+      (_request, response) => reply(response, 500, 'login-token'),
+      'Logout error: status code 500',
+    ],
+  ])('only logs, without the token, when %s', async (_case, handler, line) => {
     await api().loginUser('a@x.org', 'pw');
-    let baseUrl = server.baseUrl;
-    if (kind === 'unreachable') {
-      const dead = await startTestServer();
-      baseUrl = dead.baseUrl;
-      await dead.close();
-    } else {
-      server.handle((_request, response) => reply(response, 500, 'login-token'));
-    }
-    await revokeSession(baseUrl, server.fetch);
+    server.handle(handler);
+    await revokeSession(server.baseUrl, server.fetch);
     expect(sessionToken()).toBeUndefined();
     expect(logs.console.at(-1)).toBe(line);
     expect(logs.console.some((logged) => logged.includes('login-token'))).toBe(false);
