@@ -153,7 +153,12 @@ describe('AppointmentCreateScreen', () => {
     await showForm();
     fillEverything();
     fireEvent.press(screen.getByRole('button', { name: 'Status: CONFIRMED' }));
-    fireEvent.press(screen.getByText('PENDING'));
+    const entries = screen.getAllByRole('menuitem');
+    expect(entries).toHaveLength(2);
+    expect(entries[0]).toHaveTextContent('CONFIRMED');
+    expect(entries[1]).toHaveTextContent('PENDING');
+    fireEvent.press(screen.getByRole('menuitem', { name: 'PENDING' }));
+    expect(screen.queryAllByRole('menuitem')).toHaveLength(0);
     fireEvent(screen.getByRole('switch', { name: 'Payment Completed' }), 'valueChange', true);
     expect(screen.getByRole('button', { name: 'Status: PENDING' })).toBeTruthy();
     submit();
