@@ -58,7 +58,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const ctx: RouteContext = {
     config,
     authenticate: makeAuthenticate(config.db, config.now),
-    accountRequests: new RateLimiter(60, 60_000, nowMs),
+    accountRequests: new RateLimiter(config.accountRequestsPerMinute ?? 60, 60_000, nowMs),
     failedSignIns: new RateLimiter(10, 15 * 60_000, nowMs),
   };
 

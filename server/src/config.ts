@@ -13,6 +13,8 @@ export type ServerConfig = Readonly<{
   clinicTimeZone?: string;
   corsOrigins: readonly string[];
   scryptCost: ScryptCost;
+  /** Register, login and forgot-password requests per client address and minute (60). */
+  accountRequestsPerMinute?: number;
   /** The exported web app; served at "/" when given and present. */
   webRoot?: string;
   /** The clock; tests move it. */

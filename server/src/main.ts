@@ -39,6 +39,10 @@ const app = await buildServer({
     .map((origin) => origin.trim())
     .filter(Boolean),
   scryptCost: DEFAULT_SCRYPT_COST,
+  // Raised only by the browser tests, whose many sign-ups all come from one address.
+  ...(env.ACCOUNT_REQUESTS_PER_MINUTE
+    ? { accountRequestsPerMinute: Number(env.ACCOUNT_REQUESTS_PER_MINUTE) }
+    : {}),
   webRoot,
   now: () => new Date(),
   logStream: process.stdout,
