@@ -89,6 +89,8 @@ export function authRoutes(app: FastifyInstance, ctx: RouteContext): void {
     const body = requireObject(request.body);
     const email = requiredText(body, 'email', INVALID_LOGIN);
     const password = requiredText(body, 'password', INVALID_LOGIN);
+    // No account has a malformed address; counting those would let anyone fill the limiter.
+    if (!isWellFormedEmail(email)) throw new HttpError(401, INVALID_LOGIN);
     const key = normalizeEmail(email);
     if (ctx.failedSignIns.isBlocked(key)) throw new HttpError(429, TOO_MANY);
 
