@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { CommonActions, StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
+import { BackHandler, Platform } from 'react-native';
 
 import { configureApi } from '../../api/apiConfig';
 import { configureSessionStore, keepSession, memorySessionStore } from '../../api/session';
@@ -403,6 +403,24 @@ describe('HomeScreen menu, logout and exit', () => {
       expect(app.stack()).toEqual([HOME]);
       expect(screen.getByText('Welcome, Dr. Smith')).toBeOnTheScreen();
     } finally {
+      key.restore();
+    }
+  });
+
+  it('"Exit" on Android asks the platform to close the app', async () => {
+    const key = androidBackKey();
+    const exit = jest.spyOn(BackHandler, 'exitApp');
+    let os: { restore(): void } | undefined;
+    try {
+      await showDashboard();
+      key.press();
+      const button = await screen.findByRole('button', { name: 'Exit' });
+      os = jest.replaceProperty(Platform, 'OS', 'android');
+      fireEvent.press(button);
+      expect(exit).toHaveBeenCalledTimes(1);
+    } finally {
+      os?.restore();
+      exit.mockRestore();
       key.restore();
     }
   });
