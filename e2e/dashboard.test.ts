@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import { API, registerDoctor, shown, type Doctor } from './helpers';
+import { API, registerDoctor, shown, uniqueEmail, type Doctor } from './helpers';
 
 const PATIENT_KEYS =
   'name lastName title dateOfBirth insuranceNumber medicalHistory location country source reference mobileNo email gender bloodGroup idProof idNumber maritalStatus street area city state pincode landmark totalDue remainingDue nextDueDate createdAt user_id';
@@ -113,6 +113,24 @@ test("the browser's back button never leaves the dashboard; it offers to exit", 
   await page.goBack();
   await page.getByRole('button', { name: 'Exit' }).click();
   await expect(page.getByText('You can close this tab now.')).toBeVisible();
+});
+
+test('after a sign-up the back button also stays on the dashboard, above the sign-in screen', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await shown(page.getByText(' Sign Up', { exact: true })).click();
+  await shown(page.getByLabel('Enter your name')).fill('Omar Haddad');
+  await shown(page.getByLabel('Enter Email')).fill(uniqueEmail());
+  await shown(page.getByLabel('Enter password')).fill('journey password');
+  await shown(page.getByRole('button', { name: 'Sign Up' })).click();
+  await expect(page.getByText('Welcome, Dr. Omar Haddad')).toBeVisible();
+
+  await page.goBack();
+  await expect(page.getByText('Are you sure you want to exit?')).toBeVisible();
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await expect(shown(page.getByText('Welcome, Dr. Omar Haddad'))).toBeVisible();
+  await expect(shown(page.getByRole('button', { name: 'Sign In' }))).toHaveCount(0);
 });
 
 async function openMenuEntry(page: Page, entry: string) {
