@@ -425,6 +425,27 @@ describe('HomeScreen menu, logout and exit', () => {
     }
   });
 
+  it('keeps the menu and the back key working when the data failed to load', async () => {
+    const key = androidBackKey();
+    try {
+      serve([500, 'down']);
+      const app = renderApp({ routes: [HOME] });
+      await screen.findByText(DASHBOARD_FAILED);
+      key.press();
+      fireEvent.press(await screen.findByRole('button', { name: 'Cancel' }));
+      await waitFor(() => expect(screen.queryByText('Are you sure you want to exit?')).toBeNull());
+      fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
+      fireEvent.press(await screen.findByText('Logout'));
+      fireEvent.press(await screen.findByRole('button', { name: 'Logout' }));
+      await waitFor(() =>
+        expect(app.stack()).toEqual([{ name: 'LoginScreen', params: undefined }]),
+      );
+      expect(store.get('email')).toBeUndefined();
+    } finally {
+      key.restore();
+    }
+  });
+
   it('still lets a logout from a screen above clear the stack, and back from that screen return', async () => {
     serve([200, 'Smith']);
     const app = renderApp({ routes: [HOME, { name: 'BillingScreen' }] });
