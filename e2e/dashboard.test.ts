@@ -79,7 +79,8 @@ test('the dashboard shows the day, leads to its screens and back, and keeps what
   await expect(page.getByLabel('Notifs. 0')).toBeVisible();
 
   await cards.nth(1).click();
-  await expect(shown(page.getByText('Follow-up')).first()).toBeVisible();
+  await expect(shown(page.getByText('Appointment Details'))).toBeVisible();
+  await expect(shown(page.getByText('Follow-up', { exact: true }))).toBeVisible();
   await page.goBack();
   await expect(shown(page.getByText(`Welcome, Dr. ${doctor.name}`))).toBeVisible();
 
