@@ -17,7 +17,9 @@ type Fetched =
   | Readonly<{ kind: 'done'; entries: readonly PatientEntry[] }>
   | Readonly<{ kind: 'failed'; text: string }>;
 
-const keyOf = (entry: PatientEntry) => entry.key;
+// Keys follow the position in the shown list: after a keystroke each visible cell is updated
+// in place with its new patient instead of being unmounted and built again.
+const keyOf = (_entry: PatientEntry, position: number) => String(position);
 const layoutOf = (_data: ArrayLike<PatientEntry> | null | undefined, index: number) => ({
   length: PATIENT_CARD_HEIGHT,
   offset: PATIENT_CARD_HEIGHT * index,
@@ -82,6 +84,9 @@ export function PatientListScreen({ navigation, route }: ScreenProps<'PatientLis
           keyExtractor={keyOf}
           renderItem={renderItem}
           getItemLayout={layoutOf}
+          initialNumToRender={12}
+          maxToRenderPerBatch={12}
+          windowSize={5}
           keyboardShouldPersistTaps="handled"
         />
       ) : (

@@ -1,16 +1,11 @@
 import type { Patient } from '../../records/Patient';
 
-/** One fetched patient with its list key and its name lower-cased once. */
-export type PatientEntry = Readonly<{ patient: Patient; key: string; lowerName: string }>;
+/** One fetched patient with its name lower-cased once. */
+export type PatientEntry = Readonly<{ patient: Patient; lowerName: string }>;
 
 /** Lower-cases every name once per fetched list, so typing only scans precomputed texts. */
 export function indexPatients(patients: readonly Patient[]): readonly PatientEntry[] {
-  // The reply position makes the key: patient IDs may repeat (a missing one reads 0).
-  return patients.map((patient, position) => ({
-    patient,
-    key: String(position),
-    lowerName: patient.name.toLowerCase(),
-  }));
+  return patients.map((patient) => ({ patient, lowerName: patient.name.toLowerCase() }));
 }
 
 /**
