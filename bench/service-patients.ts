@@ -193,13 +193,21 @@ async function main(): Promise<void> {
 
     const pid = service.child.pid ?? 0;
     const before = await rssMiB(pid);
-    let sent = 0;
     let peak = before;
+    // RSS, not heap: V8 collects lazily, so a few MiB of drift is normal; a leak keeps climbing.
+    const samples: string[] = [];
+    let sent = 0;
+    let completed = 0;
     const worker = async () => {
       while (sent < MEMORY_REQUESTS) {
         sent++;
         await request(listUrl, { headers: auth });
-        if (sent % 5000 === 0) peak = Math.max(peak, await rssMiB(pid));
+        completed++;
+        if (completed % 5000 === 0) {
+          const rss = await rssMiB(pid);
+          peak = Math.max(peak, rss);
+          if (completed % 20_000 === 0) samples.push(`${completed / 1000}k: ${rss.toFixed(0)}`);
+        }
       }
     };
     await Promise.all(Array.from({ length: CONNECTIONS }, worker));
@@ -207,6 +215,7 @@ async function main(): Promise<void> {
     console.log(
       `memory over ${MEMORY_REQUESTS} requests: ${before.toFixed(0)} MiB after warm-up, peak ${peak.toFixed(0)} MiB, ${after.toFixed(0)} MiB at the end`,
     );
+    console.log(`memory (MiB) along the way: ${samples.join(', ')}`);
     if (after > before * 1.5 + 50) console.log('memory: NOT flat');
     console.log(`service-patients: ${(serviceRps / bareRps).toFixed(2)} (budget 0.5)`);
   } finally {
