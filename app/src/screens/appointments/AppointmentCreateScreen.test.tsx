@@ -67,6 +67,8 @@ function showForm() {
   });
 }
 
+const listFetches = () =>
+  server.requests.filter((r) => r.method === 'GET' && r.path === '/appointments').length;
 const posts = () => server.requests.filter((r) => r.method === 'POST');
 const submit = () => fireEvent.press(screen.getByRole('button', { name: 'Create Appointment' }));
 
@@ -250,11 +252,7 @@ describe('AppointmentCreateScreen', () => {
         'AppointmentListScreen',
       ]),
     );
-    await waitFor(() =>
-      expect(
-        server.requests.filter((r) => r.method === 'GET' && r.path === '/appointments'),
-      ).toHaveLength(2),
-    );
+    await waitFor(() => expect(listFetches()).toBe(2));
   });
 
   it('on another status shows the red failure, logs status and body, and keeps the form', async () => {
@@ -290,6 +288,35 @@ describe('AppointmentCreateScreen', () => {
     const message = await screen.findByText('Error: No reply from the service.');
     expect(backgroundOf(message)).toBe(appointmentColors.error);
     expect(logs.diagnostic.slice(1)).toEqual(['No reply from the service.']);
+  });
+
+  it('sends one request per press, and the first success ends the form', async () => {
+    const answers: (() => void)[] = [];
+    booking = (_request, response) => {
+      answers.push(() => reply(response, 200, 'ok'));
+    };
+    const app = await showForm();
+    fillEverything();
+    submit();
+    submit();
+    await waitFor(() => expect(answers).toHaveLength(2));
+    answers[0]?.();
+    await waitFor(() =>
+      expect(app.stack().map((r) => r.name)).toEqual([
+        'AppointmentListScreen',
+        'AppointmentListScreen',
+      ]),
+    );
+    answers[1]?.();
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    // The second outcome finds the form gone: no further list is opened.
+    expect(app.stack().map((r) => r.name)).toEqual([
+      'AppointmentListScreen',
+      'AppointmentListScreen',
+    ]);
+    expect(listFetches()).toBe(2);
   });
 
   it('drops an outcome that arrives after the form has gone', async () => {
