@@ -31,7 +31,7 @@ export function DatePickerField({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={label}
-        accessibilityValue={{ text: value }}
+        aria-valuetext={value}
         onPress={() => setOpening({ day: startDay(), range: validRange() })}
       >
         <View

@@ -35,7 +35,7 @@ export const DropdownField = memo(function DropdownField({
           <Pressable
             accessibilityRole="combobox"
             accessibilityLabel={label}
-            accessibilityValue={{ text: shown }}
+            aria-valuetext={shown}
             accessibilityState={{ expanded: open }}
             onPress={() => setOpen(true)}
           >

@@ -50,7 +50,7 @@ const choose = (label: string, option: string) => {
 const openMenu = () => fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
 
 const chosen = (label: string) =>
-  screen.getByRole('combobox', { name: label }).props.accessibilityValue;
+  screen.getByRole('combobox', { name: label }).props['aria-valuetext'];
 
 /** The members of the form data, in the order the console line and the save carry them. */
 const formOrder = [
@@ -185,7 +185,7 @@ describe('checking the form', () => {
     'shows no choice for %s, keeps the value and passes',
     async (_case, overrides, label, kept) => {
       await openEdit(patientFixture(overrides));
-      expect(chosen(label)).toEqual({ text: '' });
+      expect(chosen(label)).toBe('');
       press();
       expect(await screen.findByText('Patient Updated Successfully')).toBeOnTheScreen();
       expect(logs.current.console.find((line) => line.startsWith('Form submitted'))).toContain(
@@ -196,11 +196,11 @@ describe('checking the form', () => {
 
   it('shows the held choices of the other drop-downs, but never the record’s source', async () => {
     await openEdit(patientFixture({ source: 'Advertisement', maritalStatus: 'Married' }));
-    expect(chosen('Marital Status')).toEqual({ text: 'Married' });
-    expect(chosen('Gender')).toEqual({ text: 'Female' });
-    expect(chosen('Source')).toEqual({ text: '' });
+    expect(chosen('Marital Status')).toBe('Married');
+    expect(chosen('Gender')).toBe('Female');
+    expect(chosen('Source')).toBe('');
     choose('Source', 'WalkIn');
-    expect(chosen('Source')).toEqual({ text: 'WalkIn' });
+    expect(chosen('Source')).toBe('WalkIn');
   });
 
   it('shows "Reference" only while the source is Referral, and keeps what was typed in it', async () => {
@@ -227,7 +227,7 @@ describe('checking the form', () => {
   it('shows "Reference" from the start for a referred patient while "Source" shows no choice', async () => {
     await openEdit(patientFixture({ source: 'Referral', reference: 'Dr. Shah' }));
     expect(screen.getByLabelText('Reference').props.value).toBe('Dr. Shah');
-    expect(chosen('Source')).toEqual({ text: '' });
+    expect(chosen('Source')).toBe('');
   });
 });
 
@@ -252,17 +252,15 @@ describe('the registration date', () => {
   it('opens on the held day of a date-time and writes the chosen day as a date', async () => {
     await openEdit(patientFixture({ registrationDate: '2023-11-20T08:30:00' }));
     const field = screen.getByRole('button', { name: 'Registration Date' });
-    expect(field.props.accessibilityValue).toEqual({ text: '2023-11-20T08:30:00' });
+    expect(field.props['aria-valuetext']).toBe('2023-11-20T08:30:00');
     openPicker();
     expect(await screen.findByText('Nov 20')).toBeOnTheScreen();
     fireEvent.press(dayButton(new Date(2023, 10, 21)));
     fireEvent.press(screen.getByText('Save'));
     await waitFor(() =>
       expect(
-        screen.getByRole('button', { name: 'Registration Date' }).props.accessibilityValue,
-      ).toEqual({
-        text: '2023-11-21',
-      }),
+        screen.getByRole('button', { name: 'Registration Date' }).props['aria-valuetext'],
+      ).toBe('2023-11-21'),
     );
     type('Mobile No', '9123456789');
     press();
@@ -293,11 +291,9 @@ describe('the registration date', () => {
     openPicker();
     fireEvent.press(await screen.findByRole('button', { name: 'Close' }));
     await waitFor(() => expect(screen.queryByText('Save')).toBeNull());
-    expect(
-      screen.getByRole('button', { name: 'Registration Date' }).props.accessibilityValue,
-    ).toEqual({
-      text: '2023-11-20',
-    });
+    expect(screen.getByRole('button', { name: 'Registration Date' }).props['aria-valuetext']).toBe(
+      '2023-11-20',
+    );
   });
 });
 

@@ -1,0 +1,175 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { API, registerDoctor, shown, type Doctor } from './helpers';
+
+const PATIENT_KEYS =
+  'name lastName title dateOfBirth insuranceNumber medicalHistory location country source reference mobileNo email gender bloodGroup idProof idNumber maritalStatus street area city state pincode landmark totalDue remainingDue nextDueDate createdAt user_id';
+
+const two = (value: number) => String(value).padStart(2, '0');
+
+async function signIn(page: Page, doctor: Doctor) {
+  await page.goto('/');
+  await shown(page.getByLabel('Enter Email')).fill(doctor.email);
+  await shown(page.getByLabel('Enter password')).fill(doctor.password);
+  await shown(page.getByRole('button', { name: 'Sign In' })).click();
+  await expect(page.getByText(`Welcome, Dr. ${doctor.name}`)).toBeVisible();
+}
+
+async function choose(page: Page, label: string, option: string) {
+  await shown(page.getByRole('combobox', { name: label })).click();
+  await page.getByRole('menuitem', { name: option, exact: true }).click();
+  await expect(shown(page.getByRole('combobox', { name: label }))).toHaveAttribute(
+    'aria-valuetext',
+    option,
+  );
+}
+
+/** The value beside a details row's label, on the shown tab. */
+const rowValue = (page: Page, label: string) =>
+  shown(page.getByText(`${label}:`, { exact: true })).locator('xpath=following-sibling::*[1]');
+
+const texts: readonly (readonly [string, string])[] = [
+  ['First Name', 'Zaria'],
+  ['Last Name', 'Okonkwo'],
+  ['Date of Birth', '1988-02-29'],
+  ['Insurance Number', 'INS-77'],
+  ['Medical History', 'Asthma since childhood; penicillin allergy'],
+  ['Location', 'Kothrud'],
+  ['Country', 'India'],
+  ['Reference', 'Dr. Shah'],
+  ['Mobile No', '9876543210'],
+  ['Email', 'zaria@example.org'],
+  ['ID Number', 'P-4411'],
+  ['Street', 'Law College Road'],
+  ['Area', 'Erandwane'],
+  ['City', 'Pune'],
+  ['State', 'MH'],
+  ['Pincode', '411004'],
+  ['Landmark', 'Near the lake'],
+];
+
+const choices: readonly (readonly [string, string])[] = [
+  ['Title', 'Ms.'],
+  ['Source', 'Referral'],
+  ['Gender', 'Female'],
+  ['Blood Group', 'B_Negative'],
+  ['ID Proof', 'Passport'],
+  ['Marital Status', 'Married'],
+];
+
+test('a patient is created, found, viewed tab by tab, edited and shown with the saved number', async ({
+  page,
+  request,
+}) => {
+  const doctor = await registerDoctor(request, { name: 'Asha Menon' });
+  await signIn(page, doctor);
+  await shown(page.getByRole('button', { name: 'Patients' })).click();
+  await expect(shown(page.getByText('No patients found.'))).toBeVisible();
+
+  await shown(page.getByRole('button', { name: 'Add' })).click();
+  await expect(shown(page.getByRole('button', { name: 'Create Patient' }))).toBeVisible();
+  for (const [label, value] of texts)
+    await shown(page.getByLabel(label, { exact: true })).fill(value);
+  for (const [label, option] of choices) await choose(page, label, option);
+  await shown(page.getByRole('button', { name: 'Create Patient' })).click();
+  await expect(page.getByText('Patient created successfully!')).toBeVisible();
+
+  // The fresh list replaced the form; search by part of the name, in any case.
+  const search = shown(page.getByLabel('Search Patients'));
+  await expect(shown(page.getByText('Zaria', { exact: true }))).toBeVisible();
+  await search.fill('ARI');
+  await expect(shown(page.getByText('Zaria', { exact: true }))).toBeVisible();
+  await search.fill('okonkwo');
+  await expect(shown(page.getByText('No patients found.'))).toBeVisible();
+  await search.fill('zar');
+  await shown(page.getByText('Zaria', { exact: true })).click();
+
+  const today = new Date();
+  const registered = `${today.getFullYear()}-${two(today.getMonth() + 1)}-${two(today.getDate())}`;
+  const tabs: readonly (readonly [string, readonly (readonly [string, string])[]])[] = [
+    [
+      'Basics',
+      [
+        ['Name', 'Zaria'],
+        ['Gender', 'Female'],
+        ['DOB', '1988-02-29'],
+        ['Phone', '9876543210'],
+        ['Email', 'zaria@example.org'],
+      ],
+    ],
+    [
+      'Medical',
+      [
+        ['Blood Group', 'B_Negative'],
+        ['Insurance Number', 'INS-77'],
+        ['Medical History', 'Asthma since childhood; penicillin allergy'],
+      ],
+    ],
+    [
+      'Others',
+      [
+        ['Registration Date', registered],
+        ['Source', 'Referral'],
+        ['Reference', 'Dr. Shah'],
+        ['Location', 'Kothrud'],
+        ['Country', 'India'],
+      ],
+    ],
+  ];
+  for (const [tab, rows] of tabs) {
+    await shown(page.getByRole('tab', { name: tab })).click();
+    for (const [label, value] of rows) await expect(rowValue(page, label)).toHaveText(value);
+  }
+
+  await shown(page.getByRole('button', { name: 'Edit' })).click();
+  await expect(shown(page.getByText('Patient Details'))).toBeVisible();
+  // A referred patient shows "Reference" while "Source" shows no choice.
+  await expect(shown(page.getByLabel('Reference', { exact: true }))).toHaveValue('Dr. Shah');
+  await expect(shown(page.getByRole('combobox', { name: 'Source' }))).toHaveAttribute(
+    'aria-valuetext',
+    '',
+  );
+  await shown(page.getByLabel('Mobile No')).fill('9123456789');
+
+  // The calendar opens on the held day; choosing the first of the month writes it as a date.
+  await shown(page.getByRole('button', { name: 'Registration Date' })).click();
+  const first = `react-native-paper-dates-day-${today.getFullYear()}-${today.getMonth()}-1`;
+  await shown(page.getByTestId(first)).click();
+  await page.getByRole('button', { name: 'Save' }).click();
+  const firstText = `${today.getFullYear()}-${two(today.getMonth() + 1)}-01`;
+  await expect(shown(page.getByRole('button', { name: 'Registration Date' }))).toHaveAttribute(
+    'aria-valuetext',
+    firstText,
+  );
+
+  await shown(page.getByRole('button', { name: 'Update Patient' })).click();
+  await expect(page.getByText('Patient Updated Successfully')).toBeVisible();
+
+  await page.goBack();
+  await shown(page.getByRole('tab', { name: 'Basics' })).click();
+  await expect(rowValue(page, 'Phone')).toHaveText('9123456789');
+
+  // A fresh list fetches the saved record too.
+  await shown(page.getByRole('tab', { name: 'Patient' })).click();
+  await shown(page.getByText('Zaria', { exact: true })).click();
+  await expect(rowValue(page, 'Phone')).toHaveText('9123456789');
+  await shown(page.getByRole('tab', { name: 'Others' })).click();
+  await expect(rowValue(page, 'Registration Date')).toHaveText(firstText);
+});
+
+test("one doctor's patients never appear in another doctor's list", async ({ page, request }) => {
+  const first = await registerDoctor(request, { name: 'Asha Menon' });
+  const created = await request.post(`${API}/patients`, {
+    headers: { authorization: `Bearer ${first.token}` },
+    data: Object.fromEntries(
+      PATIENT_KEYS.split(' ').map((key) => [key, key === 'name' ? 'Private Patient' : '']),
+    ),
+  });
+  expect(created.status()).toBe(200);
+
+  const second = await registerDoctor(request, { name: 'Ravi Iyer' });
+  await signIn(page, second);
+  await shown(page.getByRole('button', { name: 'Patients' })).click();
+  await expect(shown(page.getByText('No patients found.'))).toBeVisible();
+  await expect(page.getByText('Private Patient')).toHaveCount(0);
+});
