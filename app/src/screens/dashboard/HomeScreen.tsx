@@ -21,7 +21,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'HomeScreen'>) {
   const { userEmail } = route.params;
   const state = useDashboard(userEmail);
   const [dialog, setDialog] = useState<OpenDialog>(null);
-  const [closedTab, setClosedTab] = useState(false);
+  const [exitedOnWeb, setExitedOnWeb] = useState(false);
   const leaving = useRef(false);
 
   const _showLogoutDialog = () => setDialog('logout');
@@ -41,10 +41,10 @@ export function HomeScreen({ navigation, route }: ScreenProps<'HomeScreen'>) {
   const exit = () => {
     setDialog(null);
     // A browser tab the user opened stays open; say so rather than appear to ignore "Exit".
-    if (!exitApp() && Platform.OS === 'web') setClosedTab(true);
+    if (!exitApp() && Platform.OS === 'web') setExitedOnWeb(true);
   };
 
-  if (closedTab) {
+  if (exitedOnWeb) {
     return (
       <View style={[styles.screen, styles.centred]}>
         <Text style={styles.message}>You can close this tab now.</Text>
