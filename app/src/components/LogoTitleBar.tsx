@@ -1,8 +1,9 @@
-import { useEffect, useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
-import { Appbar, Menu } from 'react-native-paper';
+import { useEffect, useRef, useState } from 'react';
+import { Image, Modal, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Appbar, Surface, Text, TouchableRipple } from 'react-native-paper';
 
 import logo from '../../assets/images/logo.jpg';
+import { addBackKeyListener } from '../navigation/backKey';
 
 export type LogoMenuItem = Readonly<{ title: string; onPress?: () => void }>;
 
@@ -11,23 +12,44 @@ export type LogoTitleBarProps = Readonly<{
   menuItems: readonly LogoMenuItem[];
 }>;
 
-/** The flat white bar with the logo as its title and a pop-up menu at its end. */
+type Corner = Readonly<{ top: number; right: number }>;
+
+const barHeight = 96;
+
+/**
+ * The flat white bar with the logo as its title and a pop-up menu at its end. The menu is a
+ * transparent modal rather than Paper's portal menu: it lies above every other layer (also in
+ * the browser), opens whole at the first tap, and is gone before the chosen entry runs.
+ */
 export function LogoTitleBar({ align, menuItems }: LogoTitleBarProps) {
+  const { width } = useWindowDimensions();
+  const button = useRef<View>(null);
+  const [corner, setCorner] = useState<Corner>({ top: barHeight, right: 8 });
   const [menuOpen, setMenuOpen] = useState(false);
-  // Each closing starts a fresh Menu: one reopened while its exit animation runs stays empty.
-  const [generation, setGeneration] = useState(0);
-  const close = () => {
-    setMenuOpen(false);
-    setGeneration((count) => count + 1);
-  };
-  // The chosen entry's action waits until the closed menu has been drawn, so a dialog or a new
-  // screen it opens never lies under the menu's layer.
   const [chosen, setChosen] = useState<LogoMenuItem | undefined>();
   useEffect(() => {
     if (menuOpen || !chosen) return;
     setChosen(undefined);
     chosen.onPress?.();
   }, [menuOpen, chosen]);
+
+  // The back key (the browser's back button too) closes an open menu and does nothing else.
+  useEffect(() => {
+    if (!menuOpen) return undefined;
+    const subscription = addBackKeyListener(() => {
+      setMenuOpen(false);
+      return true;
+    });
+    return () => subscription.remove();
+  }, [menuOpen]);
+
+  const open = () => {
+    button.current?.measureInWindow((x, y, buttonWidth, buttonHeight) => {
+      if (buttonWidth > 0) setCorner({ top: y + buttonHeight, right: width - x - buttonWidth });
+    });
+    setMenuOpen(true);
+  };
+
   return (
     <Appbar.Header
       mode={align === 'center' ? 'center-aligned' : 'small'}
@@ -38,26 +60,36 @@ export function LogoTitleBar({ align, menuItems }: LogoTitleBarProps) {
       <Appbar.Content
         title={<Image source={logo} style={styles.logo} resizeMode="contain" accessible={false} />}
       />
-      <Menu
-        key={generation}
+      <View ref={button} collapsable={false}>
+        <Appbar.Action icon="menu" accessibilityLabel="Menu" onPress={open} />
+      </View>
+      <Modal
         visible={menuOpen}
-        onDismiss={close}
-        anchor={
-          <Appbar.Action icon="menu" accessibilityLabel="Menu" onPress={() => setMenuOpen(true)} />
-        }
-        anchorPosition="bottom"
+        transparent
+        animationType="none"
+        onRequestClose={() => setMenuOpen(false)}
       >
-        {menuItems.map((item) => (
-          <Menu.Item
-            key={item.title}
-            title={item.title}
-            onPress={() => {
-              close();
-              setChosen(item);
-            }}
-          />
-        ))}
-      </Menu>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          accessibilityLabel="Close menu"
+          onPress={() => setMenuOpen(false)}
+        />
+        <Surface style={[styles.menu, corner]} elevation={2} accessibilityRole="menu">
+          {menuItems.map((item) => (
+            <TouchableRipple
+              key={item.title}
+              accessibilityRole="menuitem"
+              style={styles.entry}
+              onPress={() => {
+                setMenuOpen(false);
+                setChosen(item);
+              }}
+            >
+              <Text variant="bodyLarge">{item.title}</Text>
+            </TouchableRipple>
+          ))}
+        </Surface>
+      </Modal>
     </Appbar.Header>
   );
 }
@@ -67,9 +99,12 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFFFFF',
     elevation: 0,
     shadowOpacity: 0,
-    height: 96,
+    height: barHeight,
   },
   logo: { width: 160, height: 80 },
   // As wide as the menu button, so the logo sits in the middle of the bar.
   balance: { width: 48 },
+  menu: { position: 'absolute', paddingVertical: 8, borderRadius: 4, minWidth: 112 },
+  // Entries draw their own text, so a pointer on the words reaches the entry itself.
+  entry: { height: 48, justifyContent: 'center', paddingHorizontal: 16, minWidth: 112 },
 });
