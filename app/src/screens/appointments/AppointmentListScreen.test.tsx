@@ -78,6 +78,20 @@ describe('AppointmentListScreen', () => {
     expect(screen.queryByText('No appointments found.') !== null).toBe(expected.length === 0);
   });
 
+  it('applies a search typed while the list was on its way', async () => {
+    let answer: (() => void) | undefined;
+    server.handle((_request, response) => {
+      answer = () => replyJson(response, 200, people);
+    });
+    showList();
+    await waitFor(() => expect(answer).toBeDefined());
+    fireEvent.changeText(screen.getByLabelText('Search Appointments'), 'ANN');
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    answer?.();
+    await screen.findByText('Ann');
+    expect(shownNames()).toEqual(['Ann']);
+  });
+
   it('shows the whole list again, in order, when the search is cleared', async () => {
     showList();
     await screen.findByText('John Smith');
