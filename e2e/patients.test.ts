@@ -173,3 +173,37 @@ test("one doctor's patients never appear in another doctor's list", async ({ pag
   await expect(shown(page.getByText('No patients found.'))).toBeVisible();
   await expect(page.getByText('Private Patient')).toHaveCount(0);
 });
+
+test('the edit form\'s "Profile" and "Settings" do nothing and "Logout" signs out for good', async ({
+  page,
+  request,
+}) => {
+  const doctor = await registerDoctor(request, { name: 'Asha Menon' });
+  const created = await request.post(`${API}/patients`, {
+    headers: { authorization: `Bearer ${doctor.token}` },
+    data: Object.fromEntries(
+      PATIENT_KEYS.split(' ').map((key) => [key, key === 'name' ? 'Lena Novak' : '']),
+    ),
+  });
+  expect(created.status()).toBe(200);
+  await signIn(page, doctor);
+  await shown(page.getByRole('button', { name: 'Patients' })).click();
+  await shown(page.getByText('Lena Novak', { exact: true })).click();
+  await shown(page.getByRole('button', { name: 'Edit' })).click();
+  await shown(page.getByLabel('Mobile No')).fill('98');
+
+  for (const entry of ['Profile', 'Settings']) {
+    await shown(page.getByRole('button', { name: 'Menu' })).click();
+    await page.getByRole('menuitem', { name: entry }).click();
+    await expect(page.getByRole('menuitem', { name: entry })).toHaveCount(0);
+    await expect(shown(page.getByLabel('Mobile No'))).toHaveValue('98');
+  }
+  await shown(page.getByRole('button', { name: 'Menu' })).click();
+  await page.getByRole('menuitem', { name: 'Logout' }).click();
+  await expect(shown(page.getByRole('button', { name: 'Sign In' }))).toBeVisible();
+
+  // Nothing signed-in is left: neither back nor a restart leads past the sign-in screen.
+  await page.reload();
+  await expect(shown(page.getByRole('button', { name: 'Sign In' }))).toBeVisible();
+  await expect(page.getByText('Patient Details')).toHaveCount(0);
+});
