@@ -202,11 +202,11 @@ async function main(): Promise<void> {
       while (sent < MEMORY_REQUESTS) {
         sent++;
         await request(listUrl, { headers: auth });
-        completed++;
-        if (completed % 5000 === 0) {
+        const done = ++completed;
+        if (done % 5000 === 0) {
           const rss = await rssMiB(pid);
           peak = Math.max(peak, rss);
-          if (completed % 20_000 === 0) samples.push(`${completed / 1000}k: ${rss.toFixed(0)}`);
+          if (done % 20_000 === 0) samples.push(`${done / 1000}k: ${rss.toFixed(0)}`);
         }
       }
     };

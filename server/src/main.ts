@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app.ts';
 import { DEFAULT_SCRYPT_COST } from './auth/passwords.ts';
+import { clinicDate } from './clinicDate.ts';
 import { migrate, openDatabase } from './db/database.ts';
 import type { Mailer } from './mail/Mailer.ts';
 import { outboxMailer } from './mail/outboxMailer.ts';
@@ -14,6 +15,11 @@ const dataDir = resolve(env.DATA_DIR ?? './data');
 const publicUrl = (env.PUBLIC_URL ?? `http://${host}:${port}`).replace(/\/+$/, '');
 const mailFrom = env.MAIL_FROM ?? 'Medorix <no-reply@medorix.local>';
 const webRoot = fileURLToPath(new URL('../../app/dist', import.meta.url));
+
+if (env.CLINIC_TZ) {
+  // An unknown zone fails here, at start-up, rather than in every dashboard request.
+  clinicDate(new Date(), env.CLINIC_TZ);
+}
 
 const open = openDatabase({
   dataDir,
