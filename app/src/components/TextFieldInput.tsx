@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Platform, StyleSheet, TextInput, View } from 'react-native';
+import { Platform, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 export type KeyboardKind = 'text' | 'email';
@@ -79,5 +79,6 @@ const styles = StyleSheet.create({
   // The hint is the placeholder, which takes the input's own size while the field is empty.
   empty: { fontSize: 18 },
   // The blue border marks focus; the browser's own outline would draw a second, square frame.
-  noOutline: { outlineWidth: 0 },
+  // react-native-web takes the CSS value "none", which React Native's style types do not list.
+  noOutline: { outlineStyle: 'none' } as unknown as TextStyle,
 });
