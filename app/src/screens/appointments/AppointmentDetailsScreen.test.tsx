@@ -68,6 +68,7 @@ describe('AppointmentDetailsScreen', () => {
     const payment = row('Payment Status', shown);
     expect(within(payment).getByText(shown)).toHaveStyle({ color });
     expect(within(payment).getByText('Payment Status')).not.toHaveStyle({ color });
+    expect(within(payment).UNSAFE_getByProps({ source: 'check-circle' }).props.color).toBe(color);
     // Only the payment row takes a colour of its own.
     expect(within(row('Status', 'CONFIRMED')).getByText('CONFIRMED')).toHaveStyle({
       color: appointmentColors.nearBlack,
