@@ -87,6 +87,8 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   logs.restore();
+  // A save still under way would write into the directory while it is being removed.
+  await store.flush();
   await rm(storeDir, { recursive: true, force: true });
 });
 
