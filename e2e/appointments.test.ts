@@ -88,8 +88,11 @@ test.describe('on a 24-hour device', () => {
     await expect(shown(page.getByRole('button', { name: '23:30' }))).toBeVisible();
     await expect(shown(page.getByRole('button', { name: '23:45' }))).toBeVisible();
 
-    await shown(page.getByRole('button', { name: 'Status: CONFIRMED' })).click();
+    const status = shown(page.getByRole('combobox', { name: 'Status' }));
+    await expect(status).toContainText('CONFIRMED');
+    await status.click();
     await shown(page.getByRole('menuitem', { name: 'PENDING' })).click();
+    await expect(status).toContainText('PENDING');
     await shown(page.getByRole('switch', { name: 'Payment Completed' })).click();
 
     await shown(page.getByRole('button', { name: 'Create Appointment' })).click();

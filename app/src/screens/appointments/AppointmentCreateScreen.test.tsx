@@ -154,7 +154,9 @@ describe('AppointmentCreateScreen', () => {
   it('sends the chosen status and payment', async () => {
     await showForm();
     fillEverything();
-    fireEvent.press(screen.getByRole('button', { name: 'Status: CONFIRMED' }));
+    const status = () => screen.getByRole('combobox', { name: 'Status' });
+    expect(status().props.accessibilityValue).toEqual({ text: 'CONFIRMED' });
+    fireEvent.press(status());
     const entries = screen.getAllByRole('menuitem');
     expect(entries).toHaveLength(2);
     expect(entries[0]).toHaveTextContent('CONFIRMED');
@@ -162,7 +164,7 @@ describe('AppointmentCreateScreen', () => {
     fireEvent.press(screen.getByRole('menuitem', { name: 'PENDING' }));
     expect(screen.queryAllByRole('menuitem')).toHaveLength(0);
     fireEvent(screen.getByRole('switch', { name: 'Payment Completed' }), 'valueChange', true);
-    expect(screen.getByRole('button', { name: 'Status: PENDING' })).toBeTruthy();
+    expect(status().props.accessibilityValue).toEqual({ text: 'PENDING' });
     submit();
     expect(JSON.parse(await sentBody())).toMatchObject({ status: 'PENDING', paymentFlag: true });
   });

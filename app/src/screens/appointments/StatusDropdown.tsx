@@ -21,8 +21,9 @@ export function StatusDropdown({ label, options, value, onChange }: StatusDropdo
     <View style={styles.field}>
       <TouchableRipple
         onPress={() => setOpen((wasOpen) => !wasOpen)}
-        accessibilityRole="button"
-        accessibilityLabel={`${label}: ${value}`}
+        accessibilityRole="combobox"
+        accessibilityLabel={label}
+        accessibilityValue={{ text: value }}
         accessibilityState={{ expanded: open }}
         style={[styles.box, { borderColor: theme.colors.outline, borderRadius: theme.roundness }]}
       >
