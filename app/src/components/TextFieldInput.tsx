@@ -44,7 +44,6 @@ export function TextFieldInput({
         accessibilityLabel={hint}
         keyboardType={keyboardKind === 'email' ? 'email-address' : 'default'}
         autoCorrect
-        autoComplete="off"
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
       />
