@@ -6,6 +6,7 @@ import { createNavigationContainerRef } from '@react-navigation/native';
 import { render, screen, waitFor } from '@testing-library/react-native';
 
 import { configureApi } from './api/apiConfig';
+import { configureSessionStore, memorySessionStore, sessionToken } from './api/session';
 import { captureLogs, type CapturedLogs } from './log';
 import { main } from './main';
 import type { RootStackParamList } from './navigation/RootStack';
@@ -24,6 +25,7 @@ beforeEach(async () => {
   // The dashboard fetches as soon as it is shown; this service knows nothing.
   server = await startTestServer((_request, response) => reply(response, 404, 'Not found'));
   configureApi({ baseUrl: server.baseUrl, fetch: server.fetch });
+  configureSessionStore(memorySessionStore());
   logs = captureLogs();
 });
 
@@ -65,6 +67,15 @@ describe('start-up', () => {
       expect(logs.diagnostic).toContain(`Email : ${email}`);
     },
   );
+
+  it('loads the kept session token before the first screen is shown', async () => {
+    const kept = memorySessionStore();
+    await kept.save('kept-token');
+    configureSessionStore(kept);
+    await writeFile(join(directory, STORE_FILE), '{"email":"doc@clinic.org"}');
+    await startApp();
+    expect(sessionToken()).toBe('kept-token');
+  });
 
   it('with file and backup both damaged opens the sign-in screen', async () => {
     await writeFile(join(directory, STORE_FILE), '{"email"');
