@@ -1,6 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { deleteSession } from '../db/repositories/sessions.ts';
-import { insertPasswordReset } from '../db/repositories/passwordResets.ts';
+import { deleteExpiredSessions, deleteSession } from '../db/repositories/sessions.ts';
+import {
+  deleteExpiredPasswordResets,
+  insertPasswordReset,
+} from '../db/repositories/passwordResets.ts';
 import { insertUser, findUserByEmail } from '../db/repositories/users.ts';
 import { isUniqueViolation } from '../db/repositories/errors.ts';
 import { bearerToken } from '../auth/authenticate.ts';
@@ -103,7 +106,9 @@ export function authRoutes(app: FastifyInstance, ctx: RouteContext): void {
       throw new HttpError(401, INVALID_LOGIN);
     }
     ctx.failedSignIns.clear(key);
-    const token = await startSession(db, user.id, config.now());
+    const now = config.now();
+    await deleteExpiredSessions(db, now.toISOString());
+    const token = await startSession(db, user.id, now);
     return replyWithSession(reply, token, 'Login successful');
   });
 
@@ -123,6 +128,7 @@ export function authRoutes(app: FastifyInstance, ctx: RouteContext): void {
     if (user) {
       const token = newToken();
       const now = config.now();
+      await deleteExpiredPasswordResets(db, now.toISOString());
       await insertPasswordReset(db, {
         tokenHash: hashToken(token),
         userId: user.id,

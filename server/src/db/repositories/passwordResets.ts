@@ -57,3 +57,11 @@ export async function consumePasswordReset(
     .executeTakeFirst();
   return row?.user_id;
 }
+
+/** Drops reset tokens that are past their time. */
+export async function deleteExpiredPasswordResets(
+  db: Kysely<Database>,
+  now: Timestamp,
+): Promise<void> {
+  await db.deleteFrom('password_resets').where('expires_at', '<=', now).execute();
+}

@@ -51,3 +51,8 @@ export async function deleteSession(db: Kysely<Database>, tokenHash: string): Pr
 export async function deleteUserSessions(db: Kysely<Database>, userId: number): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
 }
+
+/** Drops sessions that can no longer be used. */
+export async function deleteExpiredSessions(db: Kysely<Database>, now: Timestamp): Promise<void> {
+  await db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
+}
