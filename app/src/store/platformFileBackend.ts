@@ -11,6 +11,8 @@ export function platformFileBackend(): FileBackend {
     },
     async write(name, text) {
       const temporary = new File(Paths.document, `${name}.tmp`);
+      // A fresh, empty temporary file: whatever an interrupted save left there is dropped.
+      temporary.create({ overwrite: true });
       temporary.write(text);
       await temporary.move(new File(Paths.document, name), { overwrite: true });
     },
