@@ -103,6 +103,23 @@ describe('mirrorStackInHistory', () => {
     expect(tab.left).toBe(true);
   });
 
+  it('stays in step when back on the first screen finds nothing to leave to', async () => {
+    const { app, tab, names } = await start([{ name: 'LoginScreen' }]);
+    await tab.back();
+    await settle();
+    expect(tab.left).toBe(true);
+    expect(tab.index).toBe(0);
+
+    // The tab could not leave; forward returns to the first screen, and pushing works on.
+    await tab.forward();
+    await settle();
+    expect(tab.index).toBe(1);
+    await act(async () => push(app.navigation, 'RegisterPage'));
+    expect([tab.length, tab.index]).toEqual([3, 2]);
+    await tab.back();
+    expect(names()).toEqual(['LoginScreen']);
+  });
+
   it('keeps no address and nothing of the screens in the history', async () => {
     const { app, tab } = await start([
       { name: 'HomeScreen', params: { userEmail: 'doc@clinic.org' } },

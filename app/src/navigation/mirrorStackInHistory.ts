@@ -60,8 +60,15 @@ export function mirrorStackInHistory(
     const state = event.state as Partial<Entry> | null;
     const depth = state?.run === run && typeof state.depth === 'number' ? state.depth : undefined;
     if (landing === LEAVING) {
-      // Entries of an earlier page load lie below: keep leaving.
-      history.go(-1);
+      if (depth === undefined) {
+        // Entries of an earlier page load lie below: keep leaving.
+        history.go(-1);
+        return;
+      }
+      // There was nothing to leave to, and the user went forward again: stay.
+      landing = undefined;
+      browserDepth = depth;
+      sync();
       return;
     }
     if (landing !== undefined) {
