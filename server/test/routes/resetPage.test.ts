@@ -66,6 +66,29 @@ forEachDatabase((database) => {
       }
     });
 
+    it('gives the same answer when the mail cannot be sent, and logs the failure', async () => {
+      const t = await startTestApp(database, {
+        mailer: {
+          send: async () => {
+            throw new Error('mail server down');
+          },
+        },
+      });
+      try {
+        const d = await registerDoctor(t.app);
+        const reply = await send(t.app, {
+          method: 'POST',
+          url: '/forgot-password',
+          body: { email: d.email },
+        });
+        assert.equal(reply.statusCode, 200);
+        assert.equal(reply.body, 'Reset email sent');
+        assert.match(t.logs.join(''), /mail server down/);
+      } finally {
+        await t.close();
+      }
+    });
+
     it('sets a new password once, signs every session out, and then refuses the link', async () => {
       const t = await startTestApp(database);
       try {
