@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { renderApp } from '../../test/renderApp';
 import { reply, type TestServer } from '../../test/testServer';
 import { createPatientInputs } from './createPatientForm';
-import { capturedLogsPerTest, heldReply, replyJson, startPatientServer } from './patientTestServer';
+import { setUpScreenTests, heldReply, replyJson, startPatientServer } from './patientTestServer';
 
 const userEmail = 'doc@clinic.org';
 const routes = [
@@ -63,7 +63,7 @@ function fill(skip?: string) {
 const press = () => fireEvent.press(screen.getByRole('button', { name: 'Create Patient' }));
 
 let server: TestServer;
-const logs = capturedLogsPerTest();
+const logs = setUpScreenTests();
 
 afterEach(async () => {
   await server.close();

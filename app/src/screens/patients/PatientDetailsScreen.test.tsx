@@ -7,7 +7,7 @@ import { store } from '../../store/store';
 import { renderApp } from '../../test/renderApp';
 import type { TestServer } from '../../test/testServer';
 import { patientFixture } from './patientFixture';
-import { capturedLogsPerTest, replyJson, startPatientServer } from './patientTestServer';
+import { setUpScreenTests, replyJson, startPatientServer } from './patientTestServer';
 
 const userEmail = 'doc@clinic.org';
 const history = 'Asthma since 2001.\nPenicillin allergy.\n' + 'Seasonal hay fever. '.repeat(12);
@@ -29,7 +29,7 @@ const routes = [
 ] as const;
 
 let server: TestServer;
-capturedLogsPerTest();
+setUpScreenTests();
 
 afterEach(async () => {
   await server.close();

@@ -7,13 +7,13 @@ import { renderApp } from '../../test/renderApp';
 import { reply, type Handler, type TestServer } from '../../test/testServer';
 import { localDateText } from './localDateTimeText';
 import { patientFixture } from './patientFixture';
-import { capturedLogsPerTest, replyJson, startPatientServer } from './patientTestServer';
+import { setUpScreenTests, replyJson, startPatientServer } from './patientTestServer';
 
 const userEmail = 'doc@clinic.org';
 const summary = 'Please fill all required fields';
 
 let server: TestServer;
-const logs = capturedLogsPerTest();
+const logs = setUpScreenTests();
 
 afterEach(async () => {
   await server.close();

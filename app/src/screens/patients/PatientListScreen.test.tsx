@@ -4,7 +4,7 @@ import type { Patient } from '../../records/Patient';
 import { renderApp } from '../../test/renderApp';
 import { reply, type TestServer } from '../../test/testServer';
 import { patientFixture } from './patientFixture';
-import { capturedLogsPerTest, heldReply, replyJson, startPatientServer } from './patientTestServer';
+import { setUpScreenTests, heldReply, replyJson, startPatientServer } from './patientTestServer';
 
 const userEmail = 'doc@clinic.org';
 const below = { name: 'BillingScreen' } as const;
@@ -15,7 +15,7 @@ const johanna = patientFixture({ patientId: 2, name: 'Johanna', lastName: 'Brink
 const brian = patientFixture({ patientId: 3, name: 'Brian', lastName: 'Hanley' });
 
 let server: TestServer;
-const logs = capturedLogsPerTest();
+const logs = setUpScreenTests();
 
 afterEach(async () => {
   await server.close();

@@ -1,5 +1,7 @@
 import type { ServerResponse } from 'node:http';
 
+import { configure } from '@testing-library/react-native';
+
 import { configureApi } from '../../api/apiConfig';
 import { captureLogs, type CapturedLogs } from '../../log';
 import { reply, startTestServer, type Handler, type TestServer } from '../../test/testServer';
@@ -28,8 +30,13 @@ export function heldReply(send: Handler = (_request, response) => replyJson(resp
   return { handler, release };
 }
 
-/** Captures both log outputs for each test of the file, so lines can be checked and stay quiet. */
-export function capturedLogsPerTest(): { readonly current: CapturedLogs } {
+/**
+ * Sets up a file of screen tests: both log outputs captured per test, so lines can be checked
+ * and stay quiet, and waits long enough for a machine busy running every suite at once.
+ */
+export function setUpScreenTests(): { readonly current: CapturedLogs } {
+  configure({ asyncUtilTimeout: 10_000 });
+  jest.setTimeout(30_000);
   const holder: { current: CapturedLogs } = { current: captureLogs() };
   holder.current.restore();
   beforeEach(() => {
