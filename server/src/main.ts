@@ -12,7 +12,9 @@ const env = process.env;
 const port = Number(env.PORT ?? 8080);
 const host = env.HOST ?? '127.0.0.1';
 const dataDir = resolve(env.DATA_DIR ?? './data');
-const publicUrl = (env.PUBLIC_URL ?? `http://${host}:${port}`).replace(/\/+$/, '');
+// A wildcard listen address is no address to put in a link.
+const linkHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+const publicUrl = (env.PUBLIC_URL ?? `http://${linkHost}:${port}`).replace(/\/+$/, '');
 const mailFrom = env.MAIL_FROM ?? 'Medorix <no-reply@medorix.local>';
 const webRoot = fileURLToPath(new URL('../../app/dist', import.meta.url));
 
