@@ -39,8 +39,12 @@ async function openDetails() {
   server = await startPatientServer((_request, response) => replyJson(response, 200, [patient]));
   const app = renderApp({ routes });
   await screen.findByRole('tab', { name: 'Basics' });
-  // The list below has fetched; later requests are the details screen's doing.
-  await waitFor(() => expect(server.requests).toHaveLength(1));
+  // The list below has fetched and drawn its card (the details show the name too); later
+  // requests are the details screen's doing.
+  await waitFor(() =>
+    expect(screen.getAllByText('Anita', { includeHiddenElements: true })).toHaveLength(2),
+  );
+  expect(server.requests).toHaveLength(1);
   return app;
 }
 

@@ -36,6 +36,12 @@ async function openEdit(
     ],
   });
   await screen.findByText('Patient Details');
+  // The list below has drawn its card, as have the details: nothing arrives later.
+  await waitFor(() =>
+    expect(
+      screen.getAllByText(patient.name, { includeHiddenElements: true }).length,
+    ).toBeGreaterThanOrEqual(2),
+  );
   return app;
 }
 
