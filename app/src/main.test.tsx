@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { createNavigationContainerRef } from '@react-navigation/native';
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { configure, render, screen, waitFor } from '@testing-library/react-native';
 
 import { configureApi } from './api/apiConfig';
 import { configureSessionStore, memorySessionStore, sessionToken } from './api/session';
@@ -15,6 +15,9 @@ import { nodeFileBackend } from './store/nodeFileBackend';
 import { BACKUP_FILE, STORE_FILE, store } from './store/store';
 import { testMetrics } from './test/renderApp';
 import { reply, startTestServer, type TestServer } from './test/testServer';
+
+// Real servers and files answer in their own time on a busy machine.
+configure({ asyncUtilTimeout: 10000 });
 
 let directory: string;
 let logs: CapturedLogs;

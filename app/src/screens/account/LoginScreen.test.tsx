@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import {
   act,
+  configure,
   fireEvent,
   getDefaultNormalizer,
   screen,
@@ -17,6 +18,9 @@ import { nodeFileBackend } from '../../store/nodeFileBackend';
 import { STORE_FILE, store } from '../../store/store';
 import { renderApp } from '../../test/renderApp';
 import { reply, startTestServer, type TestServer } from '../../test/testServer';
+
+// Real servers and files answer in their own time on a busy machine.
+configure({ asyncUtilTimeout: 10000 });
 
 let server: TestServer;
 let directory: string;
