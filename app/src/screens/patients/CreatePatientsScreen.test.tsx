@@ -199,4 +199,31 @@ describe('sending', () => {
     expect(screen.queryByText('Patient created successfully!')).toBeNull();
     expect(app.stack().map((route) => route.name)).toEqual(['BillingScreen']);
   });
+
+  it('sends one request per press; after the first success the second reply is dropped', async () => {
+    let answered = 0;
+    const app = await openForm((request, response) => {
+      if (request.method !== 'POST') return replyJson(response, 200, []);
+      answered += 1;
+      // The first request succeeds, the second is refused: its message must not appear.
+      return answered === 1 ? reply(response, 200, 'ok') : reply(response, 500, 'No');
+    });
+    fill();
+    press();
+    press();
+    await waitFor(() => expect(app.stack().at(-1)?.name).toBe('PatientListScreen'));
+    await waitFor(() => expect(answered).toBe(2));
+    await waitFor(() =>
+      expect(
+        logs.current.console.filter((line) => line.startsWith('create patient response')),
+      ).toHaveLength(2),
+    );
+    const posts = server.requests.filter((request) => request.method === 'POST');
+    const withoutTime = posts.map((post) =>
+      post.body.toString('utf8').replace(/"createdAt":"[^"]*"/, ''),
+    );
+    expect(withoutTime[0]).toBe(withoutTime[1]);
+    expect(screen.queryByText('Failed to create patient.')).toBeNull();
+    expect(app.stack().map((route) => route.name)).toEqual(['BillingScreen', 'PatientListScreen']);
+  });
 });

@@ -56,8 +56,9 @@ export function CreatePatientsScreen({ navigation, route }: ScreenProps<'CreateP
     const body = buildPatientBody(form, new Date());
     diagnosticLog(JSON.stringify(body));
     const reply = await api.createPatient(body);
-    // No reply: createPatient has logged the failure; the form stays as it is.
-    if (!alive() || reply === null) return;
+    // A reply for a form that was left (gone, or replaced by an earlier success and on its
+    // way out) is dropped. No reply: createPatient has logged it; the form stays as it is.
+    if (!alive() || !navigation.isFocused() || reply === null) return;
     if (reply.statusCode === 200) {
       showSnackBar('Patient created successfully!');
       replace(navigation, 'PatientListScreen', { userEmail });

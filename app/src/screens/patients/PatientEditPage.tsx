@@ -96,7 +96,8 @@ export function PatientEditPage({ navigation, route }: ScreenProps<'PatientEditP
     const sent = latest.current;
     consoleLog(`Form submitted: ${formDataText(sent)}`);
     const reply = await api.updatePatient(patient.patientId, sent);
-    if (!alive()) return;
+    // Dropped when the form was left meanwhile, also while it is still on its way out.
+    if (!alive() || !navigation.isFocused()) return;
     if (reply !== null && reply.statusCode === 200) {
       handBack(savedPatient(reply, patient.patientId, sent));
       showSnackBar('Patient Updated Successfully');
