@@ -66,6 +66,9 @@ export function LogoTitleBar({ align, menuItems }: LogoTitleBarProps) {
       <Modal
         visible={menuOpen}
         transparent
+        // Drawn under the status bar too, so window coordinates place the menu by its button.
+        statusBarTranslucent
+        navigationBarTranslucent
         animationType="none"
         onRequestClose={() => setMenuOpen(false)}
       >
