@@ -66,9 +66,10 @@ export function PatientListScreen({ navigation, route }: ScreenProps<'PatientLis
   else if (patients.kind === 'failed') content = <Text>{`Error: ${patients.text}`}</Text>;
   else if (shown.length === 0) content = <Text>No patients found.</Text>;
 
-  return (
-    <View style={styles.screen}>
-      <TitleBar title="Patients list" />
+  // Made once: typing then redraws only the list, not the bar, the box or the button.
+  const titleBar = useMemo(() => <TitleBar title="Patients list" />, []);
+  const searchBox = useMemo(
+    () => (
       <TextInput
         mode="outlined"
         label="Search Patients"
@@ -77,6 +78,25 @@ export function PatientListScreen({ navigation, route }: ScreenProps<'PatientLis
         onChangeText={(text) => setSearchQuery(text.toLowerCase())}
         style={styles.search}
       />
+    ),
+    [],
+  );
+  const addButton = useMemo(
+    () => (
+      <FAB
+        icon="plus"
+        accessibilityLabel="Add"
+        style={styles.fab}
+        onPress={() => replace(navigation, 'CreatePatientsScreen', { userEmail })}
+      />
+    ),
+    [navigation, userEmail],
+  );
+
+  return (
+    <View style={styles.screen}>
+      {titleBar}
+      {searchBox}
       {content === undefined ? (
         <FlatList
           style={styles.list}
@@ -86,18 +106,13 @@ export function PatientListScreen({ navigation, route }: ScreenProps<'PatientLis
           getItemLayout={layoutOf}
           initialNumToRender={12}
           maxToRenderPerBatch={12}
-          windowSize={5}
+          windowSize={3}
           keyboardShouldPersistTaps="handled"
         />
       ) : (
         <View style={styles.centre}>{content}</View>
       )}
-      <FAB
-        icon="plus"
-        accessibilityLabel="Add"
-        style={styles.fab}
-        onPress={() => replace(navigation, 'CreatePatientsScreen', { userEmail })}
-      />
+      {addButton}
     </View>
   );
 }
