@@ -140,13 +140,15 @@ async function openMenuEntry(page: Page, entry: string) {
 }
 
 for (const entry of ['Profile', 'Settings']) {
-  test(`"${entry}" only closes the menu`, async ({ page, request }) => {
+  test(`"${entry}" only closes the menu, which opens again`, async ({ page, request }) => {
     const doctor = await registerDoctor(request, { name: 'Asha Menon' });
     await signIn(page, doctor);
     await openMenuEntry(page, entry);
     await expect(page.getByRole('menuitem')).toHaveCount(0);
     await expect(page.getByText(/Are you sure/)).toHaveCount(0);
     await expect(shown(page.getByText(`Welcome, Dr. ${doctor.name}`))).toBeVisible();
+    await openMenuEntry(page, 'Logout');
+    await expect(page.getByText('Are you sure you want to logout?')).toBeVisible();
   });
 }
 
