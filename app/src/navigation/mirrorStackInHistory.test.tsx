@@ -1,4 +1,7 @@
-import { act, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
+
+import { configureApi } from '../api/apiConfig';
+import { reply, startTestServer } from '../test/testServer';
 
 import { renderApp } from '../test/renderApp';
 import { addWebBackKeyListener } from './backKey';
@@ -167,6 +170,24 @@ describe('mirrorStackInHistory', () => {
     } finally {
       listener.remove();
       stop();
+    }
+  });
+
+  it('puts the entry back when the screen refuses to be popped', async () => {
+    // The dashboard fetches when shown; this service knows nothing.
+    const server = await startTestServer((_request, response) => reply(response, 404));
+    configureApi({ baseUrl: server.baseUrl, fetch: server.fetch });
+    try {
+      const { tab, names } = await start([
+        { name: 'LoginScreen' },
+        { name: 'HomeScreen', params: { userEmail: 'doc@clinic.org' } },
+      ]);
+      await tab.back();
+      expect(await screen.findByText('Are you sure you want to exit?')).toBeTruthy();
+      expect(names()).toEqual(['LoginScreen', 'HomeScreen']);
+      await waitFor(() => expect(tab.index).toBe(2));
+    } finally {
+      await server.close();
     }
   });
 });
