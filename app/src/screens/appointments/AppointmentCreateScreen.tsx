@@ -14,7 +14,7 @@ import { replace } from '../../navigation/navigate';
 import type { ScreenProps } from '../../navigation/RootStack';
 import { appointmentColors } from './appointmentColors';
 import { buildAppointmentBody } from './buildAppointmentBody';
-import { formatCalendarDate } from './formatCalendarDate';
+import { localDateText } from '../../time/localDateText';
 import { deviceClockSetting, formatShortTime } from './formatShortTime';
 import type { TimeOfDay } from './formatTimeOfDay';
 import { FormTextField } from './FormTextField';
@@ -137,7 +137,7 @@ export function AppointmentCreateScreen({ navigation }: ScreenProps<'Appointment
           error={checks.medicalIssue}
         />
         <PickerRow
-          text={selectedDate ? formatCalendarDate(selectedDate) : 'Select Date'}
+          text={selectedDate ? localDateText(selectedDate) : 'Select Date'}
           icon="calendar"
           onPress={_selectDate}
         />

@@ -1,7 +1,6 @@
 import type { AppointmentBody } from '../../api/bodies';
-import { formatCalendarDate } from './formatCalendarDate';
 import { formatTimeOfDay, type TimeOfDay } from './formatTimeOfDay';
-import { localDateTimeStamp } from './localDateTimeStamp';
+import { localDateText, localDateTimeText } from '../../time/localDateText';
 import { readInteger } from './readInteger';
 
 /** What the booking form holds once its required inputs are there. */
@@ -33,7 +32,7 @@ export function buildAppointmentBody(
   const amount = form.amount === '' ? 0n : readInteger(form.amount);
   if (amount === null) return { ok: false, message: 'Amount must be a whole number.' };
   const body: AppointmentBody = {
-    appointmentDate: formatCalendarDate(form.date),
+    appointmentDate: localDateText(form.date),
     appointmentStartTime: formatTimeOfDay(form.startTime),
     appointmentEndTime: formatTimeOfDay(form.endTime),
     status: form.status,
@@ -42,8 +41,8 @@ export function buildAppointmentBody(
     patientId: readInteger(form.patientId) ?? 0n,
     patientName: form.patientName,
     medicalIssue: form.medicalIssue,
-    createdAt: localDateTimeStamp(now()),
-    updatedAt: localDateTimeStamp(now()),
+    createdAt: localDateTimeText(now()),
+    updatedAt: localDateTimeText(now()),
   };
   return { ok: true, body };
 }

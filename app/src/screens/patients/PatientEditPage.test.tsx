@@ -5,7 +5,7 @@ type Instance = ReturnType<typeof screen.getByText>;
 import type { Patient } from '../../records/Patient';
 import { renderApp } from '../../test/renderApp';
 import { reply, type Handler, type TestServer } from '../../test/testServer';
-import { localDateText } from './localDateTimeText';
+import { localDateText } from '../../time/localDateText';
 import { patientFixture } from './patientFixture';
 import { setUpScreenTests, replyJson, startPatientServer } from './patientTestServer';
 

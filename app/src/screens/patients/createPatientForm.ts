@@ -1,5 +1,5 @@
 import type { PatientBody } from '../../api/bodies';
-import { localDateTimeText } from './localDateTimeText';
+import { localDateTimeText } from '../../time/localDateText';
 
 export type CreateTextKey =
   | 'name'

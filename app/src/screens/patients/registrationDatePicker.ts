@@ -1,4 +1,4 @@
-import { localDateText } from './localDateTimeText';
+import { localDateText } from '../../time/localDateText';
 
 export const earliestRegistrationDay = () => new Date(2000, 0, 1);
 
