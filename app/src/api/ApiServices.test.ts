@@ -387,10 +387,10 @@ describe('reply charsets', () => {
     ['no charset (read as UTF-8)', { 'content-type': 'text/plain' }, eAcute, 'é'],
     ['no content type (read as UTF-8)', {}, eAcute, 'é'],
     [
-      'an unknown charset (read as UTF-8)',
+      'an unknown charset (read as ISO-8859-1)',
       { 'content-type': 'text/plain; charset=koi8-r' },
       eAcute,
-      'é',
+      'Ã©',
     ],
     ['invalid UTF-8', { 'content-type': 'text/plain; charset=utf-8' }, Buffer.from([0xe9]), null],
     ['invalid US-ASCII', { 'content-type': 'text/plain; charset=US-ASCII' }, eAcute, null],

@@ -14,9 +14,11 @@ describe('charsetOf', () => {
     ['text/plain; charset=ANSI_X3.4-1968', 'us-ascii'],
     ['text/plain; charset=csASCII', 'us-ascii'],
     ['text/plain; charset=iso646-us', 'us-ascii'],
-    // Anything else is read as UTF-8, JSON's own encoding.
+    // A charset named but not known is read byte by byte.
+    ['text/plain; charset=windows-1252', 'iso-8859-1'],
+    ['application/json; charset="koi8-r"', 'iso-8859-1'],
+    // No charset named: UTF-8, JSON's own encoding.
     ['text/plain', 'utf-8'],
-    ['text/plain; charset=windows-1252', 'utf-8'],
     ['text/plain; charset=', 'utf-8'],
     [undefined, 'utf-8'],
   ])('%j is read as %s', (contentType, charset) => {

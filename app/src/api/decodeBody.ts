@@ -31,8 +31,9 @@ const CHARSETS: ReadonlyMap<string, Charset> = new Map<string, Charset>([
 ]);
 
 /**
- * The charset a reply body is decoded with: the content type's charset parameter when it names
- * one of the three known charsets, else UTF-8 (also when there is no header or no parameter).
+ * The charset a reply body is decoded with: the one the content type's charset parameter names,
+ * ISO-8859-1 when it names any other, and UTF-8, JSON's own encoding, when there is no header
+ * or no charset named.
  */
 export function charsetOf(contentType: string | undefined): Charset {
   if (contentType === undefined) return 'utf-8';
@@ -42,7 +43,8 @@ export function charsetOf(contentType: string | undefined): Charset {
     let value = parameter.slice(equals + 1).trim();
     if (value.length >= 2 && value.startsWith('"') && value.endsWith('"'))
       value = value.slice(1, -1);
-    return CHARSETS.get(value.toLowerCase()) ?? 'utf-8';
+    if (value === '') return 'utf-8';
+    return CHARSETS.get(value.toLowerCase()) ?? 'iso-8859-1';
   }
   return 'utf-8';
 }
