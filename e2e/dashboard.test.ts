@@ -110,6 +110,12 @@ test("the browser's back button never leaves the dashboard; it offers to exit", 
     await expect(shown(page.getByText(`Welcome, Dr. ${doctor.name}`))).toBeVisible();
   }
 
+  // Back again while the question is open closes it, as Android's back closes a dialog.
+  await page.goBack();
+  await expect(exitQuestion).toBeVisible();
+  await page.goBack();
+  await expect(exitQuestion).toBeHidden();
+
   // A browser tab cannot be closed by the page it shows: "Exit" says so instead.
   await page.goBack();
   await page.getByRole('button', { name: 'Exit' }).click();

@@ -380,6 +380,23 @@ describe('HomeScreen menu, logout and exit', () => {
     }
   });
 
+  it('back with a dialog open closes it, like the dialogs of Android', async () => {
+    serve([200, 'Smith']);
+    const app = renderApp({ routes: [...BELOW_SIGN_IN] });
+    await screen.findByText('Welcome, Dr. Smith');
+    app.navigation.goBack();
+    expect(await screen.findByText('Are you sure you want to exit?')).toBeOnTheScreen();
+    app.navigation.goBack();
+    await waitFor(() => expect(screen.queryByText('Are you sure you want to exit?')).toBeNull());
+    fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
+    fireEvent.press(await screen.findByText('Logout'));
+    expect(await screen.findByText('Are you sure you want to logout?')).toBeOnTheScreen();
+    app.navigation.goBack();
+    await waitFor(() => expect(screen.queryByText('Are you sure you want to logout?')).toBeNull());
+    expect(screen.queryByText('Are you sure you want to exit?')).toBeNull();
+    expect(app.stack()).toEqual([{ name: 'LoginScreen', params: undefined }, HOME]);
+  });
+
   it('leaves the back key to the navigator while another screen covers the dashboard', async () => {
     const key = androidBackKey();
     try {

@@ -25,11 +25,12 @@ export function HomeScreen({ navigation, route }: ScreenProps<'HomeScreen'>) {
   const leaving = useRef(false);
 
   const _showLogoutDialog = () => setDialog('logout');
-  const showExitDialog = useCallback(() => setDialog('exit'), []);
+  // Back with a dialog open closes it, as Android's modal dialogs do; otherwise it asks to exit.
+  const onBack = useCallback(() => setDialog((open) => (open === null ? 'exit' : null)), []);
   const isLeaving = useCallback(() => leaving.current, []);
   const closeDialog = () => setDialog(null);
 
-  useBackKeyGuard(navigation, showExitDialog, isLeaving);
+  useBackKeyGuard(navigation, onBack, isLeaving);
 
   const logout = () => {
     store.remove('email');
