@@ -321,6 +321,33 @@ describe('AppointmentCreateScreen', () => {
     expect(listFetches()).toBe(2);
   });
 
+  it('drops a refusal that arrives while a success is taking the form away', async () => {
+    const answers: ((status: number) => void)[] = [];
+    booking = (_request, response) => {
+      answers.push((status) => reply(response, status, status === 200 ? 'ok' : 'Refused'));
+    };
+    const app = await showForm();
+    fillEverything();
+    submit();
+    submit();
+    await waitFor(() => expect(answers).toHaveLength(2));
+    // The refusal follows at once, while the replaced form may still be drawn.
+    answers[0]?.(200);
+    await screen.findByText('Appointment created successfully.');
+    answers[1]?.(500);
+    await waitFor(() =>
+      expect(app.stack().map((r) => r.name)).toEqual([
+        'AppointmentListScreen',
+        'AppointmentListScreen',
+      ]),
+    );
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(screen.queryByText('Failed to create appointment.')).toBeNull();
+    expect(logs.diagnostic).not.toContain('500');
+  });
+
   it('drops an outcome that arrives after the form has gone', async () => {
     let answer: (() => void) | undefined;
     booking = (_request, response) => {

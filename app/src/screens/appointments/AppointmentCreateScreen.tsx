@@ -89,7 +89,8 @@ export function AppointmentCreateScreen({ navigation }: ScreenProps<'Appointment
     let failure: string;
     try {
       const outcome = await new ApiServices().createAppointment(body);
-      if (!alive()) return;
+      // Dropped once the form has left the stack, also while it is still drawn on its way out.
+      if (!alive() || !navigation.isFocused()) return;
       if (outcome !== false) {
         if (outcome.statusCode === 200) {
           showSuccessSnackbar();
@@ -103,7 +104,7 @@ export function AppointmentCreateScreen({ navigation }: ScreenProps<'Appointment
       }
       failure = 'No reply from the service.';
     } catch (error) {
-      if (!alive()) return;
+      if (!alive() || !navigation.isFocused()) return;
       failure = failureText(error);
     }
     diagnosticLog(failure);
