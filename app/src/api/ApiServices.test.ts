@@ -307,6 +307,20 @@ describe('replies the callers judge', () => {
     expect([...logs.console, ...logs.diagnostic]).toEqual([]);
   });
 
+  it('yields a redirect as the reply it is, without following it', async () => {
+    server.handle((request, response) =>
+      request.path === '/patients'
+        ? reply(response, 307, 'Moved', {
+            'content-type': 'text/plain; charset=utf-8',
+            location: `${server.baseUrl}/elsewhere`,
+          })
+        : reply(response, 200, 'Stored elsewhere'),
+    );
+    const result = await api().createPatient(patientBody);
+    expect(result).toMatchObject({ statusCode: 307, bodyText: 'Moved' });
+    expect(server.requests.map((request) => request.path)).toEqual(['/patients']);
+  });
+
   it('yields the stored patient of an update', async () => {
     server.handle(answerWith(200, '{"patientId":17}'));
     expect((await api().updatePatient(17, formData))?.bodyText).toBe('{"patientId":17}');

@@ -45,6 +45,8 @@ export async function sendRequest(fetch: FetchFn, request: WireRequest): Promise
     method: request.method,
     headers: request.headers,
     body: request.body,
+    // A redirect is a reply like any other status; which replies mean success is the caller's.
+    redirect: 'manual',
   });
   const bodyBytes = new Uint8Array(await response.arrayBuffer());
   const headers = new Map<string, string>();
