@@ -1,6 +1,4 @@
 import { useState } from 'react';
-import { Image, ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import forgotPasswordPicture from '../../../assets/images/forgotpass.jpg';
 import { ApiServices } from '../../api/ApiServices';
@@ -11,7 +9,9 @@ import { useAlive } from '../../hooks/useAlive';
 import { consoleLog } from '../../log';
 import { push } from '../../navigation/navigate';
 import type { ScreenProps } from '../../navigation/RootStack';
-import { LoginLinkRow } from './LoginLinkRow';
+import { AccountButton } from './AccountButton';
+import { AccountPage } from './AccountPage';
+import { LinkRow } from './LinkRow';
 
 const SUCCESS = 'Reset email sent';
 
@@ -20,7 +20,6 @@ export function ForgotPasswordPage({ navigation }: ScreenProps<'ForgotPasswordPa
   const [api] = useState(() => new ApiServices());
   const [email, setEmail] = useState('');
   const alive = useAlive();
-  const { height } = useWindowDimensions();
 
   const forgotPassword = async () => {
     const address = email.trim();
@@ -48,13 +47,7 @@ export function ForgotPasswordPage({ navigation }: ScreenProps<'ForgotPasswordPa
   };
 
   return (
-    <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
-      <Image
-        source={forgotPasswordPicture}
-        accessibilityIgnoresInvertColors
-        resizeMode="contain"
-        style={[styles.picture, { height: height / 3.3 }]}
-      />
+    <AccountPage picture={forgotPasswordPicture}>
       <TextFieldInput
         value={email}
         onChangeText={setEmail}
@@ -63,25 +56,12 @@ export function ForgotPasswordPage({ navigation }: ScreenProps<'ForgotPasswordPa
         icon="email"
         keyboardKind="email"
       />
-      <Button
-        mode="contained"
-        onPress={() => void forgotPassword()}
-        style={styles.button}
-        labelStyle={styles.buttonLabel}
-      >
-        Send Reset Link
-      </Button>
-      <LoginLinkRow
+      <AccountButton label="Send Reset Link" onPress={() => void forgotPassword()} />
+      <LinkRow
         question="Remember your password?"
-        onLogin={() => push(navigation, 'LoginScreen')}
+        link=" Login"
+        onPress={() => push(navigation, 'LoginScreen')}
       />
-    </ScrollView>
+    </AccountPage>
   );
 }
-
-const styles = StyleSheet.create({
-  page: { margin: 20, flexGrow: 1 },
-  picture: { width: '100%' },
-  button: { marginHorizontal: 20, marginVertical: 10, paddingVertical: 4 },
-  buttonLabel: { color: '#FFFFFF', fontSize: 25, lineHeight: 32 },
-});

@@ -1,6 +1,4 @@
 import { useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import loginPicture from '../../../assets/images/login.png';
 import { ApiServices } from '../../api/ApiServices';
@@ -10,6 +8,9 @@ import { useAlive } from '../../hooks/useAlive';
 import { consoleLog, diagnosticLog } from '../../log';
 import { push, replace } from '../../navigation/navigate';
 import type { ScreenProps } from '../../navigation/RootStack';
+import { AccountButton } from './AccountButton';
+import { AccountPage } from './AccountPage';
+import { LinkRow } from './LinkRow';
 import { store } from '../../store/store';
 
 const SUCCESS = 'Login successful';
@@ -20,7 +21,6 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const alive = useAlive();
-  const { height } = useWindowDimensions();
 
   const loginUser = async () => {
     diagnosticLog(`Email: ${email}`);
@@ -43,13 +43,7 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
   };
 
   return (
-    <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
-      <Image
-        source={loginPicture}
-        accessibilityIgnoresInvertColors
-        resizeMode="contain"
-        style={[styles.picture, { height: height / 3.3 }]}
-      />
+    <AccountPage picture={loginPicture}>
       <TextFieldInput
         value={email}
         onChangeText={setEmail}
@@ -66,47 +60,19 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
         icon="lock"
         keyboardKind="text"
       />
-      <Button
-        mode="contained"
-        onPress={() => void loginUser()}
-        style={styles.button}
-        labelStyle={styles.buttonLabel}
-      >
-        Sign In
-      </Button>
+      <AccountButton label="Sign In" onPress={() => void loginUser()} />
       <LinkRow
         question="Don't have an account?"
         link=" Sign Up"
+        emphasised
         onPress={() => push(navigation, 'RegisterPage')}
       />
       <LinkRow
         question="Forgot Password?"
         link=" Reset Here"
+        emphasised
         onPress={() => push(navigation, 'ForgotPasswordPage')}
       />
-    </ScrollView>
+    </AccountPage>
   );
 }
-
-type LinkRowProps = Readonly<{ question: string; link: string; onPress: () => void }>;
-
-function LinkRow({ question, link, onPress }: LinkRowProps) {
-  return (
-    <View style={styles.row}>
-      <Text style={styles.text}>{question}</Text>
-      <Text accessibilityRole="link" onPress={onPress} style={[styles.text, styles.link]}>
-        {link}
-      </Text>
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  page: { margin: 20, flexGrow: 1 },
-  picture: { width: '100%' },
-  button: { marginHorizontal: 20, marginVertical: 10, paddingVertical: 4 },
-  buttonLabel: { color: '#FFFFFF', fontSize: 25, lineHeight: 32 },
-  row: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 16 },
-  text: { fontSize: 16, color: '#212121' },
-  link: { color: '#1976D2', fontWeight: 'bold', textDecorationLine: 'underline' },
-});

@@ -1,6 +1,4 @@
 import { useState } from 'react';
-import { Image, ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import signUpPicture from '../../../assets/images/signup.jpeg';
 import { ApiServices } from '../../api/ApiServices';
@@ -10,7 +8,9 @@ import { useAlive } from '../../hooks/useAlive';
 import { consoleLog } from '../../log';
 import { push, replace } from '../../navigation/navigate';
 import type { ScreenProps } from '../../navigation/RootStack';
-import { LoginLinkRow } from './LoginLinkRow';
+import { AccountButton } from './AccountButton';
+import { AccountPage } from './AccountPage';
+import { LinkRow } from './LinkRow';
 
 const SUCCESS = 'User registered successfully';
 
@@ -21,7 +21,6 @@ export function RegisterPage({ navigation }: ScreenProps<'RegisterPage'>) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const alive = useAlive();
-  const { height } = useWindowDimensions();
 
   const registerUser = async () => {
     consoleLog(`Name: ${name}`);
@@ -44,13 +43,7 @@ export function RegisterPage({ navigation }: ScreenProps<'RegisterPage'>) {
   };
 
   return (
-    <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
-      <Image
-        source={signUpPicture}
-        accessibilityIgnoresInvertColors
-        resizeMode="contain"
-        style={[styles.picture, { height: height / 3.3 }]}
-      />
+    <AccountPage picture={signUpPicture}>
       <TextFieldInput
         value={name}
         onChangeText={setName}
@@ -75,25 +68,12 @@ export function RegisterPage({ navigation }: ScreenProps<'RegisterPage'>) {
         icon="lock"
         keyboardKind="text"
       />
-      <Button
-        mode="contained"
-        onPress={() => void registerUser()}
-        style={styles.button}
-        labelStyle={styles.buttonLabel}
-      >
-        Sign Up
-      </Button>
-      <LoginLinkRow
+      <AccountButton label="Sign Up" onPress={() => void registerUser()} />
+      <LinkRow
         question="Already have an account?"
-        onLogin={() => push(navigation, 'LoginScreen')}
+        link=" Login"
+        onPress={() => push(navigation, 'LoginScreen')}
       />
-    </ScrollView>
+    </AccountPage>
   );
 }
-
-const styles = StyleSheet.create({
-  page: { margin: 20, flexGrow: 1 },
-  picture: { width: '100%' },
-  button: { marginHorizontal: 20, marginVertical: 10, paddingVertical: 4 },
-  buttonLabel: { color: '#FFFFFF', fontSize: 25, lineHeight: 32 },
-});

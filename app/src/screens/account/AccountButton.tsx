@@ -1,0 +1,18 @@
+import { StyleSheet } from 'react-native';
+import { Button } from 'react-native-paper';
+
+export type AccountButtonProps = Readonly<{ label: string; onPress: () => void }>;
+
+/** The account screens' one big button: white text of size 25, always enabled. */
+export function AccountButton({ label, onPress }: AccountButtonProps) {
+  return (
+    <Button mode="contained" onPress={onPress} style={styles.button} labelStyle={styles.label}>
+      {label}
+    </Button>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { marginHorizontal: 20, marginVertical: 10, paddingVertical: 4 },
+  label: { color: '#FFFFFF', fontSize: 25, lineHeight: 32 },
+});

@@ -1,0 +1,33 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+export type LinkRowProps = Readonly<{
+  question: string;
+  /** The link text, with its leading space. */
+  link: string;
+  onPress: () => void;
+  /** Blue and underlined besides bold (the sign-in screen's links). */
+  emphasised?: boolean;
+}>;
+
+/** A centred row under an account form: a question followed by a bold link. */
+export function LinkRow({ question, link, onPress, emphasised = false }: LinkRowProps) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.text}>{question}</Text>
+      <Text
+        accessibilityRole="link"
+        onPress={onPress}
+        style={[styles.text, styles.link, emphasised && styles.emphasised]}
+      >
+        {link}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 16 },
+  text: { fontSize: 16, color: '#212121' },
+  link: { fontWeight: 'bold' },
+  emphasised: { color: '#1976D2', textDecorationLine: 'underline' },
+});
