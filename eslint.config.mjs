@@ -9,6 +9,7 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      'app/dist.building-*/**',
       'app/.expo/**',
       'data/**',
       'test-results/**',

@@ -1,6 +1,6 @@
 // Builds the exported web app (app/dist) when it is missing or older than the app's sources.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 const SOURCES = [
@@ -38,18 +38,27 @@ export function webBuildIsStale(root) {
   return SOURCES.some((source) => newestMtime(join(app, source)) > built);
 }
 
-/** Builds the web app if needed; yields false when a needed build failed. */
+/**
+ * Builds the web app if needed; yields false when a needed build failed. The build goes to a
+ * folder of its own and replaces app/dist only when complete, so a service serving the old
+ * build never finds it half-written.
+ */
 export function ensureWebBuild(root, log = console.log) {
   if (!webBuildIsStale(root)) return true;
   log('Building the web app (npx expo export -p web)...');
-  const result = spawnSync('npx', ['expo', 'export', '-p', 'web'], {
-    cwd: join(root, 'app'),
+  const app = join(root, 'app');
+  const staging = `dist.building-${process.pid}`;
+  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', staging], {
+    cwd: app,
     stdio: 'inherit',
     env: { ...process.env, CI: '1' },
   });
   if (result.status !== 0) {
+    rmSync(join(app, staging), { recursive: true, force: true });
     log('The web app could not be built; the service runs without it.');
     return false;
   }
+  rmSync(join(app, 'dist'), { recursive: true, force: true });
+  renameSync(join(app, staging), join(app, 'dist'));
   return true;
 }
