@@ -7,6 +7,7 @@ import { ApiServices } from '../../api/ApiServices';
 import { failureText } from '../../api/AppException';
 import { writeJson } from '../../api/writeJson';
 import { showSnackBar } from '../../components/SnackbarHost';
+import { TextField } from '../../components/TextField';
 import { TitleBar } from '../../components/TitleBar';
 import { useAlive } from '../../hooks/useAlive';
 import { diagnosticLog } from '../../log';
@@ -17,7 +18,7 @@ import { buildAppointmentBody } from './buildAppointmentBody';
 import { localDateText } from '../../time/localDateText';
 import { deviceClockSetting, formatShortTime } from './formatShortTime';
 import type { TimeOfDay } from './formatTimeOfDay';
-import { FormTextField } from './FormTextField';
+
 import { PickerRow } from './PickerRow';
 import { StatusDropdown } from './StatusDropdown';
 import { SwitchRow } from './SwitchRow';
@@ -118,20 +119,20 @@ export function AppointmentCreateScreen({ navigation }: ScreenProps<'Appointment
     <View style={styles.screen}>
       <TitleBar title="Create Appointment" />
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-        <FormTextField
+        <TextField
           label="Patient ID"
           value={patientId}
           onChangeText={setPatientId}
           error={checks.patientId}
-          numeric
+          keyboardType="numeric"
         />
-        <FormTextField
+        <TextField
           label="Patient Name"
           value={patientName}
           onChangeText={setPatientName}
           error={checks.patientName}
         />
-        <FormTextField
+        <TextField
           label="Medical Issue"
           value={medicalIssue}
           onChangeText={setMedicalIssue}
@@ -158,7 +159,7 @@ export function AppointmentCreateScreen({ navigation }: ScreenProps<'Appointment
           value={selectedStatus}
           onChange={setSelectedStatus}
         />
-        <FormTextField label="Amount" value={amount} onChangeText={setAmount} numeric />
+        <TextField label="Amount" value={amount} onChangeText={setAmount} keyboardType="numeric" />
         <SwitchRow
           label="Payment Completed"
           value={paymentCompleted}

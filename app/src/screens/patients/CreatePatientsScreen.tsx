@@ -19,7 +19,7 @@ import {
   type CreateTextKey,
 } from './createPatientForm';
 import { DropdownField } from './DropdownField';
-import { TextField } from './TextField';
+import { TextField } from '../../components/TextField';
 
 type InputKey = CreateTextKey | CreateChoiceKey;
 

@@ -25,7 +25,7 @@ import {
 } from './patientEditForm';
 import { chosenDayText, earliestRegistrationDay, pickerStartDay } from './registrationDatePicker';
 import { savedPatient } from './savedPatient';
-import { TextField } from './TextField';
+import { TextField } from '../../components/TextField';
 import { useLogout } from './useLogout';
 
 const sourceOptions = ['WalkIn', 'Referral', 'Advertisement'];
