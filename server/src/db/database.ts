@@ -14,28 +14,19 @@ export type DatabaseOptions = Readonly<{
   /** A postgres:// URL; when absent the database is SQLite in `dataDir`. */
   databaseUrl?: string;
   dataDir: string;
-  /** PostgreSQL schema to work in (tests give each run its own). */
-  pgSchema?: string;
 }>;
 
 export type OpenDatabase = Readonly<{
   db: Kysely<Database>;
   dialect: DialectName;
-  /** The PostgreSQL schema in use, when not the default one. */
-  pgSchema?: string;
 }>;
 
 export function openDatabase(options: DatabaseOptions): OpenDatabase {
   if (options.databaseUrl) {
-    const pool = new pg.Pool({
-      connectionString: options.databaseUrl,
-      max: 10,
-      ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
-    });
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
     return {
       db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
       dialect: 'postgres',
-      ...(options.pgSchema ? { pgSchema: options.pgSchema } : {}),
     };
   }
   mkdirSync(options.dataDir, { recursive: true });
@@ -89,8 +80,6 @@ export async function migrate(open: OpenDatabase): Promise<void> {
   const migrator = new Migrator({
     db: open.db,
     provider: { getMigrations: async () => migrations },
-    // Introspection sees every schema; name ours so another schema's tables do not count.
-    ...(open.pgSchema ? { migrationTableSchema: open.pgSchema } : {}),
   });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error;

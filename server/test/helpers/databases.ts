@@ -33,29 +33,37 @@ function postgres(url: string): TestDatabase {
   return {
     name: 'PostgreSQL',
     async create() {
-      // Each database gets a schema of its own, so parallel runs never meet.
-      const schema = `medorix_test_${process.pid}_${randomBytes(6).toString('hex')}`;
-      const admin = new pg.Client({ connectionString: url });
-      await admin.connect();
-      await admin.query(`create schema "${schema}"`);
-      await admin.end();
+      // A database each, not a schema each: migrations read the catalog of every schema in the
+      // database, and that read fails when a parallel run drops its schema meanwhile.
+      const name = `medorix_test_${process.pid}_${randomBytes(6).toString('hex')}`;
+      await adminQuery(url, `create database "${name}"`);
+      const databaseUrl = new URL(url);
+      databaseUrl.pathname = `/${name}`;
       const dataDir = await mkdtemp(join(tmpdir(), 'medorix-test-'));
-      const open = openDatabase({ databaseUrl: url, dataDir, pgSchema: schema });
+      const open = openDatabase({ databaseUrl: databaseUrl.href, dataDir });
       await migrate(open);
       return {
         open,
         dataDir,
         async dispose() {
           await open.db.destroy();
-          const cleaner = new pg.Client({ connectionString: url });
-          await cleaner.connect();
-          await cleaner.query(`drop schema "${schema}" cascade`);
-          await cleaner.end();
+          // No FORCE: it would cut connections still closing; the drop waits for them instead.
+          await adminQuery(url, `drop database "${name}"`);
           await rm(dataDir, { recursive: true, force: true });
         },
       };
     },
   };
+}
+
+async function adminQuery(url: string, statement: string): Promise<void> {
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  try {
+    await admin.query(statement);
+  } finally {
+    await admin.end();
+  }
 }
 
 let noticeShown = false;
