@@ -7,6 +7,7 @@ import { makeAuthenticate } from './auth/authenticate.ts';
 import { RateLimiter } from './auth/RateLimiter.ts';
 import { SESSION_HEADER } from './auth/sessionToken.ts';
 import type { ServerConfig } from './config.ts';
+import { isDatabaseUnavailable } from './db/unavailable.ts';
 import { appointmentRoutes } from './routes/appointments.ts';
 import { authRoutes } from './routes/auth.ts';
 import { dashboardRoutes } from './routes/dashboard.ts';
@@ -92,6 +93,12 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
+    if (status >= 500 && isDatabaseUnavailable(error)) {
+      // A restart or a lost connection: the pool reconnects by itself, so asking again works.
+      request.log.warn({ err: error }, 'database unavailable');
+      reply.header('retry-after', '5');
+      return sendText(reply, 503, 'The service is busy. Please try again.');
+    }
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
       return sendText(reply, 500, 'Something went wrong. Please try again.');

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { buildServer } from './app.ts';
 import { DEFAULT_SCRYPT_COST } from './auth/passwords.ts';
 import { clinicDate } from './clinicDate.ts';
-import { migrate, openDatabase } from './db/database.ts';
+import { defaultConnectionErrorLog, migrate, openDatabase } from './db/database.ts';
 import type { Mailer } from './mail/Mailer.ts';
 import { outboxMailer } from './mail/outboxMailer.ts';
 import { smtpMailer } from './mail/smtpMailer.ts';
@@ -23,9 +23,12 @@ if (env.CLINIC_TZ) {
   clinicDate(new Date(), env.CLINIC_TZ);
 }
 
+// Connection errors go to the server's log once there is one.
+const databaseLog = { warn: defaultConnectionErrorLog };
 const open = openDatabase({
   dataDir,
   ...(env.DATABASE_URL ? { databaseUrl: env.DATABASE_URL } : {}),
+  onConnectionError: (error) => databaseLog.warn(error),
 });
 await migrate(open);
 
@@ -57,6 +60,7 @@ const app = await buildServer({
   logLevel: env.LOG_LEVEL ?? 'info',
 });
 mailLog.info = (line) => app.log.info(line);
+databaseLog.warn = (error) => app.log.warn({ err: error }, 'database connection lost');
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -14,6 +14,8 @@ export type DatabaseOptions = Readonly<{
   /** A postgres:// URL; when absent the database is SQLite in `dataDir`. */
   databaseUrl?: string;
   dataDir: string;
+  /** Told of connection errors outside any request (e.g. a database restart); console.error when absent. */
+  onConnectionError?: (error: Error) => void;
 }>;
 
 export type OpenDatabase = Readonly<{
@@ -23,7 +25,14 @@ export type OpenDatabase = Readonly<{
 
 export function openDatabase(options: DatabaseOptions): OpenDatabase {
   if (options.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: 10,
+      // A database that does not answer fails the request (503) instead of holding it forever.
+      connectionTimeoutMillis: 10_000,
+      keepAlive: true,
+    });
+    watchConnectionErrors(pool, options.onConnectionError ?? defaultConnectionErrorLog);
     return {
       db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
       dialect: 'postgres',
@@ -42,6 +51,27 @@ export function openDatabase(options: DatabaseOptions): OpenDatabase {
     }),
     dialect: 'sqlite',
   };
+}
+
+export function defaultConnectionErrorLog(error: Error): void {
+  console.error(`database connection lost: ${error.message}`);
+}
+
+/**
+ * A restart or a cut connection makes pg emit 'error' on the pool (idle clients) or on a client
+ * (one in use), and an unheard 'error' event ends the process. Heard here, the broken client is
+ * dropped (pg never hands out an unqueryable one again), the request that used it fails with
+ * 503, and the pool connects afresh once the database is back.
+ */
+function watchConnectionErrors(pool: pg.Pool, report: (error: Error) => void): void {
+  const reported = new WeakSet<Error>();
+  const once = (error: Error) => {
+    if (reported.has(error)) return;
+    reported.add(error);
+    report(error);
+  };
+  pool.on('error', once);
+  pool.on('connect', (client) => client.on('error', once));
 }
 
 /**
