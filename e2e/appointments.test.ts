@@ -178,7 +178,8 @@ test.describe('on a 12-hour device', () => {
     });
     expect(body.patientId).toBe(999999);
 
-    // The service knows no such patient: the form says so and keeps what was typed.
+    // The service refuses the booking (it ends before it starts, for a patient it does not know):
+    // the form says so and keeps what was typed.
     await expect(page.getByText('Failed to create appointment.')).toBeVisible();
     await expect(shown(page.getByLabel('Patient Name'))).toHaveValue('Nobody Known');
   });

@@ -85,8 +85,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     await app.register(cors, {
       origin: [...config.corsOrigins],
       methods: ['GET', 'POST', 'PUT'],
-      allowedHeaders: ['content-type', 'authorization'],
-      exposedHeaders: [SESSION_HEADER],
+      allowedHeaders: ['content-type', 'authorization', 'if-match'],
+      exposedHeaders: [SESSION_HEADER, 'etag'],
       maxAge: 600,
     });
   }

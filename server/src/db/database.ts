@@ -6,6 +6,7 @@ import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 import { initialMigration } from './migrations/001_initial.ts';
 import { patientsVersionMigration } from './migrations/002_patients_version.ts';
+import { patientVersionsMigration } from './migrations/003_patient_versions.ts';
 import type { Database } from './schema.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -106,6 +107,7 @@ export async function migrate(open: OpenDatabase): Promise<void> {
   const migrations = {
     '001_initial': initialMigration(open.dialect),
     '002_patients_version': patientsVersionMigration,
+    '003_patient_versions': patientVersionsMigration,
   };
   const migrator = new Migrator({
     db: open.db,

@@ -62,6 +62,8 @@ export interface PatientsTable {
   total_due: number;
   remaining_due: number;
   next_due_date: string;
+  /** 1 when filed, raised by every stored change. */
+  version: Generated<number>;
 }
 
 export interface AppointmentsTable {

@@ -67,6 +67,10 @@ export function appointmentRoutes(app: FastifyInstance, ctx: RouteContext): void
       createdAt: readText(body, 'createdAt'),
       updatedAt: readText(body, 'updatedAt'),
     };
+    // Times of one day in "HH:mm:ss", so the texts compare as the times do.
+    if (fields.appointmentEndTime <= fields.appointmentStartTime) {
+      throw new HttpError(422, 'The end time must be after the start time.');
+    }
     const known =
       fields.patientId >= 1 &&
       fields.patientId <= MAX_ROW_ID &&

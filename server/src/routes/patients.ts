@@ -9,10 +9,13 @@ import {
 } from '../db/repositories/patients.ts';
 import { HttpError, badRequest } from '../wire/HttpError.ts';
 import { readNumber, readText, requireObject, type JsonObject } from '../wire/readBody.ts';
+import { readIfMatch, versionTag } from '../wire/readIfMatch.ts';
 import { sendJson } from '../wire/send.ts';
 import type { RouteContext } from './RouteContext.ts';
 import { ReplyCache } from './ReplyCache.ts';
 import { parseRowId } from './rowIds.ts';
+
+export const STALE_PATIENT = 'This patient was changed elsewhere. Open it again to see the latest.';
 
 /** The text members shared by the create body and the edit form, in record order. */
 const TEXT_KEYS = [
@@ -106,13 +109,18 @@ export function patientRoutes(app: FastifyInstance, ctx: RouteContext): void {
 
   app.put<{ Params: { patientId: string } }>('/patients/:patientId', async (request, reply) => {
     const user = await ctx.authenticate(request);
+    const versions = readIfMatch(request.headers['if-match']);
     const fields = patientFromEditForm(requireObject(request.body));
     const patientId = parseRowId(request.params.patientId);
-    const stored =
+    const outcome =
       patientId === undefined
-        ? undefined
-        : await db.transaction().execute((trx) => updatePatient(trx, user.id, patientId, fields));
-    if (!stored) throw new HttpError(404, 'No such patient.');
-    return sendJson(reply, 200, stored);
+        ? ({ kind: 'missing' } as const)
+        : await db
+            .transaction()
+            .execute((trx) => updatePatient(trx, user.id, patientId, versions, fields));
+    if (outcome.kind === 'missing') throw new HttpError(404, 'No such patient.');
+    if (outcome.kind === 'stale') throw new HttpError(412, STALE_PATIENT);
+    reply.header('etag', versionTag(outcome.patient.version));
+    return sendJson(reply, 200, outcome.patient);
   });
 }

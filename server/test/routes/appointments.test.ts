@@ -76,6 +76,18 @@ forEachDatabase((database) => {
       ['a time without seconds', { appointmentStartTime: '9:05' }, 400],
       ['a patientId of 0 (unreadable in the form)', { patientId: 0n }, 422, 'Unknown patient.'],
       ['an id no patient has', { patientId: 2_147_483_648n }, 422, 'Unknown patient.'],
+      [
+        'an end time before the start',
+        { appointmentStartTime: '21:10:00', appointmentEndTime: '09:10:00' },
+        422,
+        'The end time must be after the start time.',
+      ],
+      [
+        'an end time equal to the start',
+        { appointmentStartTime: '10:00:00', appointmentEndTime: '10:00:00' },
+        422,
+        'The end time must be after the start time.',
+      ],
     ];
     for (const [what, change, status, text] of refusals) {
       it(`refuses ${what} with ${status}`, async () => {
@@ -83,6 +95,19 @@ forEachDatabase((database) => {
         assert.equal(reply.statusCode, status);
         assert.equal(reply.headers['content-type'], 'text/plain; charset=utf-8');
         if (text) assert.equal(reply.body, text);
+        const listed = await send(t.app, {
+          method: 'GET',
+          url: '/appointments',
+          token: doctor.token,
+        });
+        assert.ok(
+          !listed
+            .json()
+            .some(
+              (a: { appointmentEndTime: string }) =>
+                a.appointmentEndTime === change.appointmentEndTime,
+            ),
+        );
       });
     }
 
@@ -123,7 +148,11 @@ forEachDatabase((database) => {
             method: 'POST',
             url: '/appointments',
             token: d.token,
-            body: appointmentBody(p, { appointmentDate: date, appointmentStartTime: time }),
+            body: appointmentBody(p, {
+              appointmentDate: date,
+              appointmentStartTime: time,
+              appointmentEndTime: '23:59:00',
+            }),
           });
           assert.equal(reply.statusCode, 200);
         }

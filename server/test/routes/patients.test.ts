@@ -43,12 +43,35 @@ const PATIENT_KEYS = [
   'totalDue',
   'remainingDue',
   'nextDueDate',
+  'version',
 ];
 
 function editForm(patient: Record<string, unknown>, changes: Record<string, unknown> = {}) {
   const form: Record<string, unknown> = { ...patient, ...changes };
   delete form.patientId;
+  delete form.version;
   return form;
+}
+
+/** PUT /patients/{id} as the app sends it: the form, with If-Match naming the version it began from. */
+function putPatient(
+  app: TestApp['app'],
+  token: string | undefined,
+  patient: Record<string, unknown>,
+  changes: Record<string, unknown> = {},
+  /** null: no If-Match at all. */
+  ifMatch: string | null = `"${String(patient.version)}"`,
+) {
+  return app.inject({
+    method: 'PUT',
+    url: `/medorix/api/patients/${String(patient.patientId)}`,
+    headers: {
+      'content-type': 'application/json; charset=utf-8',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...(ifMatch === null ? {} : { 'if-match': ifMatch }),
+    },
+    payload: JSON.stringify(editForm(patient, changes)),
+  });
 }
 
 forEachDatabase((database) => {
@@ -192,23 +215,23 @@ forEachDatabase((database) => {
 
     it('saves the edit form and answers with the stored patient', async () => {
       const patient = await createPatient(t.app, doctor.token);
-      const form = editForm(patient, {
+      const changes = {
         mobileNo: '9000000001',
         registrationDate: '2023-11-21',
         totalDue: 1500,
         remainingDue: 250.5,
         source: 'Referral',
         reference: 'Dr. Iyer',
-      });
-      const reply = await send(t.app, {
-        method: 'PUT',
-        url: `/patients/${patient.patientId}`,
-        token: doctor.token,
-        body: form,
-      });
+      };
+      const reply = await putPatient(t.app, doctor.token, patient, changes);
       assert.equal(reply.statusCode, 200);
       const stored = reply.json();
-      assert.deepEqual(stored, { patientId: patient.patientId, ...form });
+      assert.deepEqual(stored, {
+        patientId: patient.patientId,
+        ...editForm(patient, changes),
+        version: 2,
+      });
+      assert.equal(reply.headers.etag, '"2"');
       const list = await send(t.app, {
         method: 'GET',
         url: `/patients/users/${doctor.email}`,
@@ -223,12 +246,14 @@ forEachDatabase((database) => {
     it("answers 404 to an edit of another doctor's patient and leaves it unchanged", async () => {
       const theirs = await createPatient(t.app, other.token, { name: 'Theirs' });
       for (const id of [String(theirs.patientId), '999999', '0', 'abc', '99999999999999999999']) {
-        const reply = await send(t.app, {
-          method: 'PUT',
-          url: `/patients/${id}`,
-          token: doctor.token,
-          body: editForm(theirs, { name: 'Hijacked' }),
-        });
+        const reply = await putPatient(
+          t.app,
+          doctor.token,
+          { ...theirs, patientId: id },
+          {
+            name: 'Hijacked',
+          },
+        );
         assert.equal(reply.statusCode, 404, id);
       }
       const list = await send(t.app, {
@@ -249,19 +274,19 @@ forEachDatabase((database) => {
         editForm(patient, { name: 7 }),
         (({ registrationDate: _r, ...rest }) => rest)(editForm(patient)),
       ]) {
-        const reply = await send(t.app, {
+        const reply = await t.app.inject({
           method: 'PUT',
-          url: `/patients/${patient.patientId}`,
-          token: doctor.token,
-          body: form,
+          url: `/medorix/api/patients/${patient.patientId}`,
+          headers: {
+            'content-type': 'application/json; charset=utf-8',
+            authorization: `Bearer ${doctor.token}`,
+            'if-match': '"1"',
+          },
+          payload: JSON.stringify(form),
         });
         assert.equal(reply.statusCode, 400);
       }
-      const unauthorised = await send(t.app, {
-        method: 'PUT',
-        url: `/patients/${patient.patientId}`,
-        body: editForm(patient),
-      });
+      const unauthorised = await putPatient(t.app, undefined, patient);
       assert.equal(unauthorised.statusCode, 401);
     });
 
@@ -283,12 +308,7 @@ forEachDatabase((database) => {
         const first = await names();
         const created = await createPatient(second, doctor.token, { name: 'Via second' });
         assert.deepEqual(await names(), [...first, 'Via second']);
-        await send(second, {
-          method: 'PUT',
-          url: `/patients/${created.patientId}`,
-          token: doctor.token,
-          body: editForm(created, { name: 'Renamed' }),
-        });
+        await putPatient(second, doctor.token, created, { name: 'Renamed' });
         assert.deepEqual(await names(), [...first, 'Renamed']);
       } finally {
         await second.close();
@@ -317,6 +337,156 @@ forEachDatabase((database) => {
       assert.equal(list.length, 50);
       assert.equal(new Set(list.map((p) => p.name)).size, 50);
       assert.equal(new Set(list.map((p) => p.patientId)).size, 50);
+    });
+  });
+  describe('patient versions', () => {
+    let t: TestApp;
+    let doctor: Awaited<ReturnType<typeof registerDoctor>>;
+    before(async () => {
+      t = await startTestApp(database);
+      doctor = await registerDoctor(t.app);
+    });
+    after(() => t.close());
+
+    const listed = async (patientId: number) =>
+      (
+        await send(t.app, {
+          method: 'GET',
+          url: `/patients/users/${doctor.email}`,
+          token: doctor.token,
+        })
+      )
+        .json()
+        .find((p: { patientId: number }) => p.patientId === patientId);
+    const listVersion = async () =>
+      (
+        await t.open.db
+          .selectFrom('users')
+          .select('patients_version')
+          .where('email', '=', doctor.email)
+          .executeTakeFirstOrThrow()
+      ).patients_version;
+
+    it('starts at 1 and rises by one with every stored change', async () => {
+      const created = await createPatient(t.app, doctor.token);
+      assert.equal(created.version, 1);
+      assert.equal((await listed(created.patientId)).version, 1);
+      let current: Record<string, unknown> = created;
+      for (const [version, mobileNo] of [
+        [2, '9000000002'],
+        [3, '9000000003'],
+      ] as const) {
+        const reply = await putPatient(t.app, doctor.token, current, { mobileNo });
+        assert.equal(reply.statusCode, 200);
+        assert.equal(reply.headers.etag, `"${version}"`);
+        current = reply.json();
+        assert.equal(current.version, version);
+        assert.equal(current.mobileNo, mobileNo);
+        assert.deepEqual(await listed(created.patientId), current);
+      }
+    });
+
+    it('refuses a stale version with 412 and stores nothing', async () => {
+      const created = await createPatient(t.app, doctor.token);
+      const first = await putPatient(t.app, doctor.token, created, { mobileNo: '9111111111' });
+      assert.equal(first.statusCode, 200);
+      const counter = await listVersion();
+      // The second edit began from version 1, before the first was saved.
+      const stale = await putPatient(t.app, doctor.token, created, { city: 'Nashik' });
+      assert.equal(stale.statusCode, 412);
+      assert.equal(stale.headers['content-type'], 'text/plain; charset=utf-8');
+      assert.equal(
+        stale.body,
+        'This patient was changed elsewhere. Open it again to see the latest.',
+      );
+      assert.deepEqual(await listed(created.patientId), first.json());
+      assert.equal(await listVersion(), counter, 'a refused edit leaves the cached list valid');
+    });
+
+    const preconditions: Array<[string, string | null, number, string]> = [
+      ['no If-Match', null, 428, 'Missing If-Match.'],
+      ['an empty If-Match', '', 428, 'Missing If-Match.'],
+      ['a version without quotes', '1', 400, 'If-Match must name the version, like "3".'],
+      ['a wildcard', '*', 400, 'If-Match must name the version, like "3".'],
+      [
+        'a weak tag',
+        'W/"1"',
+        412,
+        'This patient was changed elsewhere. Open it again to see the latest.',
+      ],
+      [
+        'a tag that is no number',
+        '"abc"',
+        412,
+        'This patient was changed elsewhere. Open it again to see the latest.',
+      ],
+    ];
+    for (const [what, ifMatch, status, text] of preconditions) {
+      it(`answers ${status} to ${what} and stores nothing`, async () => {
+        const created = await createPatient(t.app, doctor.token);
+        const reply = await putPatient(t.app, doctor.token, created, { name: 'Changed' }, ifMatch);
+        assert.equal(reply.statusCode, status);
+        assert.equal(reply.body, text);
+        assert.deepEqual(await listed(created.patientId), created);
+      });
+    }
+
+    it('takes a list of tags when one names the current version', async () => {
+      const created = await createPatient(t.app, doctor.token);
+      const reply = await putPatient(t.app, doctor.token, created, { name: 'Listed' }, '"7", "1"');
+      assert.equal(reply.statusCode, 200);
+      assert.equal(reply.json().name, 'Listed');
+    });
+
+    it('lets exactly one of ten parallel saves from one version land, whole', async () => {
+      const created = await createPatient(t.app, doctor.token);
+      const address = await t.app.listen({ host: '127.0.0.1', port: 0 });
+      const changes = Array.from({ length: 10 }, (_, i) => ({
+        [[
+          'name',
+          'mobileNo',
+          'email',
+          'city',
+          'street',
+          'area',
+          'landmark',
+          'pincode',
+          'state',
+          'country',
+        ][i] as string]: `change ${i}`,
+      }));
+      const replies = await Promise.all(
+        changes.map(async (change) => {
+          const response = await fetch(`${address}/medorix/api/patients/${created.patientId}`, {
+            method: 'PUT',
+            headers: {
+              'content-type': 'application/json; charset=utf-8',
+              authorization: `Bearer ${doctor.token}`,
+              'if-match': '"1"',
+            },
+            body: JSON.stringify(editForm(created, change)),
+          });
+          return { status: response.status, text: await response.text(), change };
+        }),
+      );
+      const winners = replies.filter((r) => r.status === 200);
+      assert.equal(winners.length, 1, JSON.stringify(replies.map((r) => r.status)));
+      for (const loser of replies.filter((r) => r.status !== 200)) {
+        assert.equal(loser.status, 412);
+        assert.equal(
+          loser.text,
+          'This patient was changed elsewhere. Open it again to see the latest.',
+        );
+      }
+      const [winner] = winners;
+      assert.ok(winner);
+      const expected = {
+        patientId: created.patientId,
+        ...editForm(created, winner.change),
+        version: 2,
+      };
+      assert.deepEqual(JSON.parse(winner.text), expected);
+      assert.deepEqual(await listed(created.patientId), expected);
     });
   });
 });

@@ -90,4 +90,24 @@ describe('wire conventions', () => {
     });
     assert.equal(stranger.headers['access-control-allow-origin'], undefined);
   });
+
+  it("lets the dev server origin send a patient's version and read the stored one", async () => {
+    const preflight = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/medorix/api/patients/1',
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'PUT',
+        'access-control-request-headers': 'authorization,content-type,if-match',
+      },
+    });
+    assert.match(String(preflight.headers['access-control-allow-headers']), /if-match/);
+    assert.match(String(preflight.headers['access-control-allow-methods']), /PUT/);
+    const reply = await t.app.inject({
+      method: 'PUT',
+      url: '/medorix/api/patients/1',
+      headers: { origin: 'http://localhost:8081' },
+    });
+    assert.match(String(reply.headers['access-control-expose-headers']), /etag/);
+  });
 });

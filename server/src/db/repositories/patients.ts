@@ -33,7 +33,8 @@ export type PatientFields = Readonly<{
   nextDueDate: string;
 }>;
 
-export type Patient = Readonly<{ patientId: number } & PatientFields>;
+/** `version` is 1 when the patient is filed and rises by one with every stored change. */
+export type Patient = Readonly<{ patientId: number } & PatientFields & { version: number }>;
 
 type Row = Selectable<PatientsTable>;
 
@@ -101,6 +102,7 @@ function toPatient(row: Row): Patient {
     totalDue: Number(row.total_due),
     remainingDue: Number(row.remaining_due),
     nextDueDate: row.next_due_date,
+    version: Number(row.version),
   };
 }
 
@@ -138,26 +140,41 @@ export async function listPatients(db: Kysely<Database>, userId: number): Promis
   return rows.map(toPatient);
 }
 
+export type UpdateOutcome =
+  | Readonly<{ kind: 'stored'; patient: Patient }>
+  /** The patient exists but holds none of the versions the edit began from. */
+  | Readonly<{ kind: 'stale' }>
+  /** No patient of the user's has that id. */
+  | Readonly<{ kind: 'missing' }>;
+
 /**
- * Overwrites the user's own patient; undefined when there is none with that id. Two statements:
- * run it inside a transaction.
+ * Overwrites the user's own patient if it still holds one of `versions`, raising its version.
+ * The version test is part of the UPDATE itself, so of concurrent edits begun from one version
+ * exactly one lands. Up to three statements: run it inside a transaction.
  */
 export async function updatePatient(
   db: Kysely<Database>,
   userId: number,
   patientId: number,
+  versions: readonly number[],
   fields: PatientFields,
-): Promise<Patient | undefined> {
-  const row = await db
-    .updateTable('patients')
-    .set(toColumns(fields))
-    .where('id', '=', patientId)
-    .where('user_id', '=', userId)
-    .returningAll()
-    .executeTakeFirst();
-  if (!row) return undefined;
-  await bumpPatientsVersion(db, userId);
-  return toPatient(row);
+): Promise<UpdateOutcome> {
+  const row =
+    versions.length === 0
+      ? undefined
+      : await db
+          .updateTable('patients')
+          .set((eb) => ({ ...toColumns(fields), version: eb('version', '+', 1) }))
+          .where('id', '=', patientId)
+          .where('user_id', '=', userId)
+          .where('version', 'in', versions)
+          .returningAll()
+          .executeTakeFirst();
+  if (row) {
+    await bumpPatientsVersion(db, userId);
+    return { kind: 'stored', patient: toPatient(row) };
+  }
+  return (await isOwnPatient(db, userId, patientId)) ? { kind: 'stale' } : { kind: 'missing' };
 }
 
 export async function isOwnPatient(
