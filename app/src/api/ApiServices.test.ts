@@ -201,8 +201,8 @@ describe('what each request puts on the wire', () => {
         '"medicalIssue":"Fever","createdAt":"2025-03-05T09:07:03","updatedAt":"2025-03-05T09:07:03"}',
     ],
     [
-      'updatePatient: the form data, in form order',
-      (a) => a.updatePatient(17, formData),
+      'updatePatient: the form data, in form order; no If-Match for a record without a version',
+      (a) => a.updatePatient(17, 0, formData),
       'PUT',
       '/medorix/api/patients/17',
       JSON_UTF8,
@@ -252,6 +252,14 @@ describe('what each request puts on the wire', () => {
     );
     expect(request.body).toEqual(Buffer.from(body, 'utf8'));
   });
+});
+
+it('sends the version an edit began from as If-Match', async () => {
+  await api().updatePatient(17, 4, formData);
+  const request = onlyRequest();
+  expect(request.headers['if-match']).toBe('"4"');
+  expect(request.headers['content-type']).toBe(JSON_UTF8);
+  expect(request.body).toEqual(Buffer.from(JSON.stringify(formData), 'utf8'));
 });
 
 it('makes a client with no options from the configured defaults', async () => {
@@ -323,7 +331,7 @@ describe('replies the callers judge', () => {
 
   it('yields the stored patient of an update', async () => {
     server.handle(answerWith(200, '{"patientId":17}'));
-    expect((await api().updatePatient(17, formData))?.bodyText).toBe('{"patientId":17}');
+    expect((await api().updatePatient(17, 1, formData))?.bodyText).toBe('{"patientId":17}');
   });
 });
 
@@ -355,7 +363,7 @@ describe('exchanges that fail yield no reply', () => {
     ],
     [
       'updatePatient',
-      (a) => a.updatePatient(1, formData),
+      (a) => a.updatePatient(1, 1, formData),
       null,
       ['update patient error: TypeError: fetch failed'],
     ],

@@ -117,14 +117,22 @@ export class ApiServices {
     }
   }
 
-  /** Saves the edit form; status 200 carries the stored patient. */
-  async updatePatient(patientId: number, formData: PatientFormData): Promise<Reply | null> {
+  /**
+   * Saves the edit form begun from `version` of the patient (If-Match; none for a record that
+   * came without a version). Status 200 carries the stored patient, 412 a newer stored one.
+   */
+  async updatePatient(
+    patientId: number,
+    version: number,
+    formData: PatientFormData,
+  ): Promise<Reply | null> {
     try {
       const reply = await this.send({
         method: 'PUT',
         path: `/patients/${encodePathSegment(String(patientId))}`,
         body: formData,
         authorized: true,
+        ...(version > 0 ? { ifMatch: `"${version}"` } : {}),
       });
       consoleLog(`update patient response: ${reply.bodyText}`);
       return reply;

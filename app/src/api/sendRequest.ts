@@ -15,6 +15,8 @@ export type RequestSpec = Readonly<{
   jsonContentType?: boolean;
   /** Carries the session's bearer token when one is held. */
   authorized: boolean;
+  /** Sent as If-Match: the version of the record the change began from. */
+  ifMatch?: string;
 }>;
 
 export type WireRequest = Readonly<{
@@ -36,6 +38,7 @@ export function buildRequest(baseUrl: string, spec: RequestSpec): WireRequest {
   }
   const token = spec.authorized ? sessionToken() : undefined;
   if (token !== undefined) headers.authorization = `Bearer ${token}`;
+  if (spec.ifMatch !== undefined) headers['if-match'] = spec.ifMatch;
   return { method: spec.method, url: `${baseUrl}${spec.path}`, headers, body };
 }
 

@@ -103,7 +103,7 @@ async function everyRequest(client: ApiServices): Promise<Map<string, RecordedRe
     createdAt: '',
     updatedAt: '',
   });
-  await client.updatePatient(3, {
+  await client.updatePatient(3, 1, {
     ...patientBody,
     registrationDate: '',
     totalDue: 0,

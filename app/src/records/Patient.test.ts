@@ -38,11 +38,17 @@ describe('Patient.fromJson', () => {
     expect(patient.patientId).toBe(0);
     expect(patient.totalDue).toBe(0);
     expect(patient.remainingDue).toBe(0);
+    expect(patient.version).toBe(0);
     for (const key of textKeys) expect(patient[key]).toBe('');
   });
 
   it('keeps every field, in table order, and ignores unknown keys', () => {
-    const json: Record<string, unknown> = { extra: [1], patientId: 42, totalDue: 120.5 };
+    const json: Record<string, unknown> = {
+      extra: [1],
+      version: 3,
+      patientId: 42,
+      totalDue: 120.5,
+    };
     textKeys.forEach((key, i) => (json[key] = `${key}-${i} é`));
     json.remainingDue = 20;
     const patient = fromText(JSON.stringify(json));
@@ -52,9 +58,10 @@ describe('Patient.fromJson', () => {
       'totalDue',
       'remainingDue',
       'nextDueDate',
+      'version',
     ]);
     textKeys.forEach((key, i) => expect(patient[key]).toBe(`${key}-${i} é`));
-    expect(patient).toMatchObject({ patientId: 42, totalDue: 120.5, remainingDue: 20 });
+    expect(patient).toMatchObject({ patientId: 42, totalDue: 120.5, remainingDue: 20, version: 3 });
   });
 
   it('is frozen', () => {
@@ -78,6 +85,7 @@ describe('Patient.fromJson', () => {
     ],
     ['a negative id', '{"patientId": -3}', { patientId: -3 }],
     ['the largest safe id', '{"patientId": 9007199254740991}', { patientId: 9007199254740991 }],
+    ['a null version', '{"version": null}', { version: 0 }],
   ])('maps %s', (_case, text, expected) => {
     expect(fromText(text)).toMatchObject(expected);
   });
@@ -137,6 +145,11 @@ describe('Patient.fromJson', () => {
       'an array in a text field',
       '{"email": ["a@x.org"]}',
       'Patient "email": expected text, found an array',
+    ],
+    [
+      'a text version',
+      '{"version": "2"}',
+      'Patient "version": expected an integer within ±(2^53−1), found the text "2"',
     ],
     ['a non-object', '[]', 'Patient: expected an object, found an array'],
   ])('fails on %s', (_case, text, message) => {

@@ -32,6 +32,8 @@ export type Patient = Readonly<{
   totalDue: number;
   remainingDue: number;
   nextDueDate: string;
+  /** The service's version of the record, which an edit names when it saves; 0 when not sent. */
+  version: number;
 }>;
 
 const read = fieldReader('Patient');
@@ -70,6 +72,7 @@ export const Patient = {
       totalDue: read.realOrZero('totalDue', o.totalDue),
       remainingDue: read.realOrZero('remainingDue', o.remainingDue),
       nextDueDate: read.textOrEmpty('nextDueDate', o.nextDueDate),
+      version: read.integerOrZero('version', o.version),
     });
   },
 };

@@ -113,7 +113,10 @@ describe('saving', () => {
     expect(put?.headers['content-type']).toBe('application/json; charset=utf-8');
     const sent = JSON.parse(put?.body.toString('utf8') ?? '{}') as Record<string, unknown>;
     expect(Object.keys(sent)).toEqual(formOrder);
-    const held = Object.fromEntries(Object.entries(patient).filter(([key]) => key !== 'patientId'));
+    expect(put?.headers['if-match']).toBe('"1"');
+    const held = Object.fromEntries(
+      Object.entries(patient).filter(([key]) => key !== 'patientId' && key !== 'version'),
+    );
     expect(sent).toEqual({ ...held, mobileNo: '9123456789' });
 
     // The form stays as it was; back shows the record the service kept.
@@ -126,14 +129,16 @@ describe('saving', () => {
 
   it('builds the record from the form when the reply is not a patient', async () => {
     const patient = patientFixture();
-    const app = await openEdit(patient, (_request, response) => reply(response, 200, 'Saved'));
+    const app = await openEdit(patient, (_request, response) =>
+      reply(response, 200, 'Saved', { 'content-type': 'text/plain', etag: '"2"' }),
+    );
     type('Mobile No', '9000000001');
     press();
     expect(await screen.findByText('Patient Updated Successfully')).toBeOnTheScreen();
     act(() => app.navigation.goBack());
     await waitFor(() =>
       expect(app.stack().at(-1)?.params).toEqual({
-        patient: { ...patient, mobileNo: '9000000001' },
+        patient: { ...patient, mobileNo: '9000000001', version: 2 },
         userEmail,
       }),
     );

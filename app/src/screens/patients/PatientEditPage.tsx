@@ -95,7 +95,7 @@ export function PatientEditPage({ navigation, route }: ScreenProps<'PatientEditP
     }
     const sent = latest.current;
     consoleLog(`Form submitted: ${formDataText(sent)}`);
-    const reply = await api.updatePatient(patient.patientId, sent);
+    const reply = await api.updatePatient(patient.patientId, patient.version, sent);
     // Dropped when the form was left meanwhile, also while it is still on its way out.
     if (!alive() || !navigation.isFocused()) return;
     if (reply !== null && reply.statusCode === 200) {

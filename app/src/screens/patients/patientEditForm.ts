@@ -97,6 +97,10 @@ export function formDataText(formData: PatientFormData): string {
 }
 
 /** The record the details screen shows after a save whose reply was not a patient. */
-export function patientFromFormData(patientId: number, formData: PatientFormData): Patient {
-  return { patientId, ...formData };
+export function patientFromFormData(
+  patientId: number,
+  version: number,
+  formData: PatientFormData,
+): Patient {
+  return { patientId, ...formData, version };
 }

@@ -32,6 +32,7 @@ export function patientFixture(overrides: Partial<Patient> = {}): Patient {
     totalDue: 0,
     remainingDue: 12.5,
     nextDueDate: '',
+    version: 1,
     ...overrides,
   };
 }
