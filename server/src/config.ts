@@ -3,6 +3,7 @@ import type { Writable } from 'node:stream';
 import type { ScryptCost } from './auth/passwords.ts';
 import type { Database } from './db/schema.ts';
 import type { Mailer } from './mail/Mailer.ts';
+import type { Metrics } from './metrics/Metrics.ts';
 
 export type ServerConfig = Readonly<{
   db: Kysely<Database>;
@@ -22,4 +23,6 @@ export type ServerConfig = Readonly<{
   /** Where log lines go; no logging when absent. */
   logStream?: Writable;
   logLevel?: string;
+  /** Request counts and timings go here when given. */
+  metrics?: Metrics;
 }>;

@@ -19,9 +19,14 @@ export type DatabaseOptions = Readonly<{
   onConnectionError?: (error: Error) => void;
 }>;
 
+/** Connections of a PostgreSQL pool: all, idle, and queries waiting for one. */
+export type PoolUse = Readonly<{ total: number; idle: number; waiting: number }>;
+
 export type OpenDatabase = Readonly<{
   db: Kysely<Database>;
   dialect: DialectName;
+  /** PostgreSQL only. */
+  poolUse?: () => PoolUse;
 }>;
 
 export function openDatabase(options: DatabaseOptions): OpenDatabase {
@@ -37,6 +42,7 @@ export function openDatabase(options: DatabaseOptions): OpenDatabase {
     return {
       db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
       dialect: 'postgres',
+      poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     };
   }
   mkdirSync(options.dataDir, { recursive: true });

@@ -1,0 +1,75 @@
+import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+
+import type { PoolUse } from '../db/database.ts';
+
+/** The route of a request that matched none. */
+export const UNMATCHED_ROUTE = 'unmatched';
+
+/**
+ * The service's Prometheus metrics. Labels hold only route patterns, methods and status codes,
+ * never a raw URL: a path may carry an e-mail address, and a query a token.
+ */
+export class Metrics {
+  readonly registry = new Registry();
+  private readonly requests: Counter<'method' | 'route' | 'status'>;
+  private readonly latency: Histogram<'method' | 'route' | 'status'>;
+  private readonly refusals: Counter<'route'>;
+
+  constructor(poolStats?: () => PoolUse) {
+    const registers = [this.registry];
+    // Process figures, event-loop delay among them (nodejs_eventloop_lag_*).
+    collectDefaultMetrics({ register: this.registry, eventLoopMonitoringPrecision: 10 });
+    this.requests = new Counter({
+      name: 'medorix_http_requests_total',
+      help: 'Requests answered, by route pattern and status',
+      labelNames: ['method', 'route', 'status'],
+      registers,
+    });
+    this.latency = new Histogram({
+      name: 'medorix_http_request_duration_seconds',
+      help: 'Time from request to reply, by route pattern and status',
+      labelNames: ['method', 'route', 'status'],
+      buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
+      registers,
+    });
+    this.refusals = new Counter({
+      name: 'medorix_limit_refusals_total',
+      help: 'Requests refused by a rate limit (429), by route pattern',
+      labelNames: ['route'],
+      registers,
+    });
+    if (poolStats) {
+      new Gauge({
+        name: 'medorix_db_pool_connections',
+        help: 'Database pool connections, by state',
+        labelNames: ['state'],
+        registers,
+        collect() {
+          const stats = poolStats();
+          this.set({ state: 'in_use' }, stats.total - stats.idle);
+          this.set({ state: 'idle' }, stats.idle);
+        },
+      });
+      new Gauge({
+        name: 'medorix_db_pool_waiting',
+        help: 'Queries waiting for a free database connection',
+        registers,
+        collect() {
+          this.set(poolStats().waiting);
+        },
+      });
+    }
+  }
+
+  observeRequest(method: string, route: string, status: number, seconds: number): void {
+    const labels = { method, route, status: String(status) };
+    this.requests.inc(labels);
+    this.latency.observe(labels, seconds);
+    if (status === 429) this.countLimitRefusal(route);
+  }
+
+  /** For a limit that refuses without a 429 reply of its own. */
+  countLimitRefusal(route: string): void {
+    this.refusals.inc({ route });
+  }
+}

@@ -1,0 +1,148 @@
+import assert from 'node:assert/strict';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { Metrics } from '../src/metrics/Metrics.ts';
+import { forEachDatabase } from './helpers/databases.ts';
+import { startService } from './helpers/serviceProcess.ts';
+import {
+  createPatient,
+  registerDoctor,
+  send,
+  startTestApp,
+  type TestApp,
+} from './helpers/testApp.ts';
+
+/** Every label value of every sample in a Prometheus text. */
+function labelValues(text: string): string[] {
+  const values: string[] = [];
+  for (const line of text.split('\n')) {
+    if (line.startsWith('#')) continue;
+    for (const match of line.matchAll(/\w+="((?:[^"\\]|\\.)*)"/g)) values.push(match[1] ?? '');
+  }
+  return values;
+}
+
+function sample(text: string, name: string, labels: Record<string, string>): number | undefined {
+  for (const line of text.split('\n')) {
+    if (!line.startsWith(`${name}{`)) continue;
+    if (Object.entries(labels).every(([key, value]) => line.includes(`${key}="${value}"`))) {
+      return Number(line.slice(line.lastIndexOf(' ') + 1));
+    }
+  }
+  return undefined;
+}
+
+forEachDatabase((database) => {
+  describe('metrics', () => {
+    let t: TestApp;
+    let metrics: Metrics;
+    before(async () => {
+      // The metrics watch the very pool the app uses.
+      const created = await database.create();
+      metrics = new Metrics(created.open.poolUse);
+      t = await startTestApp({ name: database.name, create: async () => created }, { metrics });
+    });
+    after(() => t.close());
+
+    it('counts requests by route pattern and status, and rate-limit refusals, with nothing personal in a label', async () => {
+      const doctor = await registerDoctor(t.app, { email: 'Secret.Doctor@clinic.test' });
+      await createPatient(t.app, doctor.token, { name: 'Zebedee', mobileNo: '5550001111' });
+      for (let i = 0; i < 2; i++) {
+        const list = await send(t.app, {
+          method: 'GET',
+          url: `/patients/users/${doctor.email}?token=${doctor.token}`,
+          token: doctor.token,
+        });
+        assert.equal(list.statusCode, 200);
+      }
+      await send(t.app, { method: 'GET', url: `/no/such/${doctor.email}` });
+      let last = 0;
+      for (let i = 0; i < 11; i++) {
+        const reply = await send(t.app, {
+          method: 'POST',
+          url: '/login',
+          body: { email: doctor.email, password: 'wrong password' },
+        });
+        last = reply.statusCode;
+      }
+      assert.equal(last, 429);
+
+      const text = await metrics.registry.metrics();
+      const list = { route: '/medorix/api/patients/users/:email', status: '200', method: 'GET' };
+      assert.equal(sample(text, 'medorix_http_requests_total', list), 2);
+      assert.equal(
+        sample(text, 'medorix_http_request_duration_seconds_count', list),
+        2,
+        'latency histogram',
+      );
+      assert.equal(
+        sample(text, 'medorix_http_requests_total', { route: 'unmatched', status: '404' }),
+        1,
+      );
+      assert.equal(
+        sample(text, 'medorix_limit_refusals_total', { route: '/medorix/api/login' }),
+        1,
+      );
+      assert.match(text, /^nodejs_eventloop_lag_seconds /m);
+      assert.match(text, /^nodejs_eventloop_lag_p99_seconds /m);
+      if (database.name === 'PostgreSQL') {
+        const idle = sample(text, 'medorix_db_pool_connections', { state: 'idle' }) ?? 0;
+        const inUse = sample(text, 'medorix_db_pool_connections', { state: 'in_use' }) ?? -1;
+        assert.ok(idle >= 1 && inUse >= 0, `pool: ${idle} idle, ${inUse} in use`);
+        assert.match(text, /^medorix_db_pool_waiting 0$/m);
+      }
+
+      const secrets = [
+        doctor.email,
+        doctor.email.toLowerCase(),
+        doctor.token,
+        'Zebedee',
+        '5550001111',
+      ];
+      for (const value of labelValues(text)) {
+        assert.ok(!value.includes('@'), `an address in a label: ${value}`);
+        for (const secret of secrets) assert.ok(!value.includes(secret), `in a label: ${value}`);
+      }
+    });
+  });
+});
+
+describe('the metrics listener of the service process', () => {
+  let dataDir: string;
+  before(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'medorix-metrics-'));
+  });
+  after(() => rm(dataDir, { recursive: true, force: true }));
+
+  it('serves /metrics on METRICS_PORT apart from the API, and nothing else there', async () => {
+    const service = await startService({ DATA_DIR: dataDir, METRICS_PORT: '0' });
+    try {
+      const at = /Metrics at (http:\/\/\S+)\/metrics/.exec(service.output())?.[1];
+      assert.ok(at, service.output());
+      assert.equal((await fetch(`${service.base}/health`)).status, 200);
+      const reply = await fetch(`${at}/metrics`);
+      assert.equal(reply.status, 200);
+      assert.match(reply.headers.get('content-type') ?? '', /^text\/plain/);
+      const text = await reply.text();
+      assert.match(text, /medorix_http_requests_total\{[^}]*route="\/medorix\/api\/health"/);
+      assert.equal((await fetch(`${at}/other`)).status, 404);
+      assert.equal(
+        (await fetch(`${service.base.replace('/medorix/api', '')}/metrics`)).status,
+        404,
+      );
+    } finally {
+      await service.stop();
+    }
+  });
+
+  it('is off when METRICS_PORT is unset', async () => {
+    const service = await startService({ DATA_DIR: dataDir, METRICS_PORT: '' });
+    try {
+      assert.doesNotMatch(service.output(), /Metrics at/);
+    } finally {
+      await service.stop();
+    }
+  });
+});
