@@ -8,9 +8,11 @@ import { RateLimiter } from './auth/RateLimiter.ts';
 import { SESSION_HEADER } from './auth/sessionToken.ts';
 import type { ServerConfig } from './config.ts';
 import { isDatabaseUnavailable } from './db/unavailable.ts';
+import { observeRequests } from './metrics/observeRequests.ts';
 import { appointmentRoutes } from './routes/appointments.ts';
 import { authRoutes } from './routes/auth.ts';
 import { dashboardRoutes } from './routes/dashboard.ts';
+import { healthRoutes } from './routes/health.ts';
 import { patientRoutes } from './routes/patients.ts';
 import { resetPageRoutes } from './routes/resetPage.ts';
 import type { RouteContext } from './routes/RouteContext.ts';
@@ -62,6 +64,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     accountRequests: new RateLimiter(config.accountRequestsPerMinute ?? 60, 60_000, nowMs),
     failedSignIns: new RateLimiter(10, 15 * 60_000, nowMs),
   };
+
+  if (config.metrics) observeRequests(app, config.metrics);
 
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
@@ -122,6 +126,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       patientRoutes(api, ctx);
       appointmentRoutes(api, ctx);
       resetPageRoutes(api, ctx);
+      healthRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
   );

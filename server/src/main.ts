@@ -1,3 +1,4 @@
+import type { Server } from 'node:http';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app.ts';
@@ -7,6 +8,8 @@ import { defaultConnectionErrorLog, migrate, openDatabase } from './db/database.
 import { stopGracefully } from './gracefulStop.ts';
 import type { Mailer } from './mail/Mailer.ts';
 import { outboxMailer } from './mail/outboxMailer.ts';
+import { Metrics } from './metrics/Metrics.ts';
+import { startMetricsServer } from './metrics/metricsServer.ts';
 import { smtpMailer } from './mail/smtpMailer.ts';
 
 const env = process.env;
@@ -26,6 +29,16 @@ if (env.CLINIC_TZ) {
 
 // Connection errors go to the server's log once there is one.
 const databaseLog = { warn: defaultConnectionErrorLog };
+function readPort(name: string, text: string): number {
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value > 65535) {
+    console.error(`${name} must be a port number (0 to 65535), not "${text}".`);
+    process.exit(2);
+  }
+  return value;
+}
+const metricsPort = env.METRICS_PORT ? readPort('METRICS_PORT', env.METRICS_PORT) : undefined;
+
 const open = openDatabase({
   dataDir,
   ...(env.DATABASE_URL ? { databaseUrl: env.DATABASE_URL } : {}),
@@ -40,6 +53,8 @@ const mailer: Mailer = env.SMTP_URL
   : outboxMailer(resolve(dataDir, 'outbox'), mailFrom, (file) =>
       mailLog.info(`mail written to ${file}`),
     );
+
+const metrics = metricsPort === undefined ? undefined : new Metrics(open.poolUse);
 
 const app = await buildServer({
   db: open.db,
@@ -59,10 +74,12 @@ const app = await buildServer({
   now: () => new Date(),
   logStream: process.stdout,
   logLevel: env.LOG_LEVEL ?? 'info',
+  ...(metrics ? { metrics } : {}),
 });
 mailLog.info = (line) => app.log.info(line);
 databaseLog.warn = (error) => app.log.warn({ err: error }, 'database connection lost');
 
+let metricsServer: Server | undefined;
 let stopping = false;
 const stop = async (signal: NodeJS.Signals) => {
   if (stopping) return;
@@ -70,6 +87,7 @@ const stop = async (signal: NodeJS.Signals) => {
   app.log.info(`${signal}: finishing the requests in flight, then stopping`);
   try {
     await stopGracefully(app);
+    metricsServer?.close();
     await open.db.destroy();
     process.exit(0);
   } catch (error) {
@@ -78,6 +96,13 @@ const stop = async (signal: NodeJS.Signals) => {
   }
 };
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void stop(signal));
+
+if (metrics && metricsPort !== undefined) {
+  metricsServer = await startMetricsServer(metrics, metricsPort, host);
+  const bound = metricsServer.address();
+  const shown = typeof bound === 'object' && bound ? bound.port : metricsPort;
+  console.log(`Metrics at http://${linkHost}:${shown}/metrics`);
+}
 
 const address = await app.listen({ port, host });
 console.log(
