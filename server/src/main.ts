@@ -27,8 +27,6 @@ if (env.CLINIC_TZ) {
   clinicDate(new Date(), env.CLINIC_TZ);
 }
 
-// Connection errors go to the server's log once there is one.
-const databaseLog = { warn: defaultConnectionErrorLog };
 function readPort(name: string, text: string): number {
   const value = Number(text);
   if (!/^\d+$/.test(text) || value > 65535) {
@@ -39,6 +37,8 @@ function readPort(name: string, text: string): number {
 }
 const metricsPort = env.METRICS_PORT ? readPort('METRICS_PORT', env.METRICS_PORT) : undefined;
 
+// Connection errors go to the server's log once there is one.
+const databaseLog = { warn: defaultConnectionErrorLog };
 const open = openDatabase({
   dataDir,
   ...(env.DATABASE_URL ? { databaseUrl: env.DATABASE_URL } : {}),

@@ -20,7 +20,11 @@ forEachDatabase((database) => {
     for (const path of ['/health', '/ready']) {
       it(`${path} answers 200 without a session, with or without a bad token`, async () => {
         for (const token of [undefined, 'not-a-session']) {
-          const reply = await send(t.app, { method: 'GET', url: path, ...(token ? { token } : {}) });
+          const reply = await send(t.app, {
+            method: 'GET',
+            url: path,
+            ...(token ? { token } : {}),
+          });
           assert.equal(reply.statusCode, 200, reply.body);
           assert.equal(reply.headers['content-type'], 'text/plain; charset=utf-8');
         }
