@@ -128,10 +128,9 @@ describe('the metrics listener of the service process', () => {
       const text = await reply.text();
       assert.match(text, /medorix_http_requests_total\{[^}]*route="\/medorix\/api\/health"/);
       assert.equal((await fetch(`${at}/other`)).status, 404);
-      assert.equal(
-        (await fetch(`${service.base.replace('/medorix/api', '')}/metrics`)).status,
-        404,
-      );
+      // The API's own port has no metrics (it may answer with the web app's page instead).
+      const onApiPort = await fetch(`${service.base.replace('/medorix/api', '')}/metrics`);
+      assert.doesNotMatch(await onApiPort.text(), /medorix_http_requests_total/);
     } finally {
       await service.stop();
     }
