@@ -16,6 +16,7 @@ import { healthRoutes } from './routes/health.ts';
 import { patientRoutes } from './routes/patients.ts';
 import { resetPageRoutes } from './routes/resetPage.ts';
 import type { RouteContext } from './routes/RouteContext.ts';
+import { addSessionHook } from './routes/sessionHook.ts';
 import { TOO_MANY } from './routes/RouteContext.ts';
 import { parseExactJson } from './wire/parseExactJson.ts';
 import { sendText } from './wire/send.ts';
@@ -60,7 +61,6 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const nowMs = () => config.now().getTime();
   const ctx: RouteContext = {
     config,
-    authenticate: makeAuthenticate(config.db, config.now),
     accountRequests: new RateLimiter(config.accountRequestsPerMinute ?? 60, 60_000, nowMs),
     failedSignIns: new RateLimiter(10, 15 * 60_000, nowMs),
   };
@@ -121,6 +121,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
 
   await app.register(
     async (api) => {
+      addSessionHook(api, makeAuthenticate(config.db, config.now));
       authRoutes(api, ctx);
       dashboardRoutes(api, ctx);
       patientRoutes(api, ctx);

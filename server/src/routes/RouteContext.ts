@@ -1,10 +1,8 @@
-import type { Authenticate } from '../auth/authenticate.ts';
 import type { RateLimiter } from '../auth/RateLimiter.ts';
 import type { ServerConfig } from '../config.ts';
 
 export type RouteContext = Readonly<{
   config: ServerConfig;
-  authenticate: Authenticate;
   /** Register, login and forgot-password requests per client address. */
   accountRequests: RateLimiter;
   /** Failed sign-ins per (normalised) e-mail address. */

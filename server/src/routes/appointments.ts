@@ -44,12 +44,12 @@ export function appointmentRoutes(app: FastifyInstance, ctx: RouteContext): void
   const { db } = ctx.config;
 
   app.get('/appointments', async (request, reply) => {
-    const user = await ctx.authenticate(request);
+    const { user } = request;
     return sendJson(reply, 200, await listAppointments(db, user.id));
   });
 
   app.post('/appointments', async (request, reply) => {
-    const user = await ctx.authenticate(request);
+    const { user } = request;
     const body = requireObject(request.body);
     const status = readText(body, 'status');
     if (status.trim() === '' || status.length > 40)

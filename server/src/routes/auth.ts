@@ -15,6 +15,7 @@ import { HttpError, badRequest } from '../wire/HttpError.ts';
 import { requireObject, type JsonObject } from '../wire/readBody.ts';
 import { sendText } from '../wire/send.ts';
 import { TOO_MANY, type RouteContext } from './RouteContext.ts';
+import { PUBLIC } from './sessionHook.ts';
 import { passwordProblem } from '../auth/passwordRules.ts';
 
 const INVALID_LOGIN = 'Invalid email or password.';
@@ -50,7 +51,7 @@ export function authRoutes(app: FastifyInstance, ctx: RouteContext): void {
     return sendText(reply, 200, text);
   };
 
-  app.post('/register', async (request, reply) => {
+  app.post('/register', PUBLIC, async (request, reply) => {
     limitAccountRequests(request);
     const body = requireObject(request.body);
     const name = requiredText(body, 'name', 'Please enter your name.').trim();
@@ -87,7 +88,7 @@ export function authRoutes(app: FastifyInstance, ctx: RouteContext): void {
     return replyWithSession(reply, token, 'User registered successfully');
   });
 
-  app.post('/login', async (request, reply) => {
+  app.post('/login', PUBLIC, async (request, reply) => {
     limitAccountRequests(request);
     const body = requireObject(request.body);
     const email = requiredText(body, 'email', INVALID_LOGIN);
@@ -112,13 +113,13 @@ export function authRoutes(app: FastifyInstance, ctx: RouteContext): void {
     return replyWithSession(reply, token, 'Login successful');
   });
 
-  app.post('/logout', async (request, reply) => {
+  app.post('/logout', PUBLIC, async (request, reply) => {
     const token = bearerToken(request);
     if (token) await deleteSession(db, hashToken(token));
     return reply.code(204).send();
   });
 
-  app.post('/forgot-password', async (request, reply) => {
+  app.post('/forgot-password', PUBLIC, async (request, reply) => {
     limitAccountRequests(request);
     const body = requireObject(request.body);
     const email = requiredText(body, 'email', BAD_EMAIL);

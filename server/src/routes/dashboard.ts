@@ -13,13 +13,13 @@ export function dashboardRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const { db } = ctx.config;
 
   app.get<EmailParams>('/dashboard/:email/user', async (request, reply) => {
-    const user = await ctx.authenticate(request);
+    const { user } = request;
     requireOwnEmail(user, request.params.email);
     return sendText(reply, 200, user.name);
   });
 
   app.get<EmailParams>('/dashboard/:email/overview', async (request, reply) => {
-    const user = await ctx.authenticate(request);
+    const { user } = request;
     requireOwnEmail(user, request.params.email);
     const today = clinicDate(ctx.config.now(), ctx.config.clinicTimeZone);
     const [count, upcoming] = await Promise.all([

@@ -88,7 +88,7 @@ export function patientRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const lists = new ReplyCache(64 * 1024 * 1024);
 
   app.get<{ Params: { email: string } }>('/patients/users/:email', async (request, reply) => {
-    const user = await ctx.authenticate(request);
+    const { user } = request;
     requireOwnEmail(user, request.params.email);
     let bytes = lists.get(user.id, user.patientsVersion);
     if (!bytes) {
@@ -99,7 +99,7 @@ export function patientRoutes(app: FastifyInstance, ctx: RouteContext): void {
   });
 
   app.post('/patients', async (request, reply) => {
-    const user = await ctx.authenticate(request);
+    const { user } = request;
     // "user_id" in the body is ignored: the patient belongs to whoever is signed in.
     const today = clinicDate(ctx.config.now(), ctx.config.clinicTimeZone);
     const fields = patientFromCreateBody(requireObject(request.body), today);
@@ -108,7 +108,7 @@ export function patientRoutes(app: FastifyInstance, ctx: RouteContext): void {
   });
 
   app.put<{ Params: { patientId: string } }>('/patients/:patientId', async (request, reply) => {
-    const user = await ctx.authenticate(request);
+    const { user } = request;
     const versions = readIfMatch(request.headers['if-match']);
     const fields = patientFromEditForm(requireObject(request.body));
     const patientId = parseRowId(request.params.patientId);

@@ -7,6 +7,7 @@ import { consumePasswordReset, isPasswordResetUsable } from '../db/repositories/
 import { deleteUserSessions } from '../db/repositories/sessions.ts';
 import { setPasswordHash } from '../db/repositories/users.ts';
 import type { RouteContext } from './RouteContext.ts';
+import { PUBLIC } from './sessionHook.ts';
 
 const STYLE =
   'body{font-family:system-ui,sans-serif;max-width:26rem;margin:3rem auto;padding:0 1rem;color:#222}' +
@@ -77,17 +78,21 @@ function text(value: unknown): string {
 export function resetPageRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const { config } = ctx;
 
-  app.get<{ Querystring: { token?: string } }>('/reset-password', async (request, reply) => {
-    const token = text(request.query.token);
-    const usable =
-      token !== '' &&
-      (await isPasswordResetUsable(config.db, hashToken(token), config.now().toISOString()));
-    if (!usable)
-      return sendPage(reply, 400, page('Reset link not valid', `<p>${INVALID_LINK}</p>`));
-    return sendPage(reply, 200, formPage(token));
-  });
+  app.get<{ Querystring: { token?: string } }>(
+    '/reset-password',
+    PUBLIC,
+    async (request, reply) => {
+      const token = text(request.query.token);
+      const usable =
+        token !== '' &&
+        (await isPasswordResetUsable(config.db, hashToken(token), config.now().toISOString()));
+      if (!usable)
+        return sendPage(reply, 400, page('Reset link not valid', `<p>${INVALID_LINK}</p>`));
+      return sendPage(reply, 200, formPage(token));
+    },
+  );
 
-  app.post('/reset-password', async (request, reply) => {
+  app.post('/reset-password', PUBLIC, async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
     const token = text(body.token);
     const password = text(body.password);
