@@ -20,6 +20,47 @@ describe('parseExactJson', () => {
     });
   });
 
+  it('reads every integer exactly, on both sides of the digits a double holds', () => {
+    for (const text of [
+      '0',
+      '-0',
+      '7',
+      '999999999999999',
+      '-999999999999999',
+      '9007199254740991',
+      '9007199254740993',
+      '-1234567890123456789',
+      '123456789012345678901234567890',
+    ]) {
+      assert.deepEqual(parseExactJson(`[${text}]`), [BigInt(text)], text);
+      assert.equal(typeof (parseExactJson(text) as unknown), 'bigint', text);
+    }
+  });
+
+  it('reads every real as JSON.parse does, to the last bit', () => {
+    for (const text of [
+      '0.1',
+      '-0.0',
+      '0.30000000000000004',
+      '123456789012345.6',
+      '1234567890123456.7',
+      '9007199254740993.0',
+      '1e22',
+      '1e23',
+      '4.35e-21',
+      '1.7976931348623157e308',
+      '1.8e308',
+      '5e-324',
+      '2e-324',
+      '1E+2',
+      '1e-0',
+      '0.000001234567890123456',
+      '1e00000000000000000000000000001',
+    ]) {
+      assert.ok(Object.is(parseExactJson(text), JSON.parse(text)), text);
+    }
+  });
+
   it('treats "__proto__" as an ordinary member', () => {
     const value = parseExactJson('{"__proto__":{"admin":true}}') as Record<string, unknown>;
     assert.deepEqual(Object.keys(value), ['__proto__']);
@@ -37,6 +78,12 @@ describe('parseExactJson', () => {
     '"tab\there"',
     '"\\x"',
     "{'a':1}",
+    '-',
+    '1e',
+    '1e+',
+    '.5',
+    '"\\u12g4"',
+    '"open',
     'nul',
     '{} {}',
     // Valid JSON, but nested deeper than any body of ours: refused before it can exhaust the stack.
