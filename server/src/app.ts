@@ -14,6 +14,7 @@ import { authRoutes } from './routes/auth.ts';
 import { dashboardRoutes } from './routes/dashboard.ts';
 import { healthRoutes } from './routes/health.ts';
 import { patientRoutes } from './routes/patients.ts';
+import { reminderStopRoutes } from './routes/reminderStop.ts';
 import { resetPageRoutes } from './routes/resetPage.ts';
 import type { RouteContext } from './routes/RouteContext.ts';
 import { addSessionHook } from './routes/sessionHook.ts';
@@ -128,6 +129,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       appointmentRoutes(api, ctx);
       resetPageRoutes(api, ctx);
       healthRoutes(api, ctx);
+      reminderStopRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
   );

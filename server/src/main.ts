@@ -1,31 +1,35 @@
 import type { Server } from 'node:http';
-import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app.ts';
 import { DEFAULT_SCRYPT_COST } from './auth/passwords.ts';
 import { clinicDate } from './clinicDate.ts';
 import { defaultConnectionErrorLog, migrate, openDatabase } from './db/database.ts';
 import { stopGracefully } from './gracefulStop.ts';
-import type { Mailer } from './mail/Mailer.ts';
-import { outboxMailer } from './mail/outboxMailer.ts';
 import { Metrics } from './metrics/Metrics.ts';
 import { startMetricsServer } from './metrics/metricsServer.ts';
-import { smtpMailer } from './mail/smtpMailer.ts';
+import { reminderTimeFromEnv, ReminderTimer } from './reminders/ReminderTimer.ts';
+import { runReminderPass } from './reminders/runReminderPass.ts';
+import {
+  dataDirFromEnv,
+  linkHostFor,
+  listenAddressFromEnv,
+  mailerFromEnv,
+  publicUrlFromEnv,
+} from './serviceEnv.ts';
 
 const env = process.env;
-const port = Number(env.PORT ?? 8080);
-const host = env.HOST ?? '127.0.0.1';
-const dataDir = resolve(env.DATA_DIR ?? './data');
-// A wildcard listen address is no address to put in a link.
-const linkHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
-const publicUrl = (env.PUBLIC_URL ?? `http://${linkHost}:${port}`).replace(/\/+$/, '');
-const mailFrom = env.MAIL_FROM ?? 'Medorix <no-reply@medorix.local>';
+const { port, host } = listenAddressFromEnv(env);
+const dataDir = dataDirFromEnv(env);
+const linkHost = linkHostFor(host);
+const publicUrl = publicUrlFromEnv(env);
 const webRoot = fileURLToPath(new URL('../../app/dist', import.meta.url));
 
 if (env.CLINIC_TZ) {
   // An unknown zone fails here, at start-up, rather than in every dashboard request.
   clinicDate(new Date(), env.CLINIC_TZ);
 }
+// A mistyped setting fails here too, not silently at the hour of the first pass.
+const reminderTime = reminderTimeFromEnv(env);
 
 function readPort(name: string, text: string): number {
   const value = Number(text);
@@ -48,11 +52,7 @@ await migrate(open);
 
 // The mailer is made before the server whose log it writes to.
 const mailLog = { info: (line: string): void => void line };
-const mailer: Mailer = env.SMTP_URL
-  ? smtpMailer(env.SMTP_URL, mailFrom)
-  : outboxMailer(resolve(dataDir, 'outbox'), mailFrom, (file) =>
-      mailLog.info(`mail written to ${file}`),
-    );
+const mailer = mailerFromEnv(env, (file) => mailLog.info(`mail written to ${file}`));
 
 const metrics = metricsPort === undefined ? undefined : new Metrics(open.poolUse);
 
@@ -79,6 +79,25 @@ const app = await buildServer({
 mailLog.info = (line) => app.log.info(line);
 databaseLog.warn = (error) => app.log.warn({ err: error }, 'database connection lost');
 
+const reminders =
+  reminderTime === undefined
+    ? undefined
+    : new ReminderTimer({
+        time: reminderTime,
+        ...(env.CLINIC_TZ ? { timeZone: env.CLINIC_TZ } : {}),
+        now: () => new Date(),
+        runPass: (day) =>
+          runReminderPass({
+            db: open.db,
+            mailer,
+            publicUrl,
+            day,
+            now: () => new Date(),
+            log: app.log,
+          }),
+        log: app.log,
+      });
+
 let metricsServer: Server | undefined;
 let stopping = false;
 const stop = async (signal: NodeJS.Signals) => {
@@ -86,7 +105,8 @@ const stop = async (signal: NodeJS.Signals) => {
   stopping = true;
   app.log.info(`${signal}: finishing the requests in flight, then stopping`);
   try {
-    await stopGracefully(app);
+    // A reminder pass under way finishes too: its claims must get their outcome written.
+    await Promise.all([reminders?.stop(), stopGracefully(app)]);
     metricsServer?.close();
     await open.db.destroy();
     process.exit(0);
@@ -105,6 +125,7 @@ if (metrics && metricsPort !== undefined) {
 }
 
 const address = await app.listen({ port, host });
+reminders?.start();
 console.log(
   `Medorix service on ${open.dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL'} at ${address}`,
 );

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { startService } from './helpers/serviceProcess.ts';
-import { patientBody } from './helpers/testApp.ts';
+import { appointmentBody, jsonText, patientBody } from './helpers/testApp.ts';
 
 async function post(url: string, body: unknown, token?: string) {
   return fetch(url, {
@@ -13,7 +13,7 @@ async function post(url: string, body: unknown, token?: string) {
       'content-type': 'application/json; charset=utf-8',
       ...(token ? { authorization: `Bearer ${token}` } : {}),
     },
-    body: JSON.stringify(body),
+    body: jsonText(body),
   });
 }
 
@@ -69,6 +69,73 @@ describe('the service process', () => {
       } finally {
         await second.stop();
       }
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the service process with REMINDERS=on', () => {
+  it('runs the pass for tomorrow when started after REMINDER_TIME', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'medorix-main-'));
+    try {
+      const first = await startService({ DATA_DIR: dataDir });
+      let tomorrow: string;
+      try {
+        const register = await post(`${first.base}/register`, {
+          name: 'Dr Timer',
+          email: 'timer@clinic.test',
+          password: 'long enough',
+          address: 'initial',
+        });
+        const token = register.headers.get('x-session-token') ?? '';
+        const created = await post(
+          `${first.base}/patients`,
+          patientBody({ email: 'timed.patient@example.com' }),
+          token,
+        );
+        const { patientId } = (await created.json()) as { patientId: number };
+        tomorrow = new Date(Date.now() + 86_400_000).toISOString().slice(0, 10);
+        const booked = await post(
+          `${first.base}/appointments`,
+          appointmentBody(patientId, { appointmentDate: tomorrow }),
+          token,
+        );
+        assert.equal(booked.status, 200);
+      } finally {
+        await first.stop();
+      }
+
+      const second = await startService({
+        DATA_DIR: dataDir,
+        REMINDERS: 'on',
+        REMINDER_TIME: '00:00',
+        CLINIC_TZ: 'UTC',
+      });
+      try {
+        const summary = new RegExp(`reminders for ${tomorrow}: 1 sent`);
+        for (let i = 0; i < 100 && !summary.test(second.output()); i++) {
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+        assert.match(second.output(), summary);
+        const outbox = join(dataDir, 'outbox');
+        const mail = await readFile(join(outbox, (await readdir(outbox))[0] ?? ''), 'utf8');
+        assert.match(mail, /^To: timed\.patient@example\.com\r$/m);
+      } finally {
+        await second.stop();
+      }
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses to start with a REMINDER_TIME it cannot read', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'medorix-main-'));
+    try {
+      await assert.rejects(
+        startService({ DATA_DIR: dataDir, REMINDERS: 'on', REMINDER_TIME: '6pm' }),
+        /REMINDER_TIME must be a time of day like 18:00/,
+      );
     } finally {
       await rm(dataDir, { recursive: true, force: true });
     }

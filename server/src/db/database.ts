@@ -7,6 +7,7 @@ import pg from 'pg';
 import { initialMigration } from './migrations/001_initial.ts';
 import { patientsVersionMigration } from './migrations/002_patients_version.ts';
 import { patientVersionsMigration } from './migrations/003_patient_versions.ts';
+import { remindersMigration } from './migrations/007_reminders.ts';
 import type { Database } from './schema.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -114,6 +115,7 @@ export async function migrate(open: OpenDatabase): Promise<void> {
     '001_initial': initialMigration(open.dialect),
     '002_patients_version': patientsVersionMigration,
     '003_patient_versions': patientVersionsMigration,
+    '007_reminders': remindersMigration,
   };
   const migrator = new Migrator({
     db: open.db,

@@ -83,10 +83,38 @@ export interface AppointmentsTable {
   updated_at: string;
 }
 
+export type ReminderState = 'sending' | 'sent' | 'failed';
+
+export interface AppointmentRemindersTable {
+  appointment_id: number;
+  /** The appointment's day ("yyyy-MM-dd") the reminder is for. */
+  day: string;
+  /** "sending" from the claim until the mailer answers; one that stays so is never resent. */
+  state: ReminderState;
+  attempts: number;
+  updated_at: Timestamp;
+}
+
+export interface ReminderStopTokensTable {
+  /** SHA-256 of the token in the mail's link, base64url. */
+  token_hash: string;
+  patient_id: number;
+  created_at: Timestamp;
+  used_at: Timestamp | null;
+}
+
+export interface ReminderOptOutsTable {
+  patient_id: number;
+  stopped_at: Timestamp;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   password_resets: PasswordResetsTable;
   patients: PatientsTable;
   appointments: AppointmentsTable;
+  appointment_reminders: AppointmentRemindersTable;
+  reminder_stop_tokens: ReminderStopTokensTable;
+  reminder_opt_outs: ReminderOptOutsTable;
 }

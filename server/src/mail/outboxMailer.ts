@@ -3,6 +3,27 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Mail, Mailer } from './Mailer.ts';
 
+function body(mail: Mail): string[] {
+  if (mail.html === undefined) {
+    return ['Content-Type: text/plain; charset=utf-8', '', mail.text];
+  }
+  const boundary = `=_medorix_${randomBytes(12).toString('hex')}`;
+  return [
+    'MIME-Version: 1.0',
+    `Content-Type: multipart/alternative; boundary="${boundary}"`,
+    '',
+    `--${boundary}`,
+    'Content-Type: text/plain; charset=utf-8',
+    '',
+    mail.text,
+    `--${boundary}`,
+    'Content-Type: text/html; charset=utf-8',
+    '',
+    mail.html,
+    `--${boundary}--`,
+  ];
+}
+
 /** Writes each mail as an .eml file into `dir`, for development machines without SMTP. */
 export function outboxMailer(
   dir: string,
@@ -20,9 +41,7 @@ export function outboxMailer(
         `To: ${mail.to}`,
         `Subject: ${mail.subject}`,
         `Date: ${now().toUTCString()}`,
-        'Content-Type: text/plain; charset=utf-8',
-        '',
-        mail.text,
+        ...body(mail),
         '',
       ].join('\r\n');
       await writeFile(file, text, { mode: 0o600 });

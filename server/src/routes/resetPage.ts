@@ -6,6 +6,7 @@ import { hashToken } from '../auth/tokens.ts';
 import { consumePasswordReset, isPasswordResetUsable } from '../db/repositories/passwordResets.ts';
 import { deleteUserSessions } from '../db/repositories/sessions.ts';
 import { setPasswordHash } from '../db/repositories/users.ts';
+import { escapeHtml } from '../wire/escapeHtml.ts';
 import type { RouteContext } from './RouteContext.ts';
 import { PUBLIC } from './sessionHook.ts';
 
@@ -25,13 +26,6 @@ const CSP = [
 ].join('; ');
 const INVALID_LINK =
   'This reset link is invalid or has expired. Please ask for a new one in the app.';
-
-function escapeHtml(text: string): string {
-  return text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
-  );
-}
 
 function page(title: string, content: string): string {
   return (

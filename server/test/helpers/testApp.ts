@@ -31,6 +31,8 @@ export class TestClock {
 export type TestApp = Readonly<{
   app: FastifyInstance;
   open: OpenDatabase;
+  /** The SQLite file's folder (a scratch folder on PostgreSQL). */
+  dataDir: string;
   clock: TestClock;
   mails: Mail[];
   logs: string[];
@@ -41,7 +43,7 @@ export async function startTestApp(
   database: TestDatabase,
   overrides: Partial<ServerConfig> = {},
 ): Promise<TestApp> {
-  const { open, dispose } = await database.create();
+  const { open, dataDir, dispose } = await database.create();
   const clock = new TestClock();
   const mails: Mail[] = [];
   const logs: string[] = [];
@@ -70,6 +72,7 @@ export async function startTestApp(
   return {
     app,
     open,
+    dataDir,
     clock,
     mails,
     logs,

@@ -69,6 +69,25 @@ describe('smtpMailer', () => {
     }
   });
 
+  it('sends an HTML part beside the text when the mail has one', async () => {
+    const smtp = await startSmtpServer();
+    try {
+      const mailer = smtpMailer(`smtp://127.0.0.1:${smtp.port}`, 'no-reply@clinic.test');
+      await mailer.send({
+        to: 'patient@clinic.test',
+        subject: 'Appointment reminder',
+        text: 'See you tomorrow.',
+        html: '<p>See you <strong>tomorrow</strong>.</p>',
+      });
+      const data = smtp.messages[0]?.data ?? '';
+      assert.match(data, /Content-Type: multipart\/alternative/);
+      assert.match(data, /Content-Type: text\/plain[\s\S]*See you tomorrow\./);
+      assert.match(data, /Content-Type: text\/html[\s\S]*<strong>tomorrow<\/strong>/);
+    } finally {
+      await smtp.close();
+    }
+  });
+
   it('fails when the server cannot be reached', async () => {
     const mailer = smtpMailer('smtp://127.0.0.1:1', 'x@clinic.test');
     await assert.rejects(mailer.send({ to: 'a@clinic.test', subject: 's', text: 't' }));

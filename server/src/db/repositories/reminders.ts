@@ -1,0 +1,150 @@
+import type { Kysely } from 'kysely';
+import type { Database, Timestamp } from '../schema.ts';
+
+/** A confirmed appointment whose reminder is still to be sent (or sent again). */
+export type ReminderCandidate = Readonly<{
+  appointmentId: number;
+  appointmentDate: string;
+  appointmentStartTime: string;
+  appointmentEndTime: string;
+  patientId: number;
+  patientTitle: string;
+  patientName: string;
+  patientLastName: string;
+  patientEmail: string;
+  doctorName: string;
+}>;
+
+/**
+ * The appointments of `day` with `status` whose patient has an address and has not stopped
+ * reminders, and whose reminder is neither taken nor out of tries.
+ */
+export async function listReminderCandidates(
+  db: Kysely<Database>,
+  day: string,
+  status: string,
+  maxAttempts: number,
+): Promise<ReminderCandidate[]> {
+  return db
+    .selectFrom('appointments as a')
+    .innerJoin('patients as p', 'p.id', 'a.patient_id')
+    .innerJoin('users as u', 'u.id', 'a.user_id')
+    .leftJoin('reminder_opt_outs as o', 'o.patient_id', 'p.id')
+    .leftJoin('appointment_reminders as r', (join) =>
+      join.onRef('r.appointment_id', '=', 'a.id').on('r.day', '=', day),
+    )
+    .select([
+      'a.id as appointmentId',
+      'a.appointment_date as appointmentDate',
+      'a.appointment_start_time as appointmentStartTime',
+      'a.appointment_end_time as appointmentEndTime',
+      'p.id as patientId',
+      'p.title as patientTitle',
+      'p.name as patientName',
+      'p.last_name as patientLastName',
+      'p.email as patientEmail',
+      'u.name as doctorName',
+    ])
+    .where('a.appointment_date', '=', day)
+    .where('a.status', '=', status)
+    .where('p.email', '<>', '')
+    .where('o.patient_id', 'is', null)
+    .where((eb) =>
+      eb.or([
+        eb('r.appointment_id', 'is', null),
+        eb.and([eb('r.state', '=', 'failed'), eb('r.attempts', '<', maxAttempts)]),
+      ]),
+    )
+    .orderBy('a.appointment_start_time')
+    .orderBy('a.id')
+    .execute();
+}
+
+/**
+ * Takes the reminder of (appointment, day) for this pass and yields its try number, or
+ * undefined when another pass has it, it went out, or it is out of tries. The first claim meets
+ * the primary key; a retry is a guarded update. Either way only one caller wins a race.
+ */
+export async function claimReminder(
+  db: Kysely<Database>,
+  appointmentId: number,
+  day: string,
+  now: Timestamp,
+  maxAttempts: number,
+): Promise<number | undefined> {
+  const first = await db
+    .insertInto('appointment_reminders')
+    .values({ appointment_id: appointmentId, day, state: 'sending', attempts: 1, updated_at: now })
+    .onConflict((oc) => oc.columns(['appointment_id', 'day']).doNothing())
+    .returning('attempts')
+    .executeTakeFirst();
+  if (first) return first.attempts;
+  const retry = await db
+    .updateTable('appointment_reminders')
+    .set((eb) => ({ state: 'sending', attempts: eb('attempts', '+', 1), updated_at: now }))
+    .where('appointment_id', '=', appointmentId)
+    .where('day', '=', day)
+    .where('state', '=', 'failed')
+    .where('attempts', '<', maxAttempts)
+    .returning('attempts')
+    .executeTakeFirst();
+  return retry?.attempts;
+}
+
+/** Records what the mailer said about a claimed reminder. */
+export async function finishReminder(
+  db: Kysely<Database>,
+  appointmentId: number,
+  day: string,
+  state: 'sent' | 'failed',
+  now: Timestamp,
+): Promise<void> {
+  await db
+    .updateTable('appointment_reminders')
+    .set({ state, updated_at: now })
+    .where('appointment_id', '=', appointmentId)
+    .where('day', '=', day)
+    .where('state', '=', 'sending')
+    .execute();
+}
+
+export async function insertReminderStopToken(
+  db: Kysely<Database>,
+  token: Readonly<{ tokenHash: string; patientId: number; createdAt: Timestamp }>,
+): Promise<void> {
+  await db
+    .insertInto('reminder_stop_tokens')
+    .values({
+      token_hash: token.tokenHash,
+      patient_id: token.patientId,
+      created_at: token.createdAt,
+      used_at: null,
+    })
+    .execute();
+}
+
+/**
+ * Uses a stop token and stops its patient's reminders; false when the token is unknown or used.
+ * The guarded update lets only one of two racing requests use it. Two statements: run it inside
+ * a transaction.
+ */
+export async function stopRemindersWithToken(
+  db: Kysely<Database>,
+  tokenHash: string,
+  now: Timestamp,
+): Promise<boolean> {
+  const used = await db
+    .updateTable('reminder_stop_tokens')
+    .set({ used_at: now })
+    .where('token_hash', '=', tokenHash)
+    .where('used_at', 'is', null)
+    .returning('patient_id')
+    .executeTakeFirst();
+  if (!used) return false;
+  await db
+    .insertInto('reminder_opt_outs')
+    .values({ patient_id: used.patient_id, stopped_at: now })
+    .onConflict((oc) => oc.column('patient_id').doNothing())
+    .execute();
+  return true;
+}

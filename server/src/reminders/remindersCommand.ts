@@ -1,0 +1,43 @@
+// `npm run reminders [-- --for yyyy-MM-dd]`: one reminder pass now, for tomorrow by default.
+import { parseArgs } from 'node:util';
+import { migrate, openDatabase } from '../db/database.ts';
+import { dataDirFromEnv, mailerFromEnv, publicUrlFromEnv } from '../serviceEnv.ts';
+import { clinicClock, nextDay } from './clinicClock.ts';
+import { runReminderPass } from './runReminderPass.ts';
+
+function isCalendarDay(text: string): boolean {
+  return (
+    /^\d{4}-\d{2}-\d{2}$/.test(text) && new Date(`${text}T00:00:00Z`).toISOString().startsWith(text)
+  );
+}
+
+const env = process.env;
+let day: string;
+try {
+  const { values } = parseArgs({ options: { for: { type: 'string' } }, strict: true });
+  day = values.for ?? nextDay(clinicClock(new Date(), env.CLINIC_TZ).date);
+  if (!isCalendarDay(day)) throw new Error(`--for needs a date like 2026-03-06, not "${day}".`);
+} catch (error) {
+  console.error((error as Error).message);
+  console.error('Usage: npm run reminders [-- --for yyyy-MM-dd]');
+  process.exit(2);
+}
+
+const open = openDatabase({
+  dataDir: dataDirFromEnv(env),
+  ...(env.DATABASE_URL ? { databaseUrl: env.DATABASE_URL } : {}),
+});
+try {
+  await migrate(open);
+  const result = await runReminderPass({
+    db: open.db,
+    mailer: mailerFromEnv(env, (file) => console.log(`mail written to ${file}`)),
+    publicUrl: publicUrlFromEnv(env),
+    day,
+    now: () => new Date(),
+    log: { info: (line) => console.log(line), warn: (line) => console.warn(line) },
+  });
+  process.exitCode = result.failed > 0 ? 1 : 0;
+} finally {
+  await open.db.destroy();
+}

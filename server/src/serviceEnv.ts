@@ -1,0 +1,33 @@
+import { resolve } from 'node:path';
+import type { Mailer } from './mail/Mailer.ts';
+import { outboxMailer } from './mail/outboxMailer.ts';
+import { smtpMailer } from './mail/smtpMailer.ts';
+
+// The settings that both the service and its commands read, each read in one place.
+
+export function dataDirFromEnv(env: NodeJS.ProcessEnv): string {
+  return resolve(env.DATA_DIR ?? './data');
+}
+
+export function listenAddressFromEnv(env: NodeJS.ProcessEnv): { port: number; host: string } {
+  return { port: Number(env.PORT ?? 8080), host: env.HOST ?? '127.0.0.1' };
+}
+
+/** The host to put in a link to the listen address: a wildcard address is none. */
+export function linkHostFor(host: string): string {
+  return host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+}
+
+/** What links in mails start with. */
+export function publicUrlFromEnv(env: NodeJS.ProcessEnv): string {
+  const { port, host } = listenAddressFromEnv(env);
+  return (env.PUBLIC_URL ?? `http://${linkHostFor(host)}:${port}`).replace(/\/+$/, '');
+}
+
+/** SMTP when SMTP_URL is set, else .eml files in DATA_DIR/outbox. */
+export function mailerFromEnv(env: NodeJS.ProcessEnv, onWritten: (file: string) => void): Mailer {
+  const from = env.MAIL_FROM ?? 'Medorix <no-reply@medorix.local>';
+  return env.SMTP_URL
+    ? smtpMailer(env.SMTP_URL, from)
+    : outboxMailer(resolve(dataDirFromEnv(env), 'outbox'), from, onWritten);
+}
