@@ -190,6 +190,7 @@ forEachDatabase((database) => {
           const patient = await createPatient(t.app, doctor.token, { email });
           await book(t, doctor.token, patient.patientId, {
             appointmentStartTime: `1${i}:00:00`,
+            appointmentEndTime: `1${i}:30:00`,
           });
           expected.push(email);
         }
