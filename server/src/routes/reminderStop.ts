@@ -4,6 +4,7 @@ import { stopRemindersWithToken } from '../db/repositories/reminders.ts';
 import { STOP_ROUTE } from '../reminders/reminderMail.ts';
 import { escapeHtml } from '../wire/escapeHtml.ts';
 import type { RouteContext } from './RouteContext.ts';
+import { PUBLIC } from './sessionHook.ts';
 
 export const REMINDERS_STOPPED = 'Appointment reminders are stopped.';
 export const STOP_LINK_INVALID = 'This link is not valid or has already been used.';
@@ -35,8 +36,9 @@ export function reminderStopRoutes(app: FastifyInstance, ctx: RouteContext): voi
 
   app.get<{ Querystring: { token?: unknown } }>(
     STOP_ROUTE,
-    // A HEAD (a mail scanner's look at the link) must not use the token up.
-    { exposeHeadRoute: false },
+    // Opened from a mail, with no session; a HEAD (a mail scanner's look at the link) must not
+    // use the token up.
+    { ...PUBLIC, exposeHeadRoute: false },
     async (request, reply) => {
       const token = request.query.token;
       const stopped =
