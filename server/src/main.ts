@@ -1,10 +1,12 @@
 import type { Server } from 'node:http';
+import { relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app.ts';
 import { DEFAULT_SCRYPT_COST } from './auth/passwords.ts';
 import { clinicDate } from './clinicDate.ts';
 import { defaultConnectionErrorLog, migrate, openDatabase } from './db/database.ts';
 import { stopGracefully } from './gracefulStop.ts';
+import { logStream } from './logStream.ts';
 import { Metrics } from './metrics/Metrics.ts';
 import { startMetricsServer } from './metrics/metricsServer.ts';
 import { reminderTimeFromEnv, ReminderTimer } from './reminders/ReminderTimer.ts';
@@ -52,7 +54,9 @@ await migrate(open);
 
 // The mailer is made before the server whose log it writes to.
 const mailLog = { info: (line: string): void => void line };
-const mailer = mailerFromEnv(env, (file) => mailLog.info(`mail written to ${file}`));
+const mailer = mailerFromEnv(env, (file) =>
+  mailLog.info(`mail written to ${relative(process.cwd(), file)}`),
+);
 
 const metrics = metricsPort === undefined ? undefined : new Metrics(open.poolUse);
 
@@ -72,7 +76,7 @@ const app = await buildServer({
     : {}),
   webRoot,
   now: () => new Date(),
-  logStream: process.stdout,
+  logStream: logStream(),
   logLevel: env.LOG_LEVEL ?? 'info',
   ...(metrics ? { metrics } : {}),
 });
