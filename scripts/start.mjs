@@ -18,12 +18,12 @@ function withoutFolders(text) {
  * Runs a long step with its output held back, saying every few seconds that it is still going;
  * on failure shows the end of what it printed. Resolves with its success.
  */
-function step(what, command, args, options = {}) {
+function step(what, doing, command, args, options = {}) {
   console.log(`${what}...`);
   const started = Date.now();
   const seconds = () => Math.round((Date.now() - started) / 1000);
   const progress = setInterval(
-    () => console.log(`  still ${what.toLowerCase()} (${seconds()} s)`),
+    () => console.log(`  still ${doing} (${seconds()} s)`),
     PROGRESS_EVERY_MS,
   );
   return new Promise((resolve) => {
@@ -53,18 +53,19 @@ function step(what, command, args, options = {}) {
 }
 
 if (!existsSync(join(root, 'node_modules'))) {
-  const installed = await step('Installing packages (the first time takes a few minutes)', 'npm', [
-    'install',
-    '--no-audit',
-    '--no-fund',
-  ]);
+  const installed = await step(
+    'Installing packages (the first time takes a few minutes)',
+    'installing',
+    'npm',
+    ['install', '--no-audit', '--no-fund'],
+  );
   if (!installed) process.exit(1);
 }
 
 if (webBuildIsStale(root)) {
   // The build runs in a child of its own, so this process can report while it works.
   const build = `import(${JSON.stringify(new URL('./webBuild.mjs', import.meta.url).href)}).then((m) => process.exit(m.ensureWebBuild(${JSON.stringify(root)}, () => undefined) ? 0 : 1))`;
-  const built = await step('Building the web app', process.execPath, [
+  const built = await step('Building the web app', 'building', process.execPath, [
     '--input-type=module',
     '-e',
     build,

@@ -5,6 +5,8 @@ import { buildServer } from './app.ts';
 import { DEFAULT_SCRYPT_COST } from './auth/passwords.ts';
 import { clinicDate } from './clinicDate.ts';
 import { defaultConnectionErrorLog, migrate, openDatabase } from './db/database.ts';
+import { parseInterval, scheduleBackups } from './backup/scheduleBackups.ts';
+import { removeServicePid, writeServicePid } from './backup/servicePidFile.ts';
 import { stopGracefully } from './gracefulStop.ts';
 import { logStream } from './logStream.ts';
 import { Metrics } from './metrics/Metrics.ts';
@@ -42,6 +44,16 @@ function readPort(name: string, text: string): number {
   return value;
 }
 const metricsPort = env.METRICS_PORT ? readPort('METRICS_PORT', env.METRICS_PORT) : undefined;
+
+const backupEveryMs = env.BACKUP_EVERY ? parseInterval(env.BACKUP_EVERY) : undefined;
+if (env.BACKUP_EVERY && backupEveryMs === undefined) {
+  console.error(`BACKUP_EVERY must read like 24h, 30m, 90s or 7d, not "${env.BACKUP_EVERY}".`);
+  process.exit(2);
+}
+if (backupEveryMs !== undefined && env.DATABASE_URL) {
+  console.error('BACKUP_EVERY backs up SQLite; back PostgreSQL up with pg_dump (see the README).');
+  process.exit(2);
+}
 
 // Connection errors go to the server's log once there is one.
 const databaseLog = { warn: defaultConnectionErrorLog };
@@ -102,6 +114,13 @@ const reminders =
         log: app.log,
       });
 
+const stopBackups =
+  backupEveryMs === undefined
+    ? () => undefined
+    : scheduleBackups(dataDir, backupEveryMs, {
+        info: (line) => app.log.info(line),
+        error: (line) => app.log.error(line),
+      });
 let metricsServer: Server | undefined;
 let stopping = false;
 const stop = async (signal: NodeJS.Signals) => {
@@ -109,8 +128,10 @@ const stop = async (signal: NodeJS.Signals) => {
   stopping = true;
   app.log.info(`${signal}: finishing the requests in flight, then stopping`);
   try {
+    stopBackups();
     // A reminder pass under way finishes too: its claims must get their outcome written.
     await Promise.all([reminders?.stop(), stopGracefully(app)]);
+    removeServicePid(dataDir);
     metricsServer?.close();
     await open.db.destroy();
     process.exit(0);
@@ -130,6 +151,7 @@ if (metrics && metricsPort !== undefined) {
 
 const address = await app.listen({ port, host });
 reminders?.start();
+writeServicePid(dataDir);
 console.log(
   `Medorix service on ${open.dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL'} at ${address}`,
 );

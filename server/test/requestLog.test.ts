@@ -86,7 +86,7 @@ describe('the request log on a terminal', () => {
       await t.close();
     }
     // Colours aside, the line reads like a person would write it.
-    const plain = written.replace(/\u001b\[[0-9;]*m/g, '');
+    const plain = written.replace(new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g'), '');
     const lines = plain.split('\n').filter((line) => line.includes('/medorix/api/nowhere'));
     assert.equal(lines.length, 1, plain);
     assert.match(lines[0] ?? '', /INFO.*GET \/medorix\/api\/nowhere 404 [\d.]+ ms/);

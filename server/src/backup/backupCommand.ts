@@ -1,0 +1,16 @@
+// `npm run backup`: a checked copy of the SQLite database, also while the service runs.
+import { resolve } from 'node:path';
+import { backupDatabase } from './backupDatabase.ts';
+
+if (process.env.DATABASE_URL) {
+  console.error('The database is PostgreSQL: back it up with pg_dump (see the README).');
+  process.exit(2);
+}
+try {
+  const result = await backupDatabase(resolve(process.env.DATA_DIR ?? './data'));
+  console.log(`Backup written to ${result.file} (in DATA_DIR), checked.`);
+  for (const file of result.removed) console.log(`Removed the older backup ${file}.`);
+} catch (error) {
+  console.error(`Backup failed: ${(error as Error).message}`);
+  process.exit(1);
+}
