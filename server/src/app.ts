@@ -20,7 +20,7 @@ import type { RouteContext } from './routes/RouteContext.ts';
 import { addSessionHook } from './routes/sessionHook.ts';
 import { TOO_MANY } from './routes/RouteContext.ts';
 import { parseExactJson } from './wire/parseExactJson.ts';
-import { logRequests, requestLogOptions } from './requestLog.ts';
+import { requestLogOptions, sendRequestIds } from './requestLog.ts';
 import { sendText } from './wire/send.ts';
 
 export const API_PREFIX = '/medorix/api';
@@ -57,10 +57,10 @@ function loggerOptions(config: ServerConfig) {
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config),
-    ...requestLogOptions,
+    ...requestLogOptions(),
     bodyLimit: BODY_LIMIT,
   });
-  logRequests(app);
+  sendRequestIds(app);
 
   const nowMs = () => config.now().getTime();
   const ctx: RouteContext = {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { pingDatabase } from '../db/repositories/health.ts';
 import { sendText } from '../wire/send.ts';
 import type { RouteContext } from './RouteContext.ts';
+import { PUBLIC } from './sessionHook.ts';
 
 export const NOT_READY = 'Not ready.';
 
@@ -24,7 +25,8 @@ function withTimeout(work: Promise<void>, ms: number): Promise<boolean> {
  */
 export function healthRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const { db } = ctx.config;
-  const probe = { config: { public: true }, logLevel: 'warn' } as const;
+  // Probes come every few seconds: only their trouble is worth a log line.
+  const probe = { ...PUBLIC, logLevel: 'warn' } as const;
 
   app.get('/health', probe, async (_request, reply) => sendText(reply, 200, 'OK'));
 
