@@ -4,7 +4,10 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { makeAuthenticate } from './auth/authenticate.ts';
-import { RateLimiter } from './auth/RateLimiter.ts';
+import { Limit } from './auth/Limit.ts';
+import { memoryLimitStore } from './auth/memoryLimitStore.ts';
+import { TOO_MANY, TooManyAttempts } from './auth/tooManyAttempts.ts';
+import { BackgroundWork } from './BackgroundWork.ts';
 import { SESSION_HEADER } from './auth/sessionToken.ts';
 import type { ServerConfig } from './config.ts';
 import { isDatabaseUnavailable } from './db/unavailable.ts';
@@ -18,7 +21,6 @@ import { reminderStopRoutes } from './routes/reminderStop.ts';
 import { resetPageRoutes } from './routes/resetPage.ts';
 import type { RouteContext } from './routes/RouteContext.ts';
 import { addSessionHook } from './routes/sessionHook.ts';
-import { TOO_MANY } from './routes/RouteContext.ts';
 import { parseExactJson } from './wire/parseExactJson.ts';
 import { requestLogOptions, sendRequestIds } from './requestLog.ts';
 import { sendText } from './wire/send.ts';
@@ -63,11 +65,20 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   sendRequestIds(app);
 
   const nowMs = () => config.now().getTime();
+  const store = config.limitStore ?? memoryLimitStore();
+  const limit = (name: string, count: number, windowMs: number) =>
+    new Limit(store, name, count, windowMs, nowMs);
+  const backgroundWork = config.backgroundWork ?? new BackgroundWork();
   const ctx: RouteContext = {
     config,
-    accountRequests: new RateLimiter(config.accountRequestsPerMinute ?? 60, 60_000, nowMs),
-    failedSignIns: new RateLimiter(10, 15 * 60_000, nowMs),
+    accountRequests: limit('account-requests', config.accountRequestsPerMinute ?? 60, 60_000),
+    signInsFromClient: limit('sign-ins-from-client', 10, 15 * 60_000),
+    signInsPerAddress: limit('sign-ins-per-address', 100, 15 * 60_000),
+    resetMails: limit('reset-mails', 3, 60 * 60_000),
+    backgroundWork,
   };
+  // Mails still being sent are finished before the server closes.
+  app.addHook('onClose', () => backgroundWork.idle());
 
   if (config.metrics) observeRequests(app, config.metrics);
 
@@ -113,7 +124,10 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     }
     if (status === 413) return sendText(reply, 413, 'The request is too large.');
     if (status === 415) return sendText(reply, 415, 'Send the body as JSON.');
-    if (status === 429) reply.header('retry-after', '60');
+    if (status === 429) {
+      const seconds = error instanceof TooManyAttempts ? error.retryAfterSeconds : 60;
+      reply.header('retry-after', String(seconds));
+    }
     const text =
       error.name === 'HttpError' || error instanceof SyntaxError
         ? error.message

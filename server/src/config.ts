@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Writable } from 'node:stream';
+import type { LimitStore } from './auth/LimitStore.ts';
 import type { ScryptCost } from './auth/passwords.ts';
+import type { BackgroundWork } from './BackgroundWork.ts';
 import type { Database } from './db/schema.ts';
 import type { Mailer } from './mail/Mailer.ts';
 import type { Metrics } from './metrics/Metrics.ts';
@@ -16,6 +18,10 @@ export type ServerConfig = Readonly<{
   scryptCost: ScryptCost;
   /** Register, login and forgot-password requests per client address and minute (60). */
   accountRequestsPerMinute?: number;
+  /** Where limit counters live: `limitStoreFor` picks it; in memory when absent. */
+  limitStore?: LimitStore;
+  /** Runs the work done after a reply; the server makes its own when absent. */
+  backgroundWork?: BackgroundWork;
   /** The exported web app; served at "/" when given and present. */
   webRoot?: string;
   /** The clock; tests move it. */

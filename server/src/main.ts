@@ -2,6 +2,7 @@ import type { Server } from 'node:http';
 import { relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app.ts';
+import { limitStoreFor } from './auth/limitStoreFor.ts';
 import { DEFAULT_SCRYPT_COST } from './auth/passwords.ts';
 import { clinicDate } from './clinicDate.ts';
 import { defaultConnectionErrorLog, migrate, openDatabase } from './db/database.ts';
@@ -86,6 +87,8 @@ const app = await buildServer({
   ...(env.ACCOUNT_REQUESTS_PER_MINUTE
     ? { accountRequestsPerMinute: Number(env.ACCOUNT_REQUESTS_PER_MINUTE) }
     : {}),
+  // On PostgreSQL every replica counts in the same table.
+  limitStore: limitStoreFor(open),
   webRoot,
   now: () => new Date(),
   logStream: logStream(),

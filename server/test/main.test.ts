@@ -17,6 +17,16 @@ async function post(url: string, body: unknown, token?: string) {
   });
 }
 
+/** The first file to appear in `dir`: the reset mail is written after the reply. */
+async function firstFileIn(dir: string): Promise<string> {
+  for (let i = 0; i < 100; i++) {
+    const files = await readdir(dir).catch(() => []);
+    if (files[0]) return files[0];
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return '';
+}
+
 describe('the service process', () => {
   it('still has a patient after being killed right after its 200, and mails to the outbox', async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'medorix-main-'));
@@ -35,7 +45,7 @@ describe('the service process', () => {
       const forgot = await post(`${first.base}/forgot-password`, { email });
       assert.equal(await forgot.text(), 'Reset email sent');
       const outbox = join(dataDir, 'outbox');
-      const mailFile = (await readdir(outbox))[0] ?? '';
+      const mailFile = await firstFileIn(outbox);
       assert.ok(mailFile.endsWith('.eml'), mailFile);
       const mail = await readFile(join(outbox, mailFile), 'utf8');
       const resetToken = /reset-password\?token=([A-Za-z0-9_-]+)/.exec(mail)?.[1];

@@ -8,6 +8,7 @@ import { initialMigration } from './migrations/001_initial.ts';
 import { patientsVersionMigration } from './migrations/002_patients_version.ts';
 import { patientVersionsMigration } from './migrations/003_patient_versions.ts';
 import { remindersMigration } from './migrations/007_reminders.ts';
+import { limitCountersMigration } from './migrations/004_limit_counters.ts';
 import type { Database } from './schema.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -116,10 +117,13 @@ export async function migrate(open: OpenDatabase): Promise<void> {
     '002_patients_version': patientsVersionMigration,
     '003_patient_versions': patientVersionsMigration,
     '007_reminders': remindersMigration,
+    '004_limit_counters': limitCountersMigration,
   };
   const migrator = new Migrator({
     db: open.db,
     provider: { getMigrations: async () => migrations },
+    // Numbers are handed out ahead of time, so a lower one can land after a higher one ran.
+    allowUnorderedMigrations: true,
   });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error;

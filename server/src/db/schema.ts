@@ -108,6 +108,13 @@ export interface ReminderOptOutsTable {
   stopped_at: Timestamp;
 }
 
+export interface LimitCountersTable {
+  /** SHA-256 of the limit's name and what it counts by, base64url. */
+  key: string;
+  hits: number;
+  expires_at: Timestamp;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -117,4 +124,5 @@ export interface Database {
   appointment_reminders: AppointmentRemindersTable;
   reminder_stop_tokens: ReminderStopTokensTable;
   reminder_opt_outs: ReminderOptOutsTable;
+  limit_counters: LimitCountersTable;
 }

@@ -1,12 +1,17 @@
-import type { RateLimiter } from '../auth/RateLimiter.ts';
+import type { Limit } from '../auth/Limit.ts';
+import type { BackgroundWork } from '../BackgroundWork.ts';
 import type { ServerConfig } from '../config.ts';
 
 export type RouteContext = Readonly<{
   config: ServerConfig;
   /** Register, login and forgot-password requests per client address. */
-  accountRequests: RateLimiter;
-  /** Failed sign-ins per (normalised) e-mail address. */
-  failedSignIns: RateLimiter;
+  accountRequests: Limit;
+  /** Sign-in attempts per (normalised) e-mail address and client address. */
+  signInsFromClient: Limit;
+  /** Sign-in attempts per address over all clients: the cap on spread-out guessing. */
+  signInsPerAddress: Limit;
+  /** Reset mails per address. */
+  resetMails: Limit;
+  /** Work done after the reply. */
+  backgroundWork: BackgroundWork;
 }>;
-
-export const TOO_MANY = 'Too many attempts. Please try again in a minute.';

@@ -14,9 +14,11 @@ import { hashToken, newToken } from '../auth/tokens.ts';
 import { HttpError, badRequest } from '../wire/HttpError.ts';
 import { requireObject, type JsonObject } from '../wire/readBody.ts';
 import { sendText } from '../wire/send.ts';
-import { TOO_MANY, type RouteContext } from './RouteContext.ts';
+import type { RouteContext } from './RouteContext.ts';
 import { PUBLIC } from './sessionHook.ts';
 import { passwordProblem } from '../auth/passwordRules.ts';
+import { TooManyAttempts } from '../auth/tooManyAttempts.ts';
+import type { User } from '../db/repositories/users.ts';
 
 const INVALID_LOGIN = 'Invalid email or password.';
 const TAKEN = 'An account with this email already exists.';
@@ -41,8 +43,25 @@ export function authRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const db = config.db;
   let dummyHash: Promise<string> | undefined;
 
-  const limitAccountRequests = (request: FastifyRequest) => {
-    if (!ctx.accountRequests.take(request.ip)) throw new HttpError(429, TOO_MANY);
+  const limitAccountRequests = async (request: FastifyRequest) => {
+    const take = await ctx.accountRequests.take(request.ip);
+    if (!take.allowed) throw new TooManyAttempts(take.retryAfterMs);
+  };
+
+  /**
+   * Counts a sign-in attempt before its password is checked, so parallel guesses cannot all pass
+   * the test first: per address and client (a stranger's tries lock out the stranger's client,
+   * not the owner's), and per address over all clients (guesses spread over many clients).
+   */
+  const countSignIn = async (address: string, client: string) => {
+    const fromClient = await ctx.signInsFromClient.take(address, client);
+    if (!fromClient.allowed) throw new TooManyAttempts(fromClient.retryAfterMs);
+    const overall = await ctx.signInsPerAddress.take(address);
+    if (!overall.allowed) {
+      // Nothing was checked, so the client's own count gets this attempt back.
+      await ctx.signInsFromClient.release(address, client);
+      throw new TooManyAttempts(overall.retryAfterMs);
+    }
   };
 
   const replyWithSession = (reply: FastifyReply, token: string, text: string) => {
@@ -52,7 +71,7 @@ export function authRoutes(app: FastifyInstance, ctx: RouteContext): void {
   };
 
   app.post('/register', PUBLIC, async (request, reply) => {
-    limitAccountRequests(request);
+    await limitAccountRequests(request);
     const body = requireObject(request.body);
     const name = requiredText(body, 'name', 'Please enter your name.').trim();
     const email = requiredText(body, 'email', BAD_EMAIL);
@@ -89,24 +108,24 @@ export function authRoutes(app: FastifyInstance, ctx: RouteContext): void {
   });
 
   app.post('/login', PUBLIC, async (request, reply) => {
-    limitAccountRequests(request);
+    await limitAccountRequests(request);
     const body = requireObject(request.body);
     const email = requiredText(body, 'email', INVALID_LOGIN);
     const password = requiredText(body, 'password', INVALID_LOGIN);
     // No account has a malformed address; counting those would let anyone fill the limiter.
     if (!isWellFormedEmail(email)) throw new HttpError(401, INVALID_LOGIN);
     const key = normalizeEmail(email);
-    if (ctx.failedSignIns.isBlocked(key)) throw new HttpError(429, TOO_MANY);
+    await countSignIn(key, request.ip);
 
     const user = await findUserByEmail(db, key);
     // An unknown address costs as much as a wrong password, so timing reveals no accounts.
     dummyHash ??= hashPassword(newToken(), config.scryptCost);
     const ok = await verifyPassword(password, user ? user.passwordHash : await dummyHash);
-    if (!user || !ok) {
-      ctx.failedSignIns.record(key);
-      throw new HttpError(401, INVALID_LOGIN);
-    }
-    ctx.failedSignIns.clear(key);
+    if (!user || !ok) throw new HttpError(401, INVALID_LOGIN);
+    // The owner's own client starts afresh. The count over all clients only gets this attempt
+    // back: a sign-in must not wipe what strangers have spent guessing.
+    await ctx.signInsFromClient.clear(key, request.ip);
+    await ctx.signInsPerAddress.release(key);
     const now = config.now();
     await deleteExpiredSessions(db, now.toISOString());
     const token = await startSession(db, user.id, now);
@@ -119,42 +138,51 @@ export function authRoutes(app: FastifyInstance, ctx: RouteContext): void {
     return reply.code(204).send();
   });
 
+  const sendResetMail = async (user: User) => {
+    const token = newToken();
+    const now = config.now();
+    await deleteExpiredPasswordResets(db, now.toISOString());
+    await insertPasswordReset(db, {
+      tokenHash: hashToken(token),
+      userId: user.id,
+      createdAt: now.toISOString(),
+      expiresAt: new Date(now.getTime() + RESET_MINUTES * 60_000).toISOString(),
+    });
+    const link = `${config.publicUrl}/medorix/api/reset-password?token=${token}`;
+    await config.mailer.send({
+      to: user.email,
+      subject: 'Reset your Medorix password',
+      text: [
+        `Hello ${user.name},`,
+        '',
+        'Open this link to choose a new password. It works once, within 30 minutes:',
+        link,
+        '',
+        'If you did not ask for this, you can ignore this mail.',
+      ].join('\n'),
+    });
+  };
+
   app.post('/forgot-password', PUBLIC, async (request, reply) => {
-    limitAccountRequests(request);
+    await limitAccountRequests(request);
     const body = requireObject(request.body);
     const email = requiredText(body, 'email', BAD_EMAIL);
     if (!isWellFormedEmail(email)) throw badRequest(BAD_EMAIL);
 
-    const user = await findUserByEmail(db, normalizeEmail(email));
-    if (user) {
-      const token = newToken();
-      const now = config.now();
-      await deleteExpiredPasswordResets(db, now.toISOString());
-      await insertPasswordReset(db, {
-        tokenHash: hashToken(token),
-        userId: user.id,
-        createdAt: now.toISOString(),
-        expiresAt: new Date(now.getTime() + RESET_MINUTES * 60_000).toISOString(),
-      });
-      const link = `${config.publicUrl}/medorix/api/reset-password?token=${token}`;
-      try {
-        await config.mailer.send({
-          to: user.email,
-          subject: 'Reset your Medorix password',
-          text: [
-            `Hello ${user.name},`,
-            '',
-            'Open this link to choose a new password. It works once, within 30 minutes:',
-            link,
-            '',
-            'If you did not ask for this, you can ignore this mail.',
-          ].join('\n'),
-        });
-      } catch (error) {
-        // The reply stays the same either way: it must not tell whether the account exists.
-        request.log.error({ err: error }, 'the password reset mail could not be sent');
-      }
-    }
-    return sendText(reply, 200, 'Reset email sent');
+    // The answer goes out before the account is even looked up: its text and its timing are
+    // the same for every address, and so is a failure of the work behind it.
+    sendText(reply, 200, 'Reset email sent');
+    const log = request.log;
+    ctx.backgroundWork.run(
+      async () => {
+        const user = await findUserByEmail(db, normalizeEmail(email));
+        if (!user) return;
+        // Per address, whatever the client: a flood of requests cannot become a flood of mails.
+        if (!(await ctx.resetMails.take(user.email)).allowed) return;
+        await sendResetMail(user);
+      },
+      (error) => log.error({ err: error }, 'the password reset mail could not be sent'),
+    );
+    return reply;
   });
 }

@@ -3,7 +3,11 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { hashPassword } from '../auth/passwords.ts';
 import { passwordProblem } from '../auth/passwordRules.ts';
 import { hashToken } from '../auth/tokens.ts';
-import { consumePasswordReset, isPasswordResetUsable } from '../db/repositories/passwordResets.ts';
+import {
+  consumePasswordReset,
+  endPasswordResets,
+  isPasswordResetUsable,
+} from '../db/repositories/passwordResets.ts';
 import { deleteUserSessions } from '../db/repositories/sessions.ts';
 import { setPasswordHash } from '../db/repositories/users.ts';
 import { escapeHtml } from '../wire/escapeHtml.ts';
@@ -104,8 +108,10 @@ export function resetPageRoutes(app: FastifyInstance, ctx: RouteContext): void {
 
     const passwordHash = await hashPassword(password, config.scryptCost);
     const changed = await config.db.transaction().execute(async (trx) => {
-      const userId = await consumePasswordReset(trx, hashToken(token), config.now().toISOString());
+      const now = config.now().toISOString();
+      const userId = await consumePasswordReset(trx, hashToken(token), now);
       if (userId === undefined) return false;
+      await endPasswordResets(trx, userId, now);
       await setPasswordHash(trx, userId, passwordHash);
       await deleteUserSessions(trx, userId);
       return true;

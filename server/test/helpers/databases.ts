@@ -9,7 +9,13 @@ import { migrate, openDatabase, type OpenDatabase } from '../../src/db/database.
 export type TestDatabase = Readonly<{
   name: 'SQLite' | 'PostgreSQL';
   /** A fresh, migrated database of its own, and how to throw it away. */
-  create(): Promise<{ open: OpenDatabase; dataDir: string; dispose(): Promise<void> }>;
+  create(): Promise<{
+    open: OpenDatabase;
+    dataDir: string;
+    /** The PostgreSQL database's URL, for a second connection pool to it. */
+    databaseUrl?: string;
+    dispose(): Promise<void>;
+  }>;
 }>;
 
 const sqlite: TestDatabase = {
@@ -45,6 +51,7 @@ function postgres(url: string): TestDatabase {
       return {
         open,
         dataDir,
+        databaseUrl: databaseUrl.href,
         async dispose() {
           await open.db.destroy();
           // No FORCE: it would cut connections still closing; the drop waits for them instead.

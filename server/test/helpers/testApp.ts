@@ -2,6 +2,8 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildServer } from '../../src/app.ts';
 import type { ScryptCost } from '../../src/auth/passwords.ts';
+import { BackgroundWork } from '../../src/BackgroundWork.ts';
+import { limitStoreFor } from '../../src/auth/limitStoreFor.ts';
 import type { ServerConfig } from '../../src/config.ts';
 import type { OpenDatabase } from '../../src/db/database.ts';
 import type { Mail } from '../../src/mail/Mailer.ts';
@@ -36,6 +38,11 @@ export type TestApp = Readonly<{
   clock: TestClock;
   mails: Mail[];
   logs: string[];
+  config: ServerConfig;
+  /** Set on PostgreSQL: lets a test open a second service on the same database. */
+  databaseUrl?: string;
+  /** Waits for the work done after a reply (reset mails). */
+  settled(): Promise<void>;
   close(): Promise<void>;
 }>;
 
@@ -43,7 +50,8 @@ export async function startTestApp(
   database: TestDatabase,
   overrides: Partial<ServerConfig> = {},
 ): Promise<TestApp> {
-  const { open, dataDir, dispose } = await database.create();
+  const { open, dataDir, dispose, databaseUrl } = await database.create();
+  const backgroundWork = new BackgroundWork();
   const clock = new TestClock();
   const mails: Mail[] = [];
   const logs: string[] = [];
@@ -53,7 +61,7 @@ export async function startTestApp(
       callback();
     },
   });
-  const app = await buildServer({
+  const config: ServerConfig = {
     db: open.db,
     publicUrl: 'http://clinic.test',
     mailer: {
@@ -67,8 +75,11 @@ export async function startTestApp(
     now: clock.now,
     logStream,
     logLevel: 'debug',
+    limitStore: limitStoreFor(open),
+    backgroundWork,
     ...overrides,
-  });
+  };
+  const app = await buildServer(config);
   return {
     app,
     open,
@@ -76,6 +87,9 @@ export async function startTestApp(
     clock,
     mails,
     logs,
+    config,
+    ...(databaseUrl ? { databaseUrl } : {}),
+    settled: () => backgroundWork.idle(),
     async close() {
       await app.close();
       await dispose();

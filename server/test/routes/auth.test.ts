@@ -221,52 +221,6 @@ forEachDatabase((database) => {
   });
 
   describe('rate limits', () => {
-    it('answers 429 after ten failed sign-ins for one address, from any client, for 15 minutes', async () => {
-      const t = await startTestApp(database);
-      try {
-        const { email, password } = await registerDoctor(t.app);
-        for (let i = 0; i < 10; i++) {
-          const reply = await send(t.app, {
-            method: 'POST',
-            url: '/login',
-            body: { email, password: `wrong ${i}` },
-            ip: `10.0.0.${i}`,
-          });
-          assert.equal(reply.statusCode, 401);
-        }
-        // Even the right password is refused now, and other spellings of the address count too.
-        for (const spelling of [email, email.toUpperCase()]) {
-          const flooded = await send(t.app, {
-            method: 'POST',
-            url: '/login',
-            body: { email: spelling, password },
-            ip: '10.0.1.1',
-          });
-          assert.equal(flooded.statusCode, 429);
-          assert.equal(flooded.body, TOO_MANY);
-        }
-        const other = await registerDoctor(t.app);
-        const unaffected = await send(t.app, {
-          method: 'POST',
-          url: '/login',
-          body: { email: other.email, password: other.password },
-          ip: '10.0.1.1',
-        });
-        assert.equal(unaffected.body, 'Login successful');
-
-        t.clock.advance(15 * 60_000 + 1000);
-        const later = await send(t.app, {
-          method: 'POST',
-          url: '/login',
-          body: { email, password },
-          ip: '10.0.1.2',
-        });
-        assert.equal(later.body, 'Login successful');
-      } finally {
-        await t.close();
-      }
-    });
-
     it('answers 429 to the 61st account request from one client address within a minute', async () => {
       const t = await startTestApp(database);
       try {

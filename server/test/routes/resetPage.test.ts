@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { sql } from 'kysely';
 import { forEachDatabase } from '../helpers/databases.ts';
 import {
   registerDoctor,
@@ -9,7 +10,9 @@ import {
   type TestApp,
 } from '../helpers/testApp.ts';
 
-function linkIn(t: TestApp): string {
+/** The link of the last reset mail, once the mails in progress are out. */
+async function linkIn(t: TestApp): Promise<string> {
+  await t.settled();
   const text = t.mails.at(-1)?.text ?? '';
   const link = /http:\/\/clinic\.test\/medorix\/api\/reset-password\?token=([A-Za-z0-9_-]+)/.exec(
     text,
@@ -51,6 +54,7 @@ forEachDatabase((database) => {
           assert.equal(reply.statusCode, 200);
           assert.equal(reply.body, 'Reset email sent');
         }
+        await t.settled();
         assert.equal(t.mails.length, 1);
         assert.equal(t.mails[0]?.to, d.email);
         const bad = await send(t.app, {
@@ -60,7 +64,8 @@ forEachDatabase((database) => {
         });
         assert.equal(bad.statusCode, 400);
         assert.equal(bad.body, 'Please enter a valid email address.');
-        assert.ok(!t.logs.join('').includes(linkIn(t)), 'the log holds the reset token');
+        const link = await linkIn(t);
+        assert.ok(!t.logs.join('').includes(link), 'the log holds the reset token');
       } finally {
         await t.close();
       }
@@ -83,7 +88,107 @@ forEachDatabase((database) => {
         });
         assert.equal(reply.statusCode, 200);
         assert.equal(reply.body, 'Reset email sent');
+        await t.settled();
         assert.match(t.logs.join(''), /mail server down/);
+      } finally {
+        await t.close();
+      }
+    });
+
+    it('answers before the mail is out, for known and unknown addresses alike', async () => {
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const sent: string[] = [];
+      const t = await startTestApp(database, {
+        mailer: {
+          async send(mail) {
+            await held;
+            sent.push(mail.to);
+          },
+        },
+      });
+      try {
+        const d = await registerDoctor(t.app);
+        for (const email of [d.email, uniqueEmail('ghost')]) {
+          let timer: NodeJS.Timeout | undefined;
+          const timeout = new Promise<'waited for the mail'>((resolve) => {
+            timer = setTimeout(() => resolve('waited for the mail'), 5000);
+          });
+          const reply = await Promise.race([
+            send(t.app, { method: 'POST', url: '/forgot-password', body: { email } }),
+            timeout,
+          ]);
+          clearTimeout(timer);
+          assert.notEqual(reply, 'waited for the mail');
+          if (reply === 'waited for the mail') return;
+          assert.equal(reply.statusCode, 200);
+          assert.equal(reply.body, 'Reset email sent');
+        }
+        assert.deepEqual(sent, []);
+        release();
+        await t.settled();
+        assert.deepEqual(sent, [d.email]);
+      } finally {
+        release();
+        await t.close();
+      }
+    });
+
+    it('gives the same answer when the reset cannot be written, and logs the failure', async () => {
+      const t = await startTestApp(database);
+      try {
+        const d = await registerDoctor(t.app);
+        await sql`drop table password_resets`.execute(t.open.db);
+        for (const email of [d.email, uniqueEmail('ghost')]) {
+          const reply = await send(t.app, {
+            method: 'POST',
+            url: '/forgot-password',
+            body: { email },
+          });
+          assert.equal(reply.statusCode, 200);
+          assert.equal(reply.body, 'Reset email sent');
+        }
+        await t.settled();
+        assert.equal(t.mails.length, 0);
+        assert.match(t.logs.join(''), /the password reset mail could not be sent/);
+      } finally {
+        await t.close();
+      }
+    });
+
+    it('a completed reset ends every other link of the account', async () => {
+      const t = await startTestApp(database);
+      try {
+        const d = await registerDoctor(t.app);
+        const other = await registerDoctor(t.app);
+        const links: string[] = [];
+        for (const email of [d.email, d.email, other.email]) {
+          await send(t.app, { method: 'POST', url: '/forgot-password', body: { email } });
+          links.push(await linkIn(t));
+        }
+        const [first, second, othersLink] = links;
+        const password = 'brand new secret';
+        const used = await postReset(t, { token: second ?? '', password, confirm: password });
+        assert.equal(used.statusCode, 200);
+
+        const stale = await postReset(t, {
+          token: first ?? '',
+          password: 'a stale link password',
+          confirm: 'a stale link password',
+        });
+        assert.equal(stale.statusCode, 400);
+        const form = await t.app.inject({
+          method: 'GET',
+          url: `/medorix/api/reset-password?token=${first}`,
+        });
+        assert.equal(form.statusCode, 400);
+        assert.equal((await login(t, d.email, password)).body, 'Login successful');
+        // Another account's link is not touched.
+        const kept = await t.app.inject({
+          method: 'GET',
+          url: `/medorix/api/reset-password?token=${othersLink}`,
+        });
+        assert.equal(kept.statusCode, 200);
       } finally {
         await t.close();
       }
@@ -94,7 +199,7 @@ forEachDatabase((database) => {
       try {
         const d = await registerDoctor(t.app);
         await send(t.app, { method: 'POST', url: '/forgot-password', body: { email: d.email } });
-        const token = linkIn(t);
+        const token = await linkIn(t);
 
         const form = await t.app.inject({
           method: 'GET',
@@ -151,7 +256,7 @@ forEachDatabase((database) => {
       try {
         const d = await registerDoctor(t.app);
         await send(t.app, { method: 'POST', url: '/forgot-password', body: { email: d.email } });
-        const token = linkIn(t);
+        const token = await linkIn(t);
         t.clock.advance(30 * 60_000 + 1);
         const page = await t.app.inject({
           method: 'GET',

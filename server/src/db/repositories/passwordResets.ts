@@ -65,3 +65,17 @@ export async function deleteExpiredPasswordResets(
 ): Promise<void> {
   await db.deleteFrom('password_resets').where('expires_at', '<=', now).execute();
 }
+
+/** Ends every link of the user still open (after a completed reset, none of them may work). */
+export async function endPasswordResets(
+  db: Kysely<Database>,
+  userId: number,
+  now: Timestamp,
+): Promise<void> {
+  await db
+    .updateTable('password_resets')
+    .set({ used_at: now })
+    .where('user_id', '=', userId)
+    .where('used_at', 'is', null)
+    .execute();
+}
