@@ -9,6 +9,7 @@ import type { ScreenProps } from '../../navigation/RootStack';
 import { push } from '../../navigation/navigate';
 import type { Patient } from '../../records/Patient';
 import { DetailRow } from './DetailRow';
+import { useLatestPatient } from './savedPatients';
 import { useLogout } from './useLogout';
 
 type Row = readonly [label: string, value: string];
@@ -61,7 +62,9 @@ const tabOptions = {
 };
 
 export function PatientDetailsScreen({ navigation, route }: ScreenProps<'PatientDetailsScreen'>) {
-  const { patient, userEmail } = route.params;
+  const { userEmail } = route.params;
+  // The record as last saved, when it was saved after the list handed it over.
+  const patient = useLatestPatient(route.params.patient);
   const [index, setIndex] = useState(0);
   const layout = useWindowDimensions();
   const logout = useLogout(navigation);

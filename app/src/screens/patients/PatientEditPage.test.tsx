@@ -122,12 +122,11 @@ describe('saving', () => {
     // The form stays as it was; back shows the record the service kept.
     expect(screen.getByLabelText('Mobile No').props.value).toBe('9123456789');
     act(() => app.navigation.goBack());
-    await waitFor(() => expect(app.stack().at(-1)?.params).toEqual({ patient: stored, userEmail }));
     expect(await screen.findByText('Anita (stored)')).toBeOnTheScreen();
     expect(screen.getByText('9123456789')).toBeOnTheScreen();
   });
 
-  it('builds the record from the form when the reply is not a patient', async () => {
+  it('builds the record from the form and the ETag when the reply is not a patient', async () => {
     const patient = patientFixture();
     const app = await openEdit(patient, (_request, response) =>
       reply(response, 200, 'Saved', { 'content-type': 'text/plain', etag: '"2"' }),
@@ -135,13 +134,12 @@ describe('saving', () => {
     type('Mobile No', '9000000001');
     press();
     expect(await screen.findByText('Patient Updated Successfully')).toBeOnTheScreen();
+    // The next save from this form begins from the version just stored.
+    press();
+    await waitFor(() => expect(puts()).toHaveLength(2));
+    expect(puts().map((put) => put.headers['if-match'])).toEqual(['"1"', '"2"']);
     act(() => app.navigation.goBack());
-    await waitFor(() =>
-      expect(app.stack().at(-1)?.params).toEqual({
-        patient: { ...patient, mobileNo: '9000000001', version: 2 },
-        userEmail,
-      }),
-    );
+    expect(await screen.findByText('9000000001')).toBeOnTheScreen();
   });
 
   it.each([
@@ -156,7 +154,9 @@ describe('saving', () => {
     expect(await screen.findByText('Failed to update patient.')).toBeOnTheScreen();
     expect(screen.getByLabelText('Mobile No').props.value).toBe('9000000001');
     act(() => app.navigation.goBack());
-    await waitFor(() => expect(app.stack().at(-1)?.params).toEqual({ patient, userEmail }));
+    await waitFor(() => expect(app.stack().at(-1)?.name).toBe('PatientDetailsScreen'));
+    expect(await screen.findByText(patient.mobileNo)).toBeOnTheScreen();
+    expect(screen.queryByText('9000000001')).toBeNull();
   });
 });
 

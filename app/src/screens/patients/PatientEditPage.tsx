@@ -1,4 +1,3 @@
-import { CommonActions } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
@@ -7,11 +6,11 @@ import { ApiServices } from '../../api/ApiServices';
 import type { PatientFormData } from '../../api/bodies';
 import { BottomNavigationBar } from '../../components/BottomNavigationBar';
 import { LogoTitleBar } from '../../components/LogoTitleBar';
+import { messageColors } from '../../components/messageColors';
 import { showSnackBar } from '../../components/snackbarChannel';
-import { useAlive } from '../../hooks/useAlive';
+import { sessionToken } from '../../api/session';
 import { consoleLog } from '../../log';
 import type { ScreenProps } from '../../navigation/RootStack';
-import type { Patient } from '../../records/Patient';
 import { DatePickerField } from './DatePickerField';
 import { DropdownField } from './DropdownField';
 import {
@@ -25,6 +24,7 @@ import {
 } from './patientEditForm';
 import { chosenDayText, earliestRegistrationDay, pickerStartDay } from './registrationDatePicker';
 import { savedPatient } from './savedPatient';
+import { publishSavedPatient } from './savedPatients';
 import { TextField } from '../../components/TextField';
 import { useLogout } from './useLogout';
 
@@ -42,6 +42,8 @@ const bloodGroupOptions = [
   'AB_Negative',
 ];
 const idProofOptions = ['Aadhar', 'Passport', "Driver's License"];
+
+const STALE_PATIENT = 'This patient was changed elsewhere. Open it again to see the latest.';
 
 const registrationRange = () => {
   const now = new Date();
@@ -62,7 +64,8 @@ export function PatientEditPage({ navigation, route }: ScreenProps<'PatientEditP
   // "Source" shows only a choice made here, whatever the record holds.
   const [sourceChoice, setSourceChoice] = useState<string | null>(null);
   const [api] = useState(() => new ApiServices());
-  const alive = useAlive();
+  // The version the form's data began from: the record's, then that of each save made here.
+  const baseVersion = useRef(patient.version);
   const logout = useLogout(navigation);
 
   const handleChange = useCallback((key: FormTextKey, value: string) => {
@@ -77,16 +80,6 @@ export function PatientEditPage({ navigation, route }: ScreenProps<'PatientEditP
     return errors.current.size === 0 ? null : validationSummary;
   };
 
-  /** Gives the saved record to the details screen below, so back shows what was kept. */
-  const handBack = (saved: Patient) => {
-    const state = navigation.getState();
-    const position = state.routes.findIndex((entry) => entry.key === route.key);
-    const below = position > 0 ? state.routes[position - 1] : undefined;
-    if (below?.name === 'PatientDetailsScreen') {
-      navigation.dispatch({ ...CommonActions.setParams({ patient: saved }), source: below.key });
-    }
-  };
-
   const handleSubmit = async () => {
     const summary = validate();
     if (summary !== null) {
@@ -95,12 +88,18 @@ export function PatientEditPage({ navigation, route }: ScreenProps<'PatientEditP
     }
     const sent = latest.current;
     consoleLog(`Form submitted: ${formDataText(sent)}`);
-    const reply = await api.updatePatient(patient.patientId, patient.version, sent);
-    // Dropped when the form was left meanwhile, also while it is still on its way out.
-    if (!alive() || !navigation.isFocused()) return;
+    const session = sessionToken();
+    const reply = await api.updatePatient(patient.patientId, baseVersion.current, sent);
+    // A save outlives its form: the screens that remain show the outcome. Only a session that
+    // has ended since (a sign-out) drops it.
+    if (sessionToken() !== session) return;
     if (reply !== null && reply.statusCode === 200) {
-      handBack(savedPatient(reply, patient.patientId, sent));
+      const saved = savedPatient(reply, patient.patientId, sent);
+      baseVersion.current = saved.version;
+      publishSavedPatient(saved);
       showSnackBar('Patient Updated Successfully');
+    } else if (reply !== null && reply.statusCode === 412) {
+      showSnackBar(STALE_PATIENT, { color: messageColors.error });
     } else {
       showSnackBar('Failed to update patient.');
     }

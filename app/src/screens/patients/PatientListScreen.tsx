@@ -11,10 +11,11 @@ import { push, replace } from '../../navigation/navigate';
 import type { Patient } from '../../records/Patient';
 import { PATIENT_CARD_HEIGHT, PatientCard } from './PatientCard';
 import { filterPatients, indexPatients, type PatientEntry } from './patientSearch';
+import { useSavedPatients, withSavedPatients } from './savedPatients';
 
 type Fetched =
   | Readonly<{ kind: 'pending' }>
-  | Readonly<{ kind: 'done'; entries: readonly PatientEntry[] }>
+  | Readonly<{ kind: 'done'; patients: readonly Patient[] }>
   | Readonly<{ kind: 'failed'; text: string }>;
 
 // Keys follow the position in the shown list: after a keystroke each visible cell is updated
@@ -39,7 +40,7 @@ export function PatientListScreen({ navigation, route }: ScreenProps<'PatientLis
     started.current = true;
     new ApiServices().fetchPatients(userEmail).then(
       (list) => {
-        if (alive()) setPatients({ kind: 'done', entries: indexPatients(list) });
+        if (alive()) setPatients({ kind: 'done', patients: list });
       },
       (failure: unknown) => {
         if (alive()) setPatients({ kind: 'failed', text: failureText(failure) });
@@ -47,10 +48,14 @@ export function PatientListScreen({ navigation, route }: ScreenProps<'PatientLis
     );
   }, [alive, userEmail]);
 
-  const shown = useMemo(
-    () => (patients.kind === 'done' ? filterPatients(patients.entries, searchQuery) : []),
-    [patients, searchQuery],
+  // The fetched list with the patients saved since in place of their fetched records.
+  const saved = useSavedPatients();
+  const entries = useMemo(
+    () =>
+      patients.kind === 'done' ? indexPatients(withSavedPatients(patients.patients, saved)) : [],
+    [patients, saved],
   );
+  const shown = useMemo(() => filterPatients(entries, searchQuery), [entries, searchQuery]);
 
   const open = useCallback(
     (patient: Patient) => push(navigation, 'PatientDetailsScreen', { patient, userEmail }),

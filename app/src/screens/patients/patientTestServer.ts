@@ -5,6 +5,7 @@ import { configure } from '@testing-library/react-native';
 import { configureApi } from '../../api/apiConfig';
 import { captureLogs, type CapturedLogs } from '../../log';
 import { reply, startTestServer, type Handler, type TestServer } from '../../test/testServer';
+import { forgetSavedPatients } from './savedPatients';
 
 /** A JSON reply as the service sends it. */
 export function replyJson(response: ServerResponse, status: number, value: unknown): void {
@@ -32,7 +33,7 @@ export function heldReply(send: Handler = (_request, response) => replyJson(resp
 
 /**
  * Sets up a file of screen tests: both log outputs captured per test, so lines can be checked
- * and stay quiet, and waits long enough for a machine busy running every suite at once.
+ * and stay quiet, no saved patients carried from one test to the next, and waits long enough for a machine busy running every suite at once.
  */
 export function setUpScreenTests(): { readonly current: CapturedLogs } {
   configure({ asyncUtilTimeout: 10_000 });
@@ -42,6 +43,10 @@ export function setUpScreenTests(): { readonly current: CapturedLogs } {
   beforeEach(() => {
     holder.current = captureLogs();
   });
-  afterEach(() => holder.current.restore());
+  afterEach(() => {
+    holder.current.restore();
+    // Saves live as long as the session; each test starts without any.
+    forgetSavedPatients();
+  });
   return holder;
 }
