@@ -10,7 +10,7 @@ import { encodePathSegment } from './encodePathSegment';
 import { parseJson } from './parseJson';
 import { revokeSession } from './revokeSession';
 import { buildRequest, sendRequest, type RequestSpec } from './sendRequest';
-import { keepSession } from './session';
+import { keepSession, sessionRefused } from './session';
 import { writeJson } from './writeJson';
 
 export type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
@@ -213,8 +213,12 @@ export class ApiServices {
     void revokeSession(this.baseUrl, this.fetch);
   }
 
-  private send(spec: RequestSpec): Promise<Reply> {
-    return sendRequest(this.fetch, buildRequest(this.baseUrl, spec));
+  /** A 401 to a request made with the session means the service has ended it: say so. */
+  private async send(spec: RequestSpec): Promise<Reply> {
+    const request = buildRequest(this.baseUrl, spec);
+    const reply = await sendRequest(this.fetch, request);
+    if (reply.statusCode === 401 && request.session !== undefined) sessionRefused(request.session);
+    return reply;
   }
 
   /** Logs a failure and raises it nested: "Failed to fetch data: " + its text. */

@@ -21,6 +21,8 @@ export type RequestSpec = Readonly<{
 
 export type WireRequest = Readonly<{
   method: string;
+  /** The session token the request carries, if any. */
+  session?: string;
   url: string;
   headers: Readonly<Record<string, string>>;
   body?: Uint8Array<ArrayBuffer>;
@@ -39,7 +41,7 @@ export function buildRequest(baseUrl: string, spec: RequestSpec): WireRequest {
   const token = spec.authorized ? sessionToken() : undefined;
   if (token !== undefined) headers.authorization = `Bearer ${token}`;
   if (spec.ifMatch !== undefined) headers['if-match'] = spec.ifMatch;
-  return { method: spec.method, url: `${baseUrl}${spec.path}`, headers, body };
+  return { method: spec.method, url: `${baseUrl}${spec.path}`, headers, body, session: token };
 }
 
 /** Sends one request; any status makes a reply, a body that cannot be decoded fails. */

@@ -12,6 +12,7 @@ import {
   configureSessionStore,
   forgetSession,
   keepSession,
+  listenForSessionEnd,
   loadSession,
   memorySessionStore,
   sessionToken,
@@ -253,3 +254,59 @@ describe('the session', () => {
     expect(sessionToken()).toBe('second');
   });
 });
+
+describe('a session the service has ended', () => {
+  let ended: number;
+  let stopListening: () => void;
+  beforeEach(() => {
+    ended = 0;
+    stopListening = listenForSessionEnd(() => (ended += 1));
+  });
+  afterEach(() => stopListening());
+
+  const refuseAll: Handler = (_request, response) => reply(response, 401, 'Please sign in again.');
+
+  it('is forgotten and reported once, however many requests it refuses', async () => {
+    await api().loginUser('a@x.org', 'pw');
+    server.handle(refuseAll);
+    const client = api();
+    await Promise.all([
+      client.fetchDashboardData('a@x.org').catch(() => undefined),
+      client.getUserName('a@x.org').catch(() => undefined),
+      client.createPatient(patientBody),
+    ]);
+    expect(ended).toBe(1);
+    expect(sessionToken()).toBeUndefined();
+    expect(store.saved).toBeNull();
+  });
+
+  it('is not reported for a refusal of a request sent without a session', async () => {
+    server.handle(refuseAll);
+    await api().loginUser('a@x.org', 'pw');
+    await api()
+      .fetchAppointments()
+      .catch(() => undefined);
+    expect(ended).toBe(0);
+  });
+
+  it('leaves a newer session alone when a request of an older one is refused late', async () => {
+    await keepSession('old-token', true);
+    let answerOld = () => {};
+    server.handle((_request, response) => {
+      answerOld = () => reply(response, 401, 'Please sign in again.');
+    });
+    const late = api()
+      .fetchAppointments()
+      .catch(() => undefined);
+    await waitForRequests(1);
+    await keepSession('new-token', true);
+    answerOld();
+    await late;
+    expect(ended).toBe(0);
+    expect(sessionToken()).toBe('new-token');
+  });
+});
+
+async function waitForRequests(count: number): Promise<void> {
+  while (server.requests.length < count) await new Promise((resolve) => setTimeout(resolve, 5));
+}

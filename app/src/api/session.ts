@@ -61,6 +61,29 @@ export async function keepSession(next: string, lasting: boolean): Promise<void>
   }
 }
 
+export const SIGN_IN_AGAIN = 'Please sign in again.';
+
+let onSessionEnd: (() => void) | undefined;
+
+/** Lets the app hear when the service has ended the session; returns the function that stops it. */
+export function listenForSessionEnd(listener: () => void): () => void {
+  onSessionEnd = listener;
+  return () => {
+    if (onSessionEnd === listener) onSessionEnd = undefined;
+  };
+}
+
+/**
+ * The service refused a request made with `used` (401): the session has ended elsewhere (a
+ * password reset, a logout on another device, its age). When it is still the one held, it is
+ * forgotten and the listener told, once; a refusal of an older session changes nothing.
+ */
+export function sessionRefused(used: string): void {
+  if (used !== token) return;
+  forgetSession();
+  onSessionEnd?.();
+}
+
 /** Forgets the token here and in the store; returns the token that was held. */
 export function forgetSession(): string | undefined {
   const previous = token;

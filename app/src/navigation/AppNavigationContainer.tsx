@@ -5,10 +5,13 @@ import {
 } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
 
+import { listenForSessionEnd, SIGN_IN_AGAIN } from '../api/session';
 import { APP_TITLE } from '../appTitle';
+import { showSnackBar } from '../components/snackbarChannel';
 import { mirrorStackInHistory } from './mirrorStackInHistory';
 import { RootNavigator } from './RootNavigator';
 import type { RootStackParamList, RouteName } from './RootStack';
+import { signOut } from './signOut';
 
 /** One route of the stack, as start-up and tests describe it. */
 export type StackRoute = Readonly<{ name: RouteName; params?: object }>;
@@ -31,6 +34,16 @@ export function AppNavigationContainer({
   const ref = navigationRef ?? ownRef;
   const stopMirror = useRef<(() => void) | undefined>(undefined);
   useEffect(() => () => stopMirror.current?.(), []);
+  // The one place that acts when the service has ended the session, whichever screen asked.
+  useEffect(
+    () =>
+      listenForSessionEnd(() => {
+        if (ref.current?.isReady()) signOut(ref.current);
+        // After the refused request's own outcome on its screen, which would replace it.
+        setTimeout(() => showSnackBar(SIGN_IN_AGAIN), 0);
+      }),
+    [ref],
+  );
   return (
     <NavigationContainer
       ref={ref}

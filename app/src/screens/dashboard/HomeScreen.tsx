@@ -5,9 +5,9 @@ import { ActivityIndicator } from 'react-native-paper';
 import { ApiServices } from '../../api/ApiServices';
 import { failureText } from '../../api/AppException';
 import { LogoTitleBar } from '../../components/LogoTitleBar';
-import { clearToRoot, push } from '../../navigation/navigate';
+import { push } from '../../navigation/navigate';
 import type { ScreenProps } from '../../navigation/RootStack';
-import { store } from '../../store/store';
+import { signOut } from '../../navigation/signOut';
 import { ConfirmDialog } from './ConfirmDialog';
 import { DashboardContent } from './DashboardContent';
 import { exitApp } from './exitApp';
@@ -33,10 +33,9 @@ export function HomeScreen({ navigation, route }: ScreenProps<'HomeScreen'>) {
   useBackKeyGuard(navigation, onBack, isLeaving);
 
   const logout = () => {
-    store.remove('email');
     new ApiServices().logout();
     leaving.current = true;
-    clearToRoot(navigation, 'LoginScreen');
+    signOut(navigation);
   };
 
   const exit = () => {

@@ -3,12 +3,14 @@ import { useCallback, useEffect, useLayoutEffect } from 'react';
 
 import { addBackKeyListener } from '../../navigation/backKey';
 import type { AppNavigation } from '../../navigation/RootStack';
+import { isSignOut } from '../../navigation/signOut';
 
 /**
  * Keeps the back key from ever leaving the screen and calls onBack instead: the system back key
  * (Android's hardware key, the browser's back button) and every back or pop action.
- * Resets and replacements still pass: the screen's own logout (isLeaving() is then true), and
- * a logout from a screen above, which clears the stack while this screen is not focused.
+ * Resets and replacements still pass: the screen's own logout (isLeaving() is then true), a
+ * logout from a screen above, which clears the stack while this screen is not focused, and a
+ * sign-out because the session ended.
  */
 export function useBackKeyGuard(
   navigation: AppNavigation,
@@ -46,7 +48,7 @@ export function useBackKeyGuard(
 function letsThrough(action: NavigationAction, focused: boolean, leaving: boolean): boolean {
   switch (action.type) {
     case 'RESET':
-      return leaving || !focused;
+      return leaving || !focused || isSignOut(action);
     case 'REPLACE':
       return true;
     default:
