@@ -91,7 +91,7 @@ test.describe('on a 24-hour device', () => {
     const status = shown(page.getByRole('combobox', { name: 'Status' }));
     await expect(status).toContainText('CONFIRMED');
     await status.click();
-    await shown(page.getByRole('menuitem', { name: 'PENDING' })).click();
+    await shown(page.getByRole('option', { name: 'PENDING' })).click();
     await expect(status).toContainText('PENDING');
     await shown(page.getByRole('switch', { name: 'Payment Completed' })).click();
 
@@ -127,9 +127,9 @@ test.describe('on a 24-hour device', () => {
     await page.reload();
     await expect(page.getByText('Welcome, Dr. Tara Sen')).toBeVisible();
     await expect(
-      shown(page.getByRole('button', { name: 'Imran Qureshi, 23:30:00 - Sprained wrist' })),
+      shown(page.getByRole('button', { name: 'Imran Qureshi 23:30:00 - Sprained wrist' })),
     ).toBeVisible();
-    await expect(shown(page.getByLabel('Appts. 1'))).toBeVisible();
+    await expect(shown(page.getByLabel('1 Appts.'))).toBeVisible();
   });
 });
 

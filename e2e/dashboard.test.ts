@@ -70,13 +70,13 @@ test('the dashboard shows the day, leads to its screens and back, and keeps what
   await signIn(page, doctor);
 
   // Upcoming appointments by date and time: today's late one before tomorrow's early one.
-  const cards = shown(page.getByRole('button', { name: /^Imran Qureshi, / }));
+  const cards = shown(page.getByRole('button', { name: /^Imran Qureshi / }));
   await expect(cards).toHaveCount(2);
   await expect(cards.nth(0)).toContainText('23:00:00 - Sprained wrist');
   await expect(cards.nth(1)).toContainText('09:00:00 - Follow-up');
-  await expect(page.getByLabel('Appts. 1')).toBeVisible();
-  await expect(page.getByLabel('Rx 0')).toBeVisible();
-  await expect(page.getByLabel('Notifs. 0')).toBeVisible();
+  await expect(page.getByLabel('1 Appts.')).toBeVisible();
+  await expect(page.getByLabel('0 Rx')).toBeVisible();
+  await expect(page.getByLabel('0 Notifs.')).toBeVisible();
 
   await cards.nth(1).click();
   await expect(shown(page.getByText('Appointment Details'))).toBeVisible();

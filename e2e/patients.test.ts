@@ -17,10 +17,9 @@ async function signIn(page: Page, doctor: Doctor) {
 
 async function choose(page: Page, label: string, option: string) {
   await shown(page.getByRole('combobox', { name: label })).click();
-  await page.getByRole('menuitem', { name: option, exact: true }).click();
-  await expect(shown(page.getByRole('combobox', { name: label }))).toHaveAttribute(
-    'aria-valuetext',
-    option,
+  await shown(page.getByRole('option', { name: option, exact: true })).click();
+  await expect(shown(page.getByRole('combobox', { name: label }))).toContainText(
+    `${label}${option}`,
   );
 }
 
@@ -125,21 +124,18 @@ test('a patient is created, found, viewed tab by tab, edited and shown with the 
   await expect(shown(page.getByText('Patient Details'))).toBeVisible();
   // A referred patient shows "Reference" while "Source" shows no choice.
   await expect(shown(page.getByLabel('Reference', { exact: true }))).toHaveValue('Dr. Shah');
-  await expect(shown(page.getByRole('combobox', { name: 'Source' }))).toHaveAttribute(
-    'aria-valuetext',
-    '',
-  );
+  // Its text is the label alone (and the arrow's glyph).
+  await expect(shown(page.getByRole('combobox', { name: 'Source' }))).toHaveText(/^Source\W*$/);
   await shown(page.getByLabel('Mobile No')).fill('9123456789');
 
   // The calendar opens on the held day; choosing the first of the month writes it as a date.
-  await shown(page.getByRole('button', { name: 'Registration Date' })).click();
+  await shown(page.getByRole('button', { name: /^Registration Date/ })).click();
   const first = `react-native-paper-dates-day-${today.getFullYear()}-${today.getMonth()}-1`;
   await shown(page.getByTestId(first)).click();
   await page.getByRole('button', { name: 'Save' }).click();
   const firstText = `${today.getFullYear()}-${two(today.getMonth() + 1)}-01`;
-  await expect(shown(page.getByRole('button', { name: 'Registration Date' }))).toHaveAttribute(
-    'aria-valuetext',
-    firstText,
+  await expect(shown(page.getByRole('button', { name: /^Registration Date/ }))).toContainText(
+    `Registration Date${firstText}`,
   );
 
   await shown(page.getByRole('button', { name: 'Update Patient' })).click();

@@ -5,6 +5,7 @@ import { en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { appTheme } from './appTheme';
+import { Glyph } from './Glyph';
 import { SnackbarHost } from './SnackbarHost';
 
 // The date pickers of the forms use the locale "en".
@@ -29,7 +30,7 @@ export function AppProviders({ children, initialMetrics, animationScale }: AppPr
   );
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <View style={styles.fill}>
           {children}
           <SnackbarHost />
@@ -38,5 +39,7 @@ export function AppProviders({ children, initialMetrics, animationScale }: AppPr
     </SafeAreaProvider>
   );
 }
+
+const paperSettings = { icon: Glyph };
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

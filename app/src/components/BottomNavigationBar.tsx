@@ -61,7 +61,8 @@ export function BottomNavigationBar({
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', backgroundColor: '#1565C0', paddingVertical: 6 },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 4 },
-  dimmed: { opacity: 0.7 },
+  // Dimmed, yet the white labels still read at 4.5:1 on the blue.
+  dimmed: { opacity: 0.85 },
   label: { color: 'white', fontSize: 12, fontWeight: 'normal' },
   selected: { fontWeight: 'bold' },
 });

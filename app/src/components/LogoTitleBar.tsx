@@ -4,6 +4,8 @@ import { Appbar, Surface, Text, TouchableRipple } from 'react-native-paper';
 
 import logo from '../../assets/images/logo.jpg';
 import { addBackKeyListener } from '../navigation/backKey';
+import { useWebDialog } from './useWebDialog';
+import { webOnly } from './webOnly';
 
 export type LogoMenuItem = Readonly<{ title: string; onPress?: () => void }>;
 
@@ -43,6 +45,8 @@ export function LogoTitleBar({ align, menuItems }: LogoTitleBarProps) {
     return () => subscription.remove();
   }, [menuOpen]);
 
+  useWebDialog({ open: menuOpen, name: 'Menu', onEscape: () => setMenuOpen(false) });
+
   const open = () => {
     button.current?.measureInWindow((x, y, buttonWidth, buttonHeight) => {
       if (buttonWidth > 0) setCorner({ top: y + buttonHeight, right: width - x - buttonWidth });
@@ -71,10 +75,14 @@ export function LogoTitleBar({ align, menuItems }: LogoTitleBarProps) {
         navigationBarTranslucent
         animationType="none"
         onRequestClose={() => setMenuOpen(false)}
+        {...webOnly({ 'aria-label': 'Menu' })}
       >
+        {/* For a pointer and a screen reader; the keyboard closes the menu with Escape. */}
         <Pressable
           style={StyleSheet.absoluteFill}
+          accessibilityRole="button"
           accessibilityLabel="Close menu"
+          focusable={false}
           onPress={() => setMenuOpen(false)}
         />
         <Surface style={[styles.menu, corner]} elevation={2} accessibilityRole="menu">

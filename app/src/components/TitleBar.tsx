@@ -9,7 +9,12 @@ export function TitleBar({ title }: TitleBarProps) {
   return (
     <Appbar.Header mode="center-aligned">
       {navigation.canGoBack() ? (
-        <Appbar.BackAction accessibilityLabel="Back" onPress={() => navigation.goBack()} />
+        // The toolkit's back action draws its arrow as an unnamed image on the web.
+        <Appbar.Action
+          icon="arrow-left"
+          accessibilityLabel="Back"
+          onPress={() => navigation.goBack()}
+        />
       ) : null}
       <Appbar.Content title={title} />
     </Appbar.Header>

@@ -5,7 +5,8 @@ export const appTheme: MD3Theme = {
   ...MD3LightTheme,
   colors: {
     ...MD3LightTheme.colors,
-    primary: '#1976D2',
+    // Blue 800: text and outlines in it stay readable on the light surfaces (4.5:1 and more).
+    primary: '#1565C0',
     onPrimary: '#FFFFFF',
     primaryContainer: '#BBDEFB',
     onPrimaryContainer: '#0D47A1',

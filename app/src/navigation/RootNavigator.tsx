@@ -1,4 +1,6 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { AppointmentCreateScreen } from '../screens/appointments/AppointmentCreateScreen';
 import { AppointmentDetailsScreen } from '../screens/appointments/AppointmentDetailsScreen';
@@ -16,10 +18,21 @@ import type { RootStackParamList } from './RootStack';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+/** Each screen is the main landmark of the page while it is shown. */
+function MainLandmark({ children }: Readonly<{ children: ReactNode }>) {
+  return (
+    <View role="main" style={styles.fill}>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
+
 /** The one stack of the app. Screens draw their own title bars. */
 export function RootNavigator() {
   return (
-    <Stack.Navigator screenOptions={{ headerShown: false }}>
+    <Stack.Navigator screenOptions={{ headerShown: false }} screenLayout={MainLandmark}>
       <Stack.Screen name="LoginScreen" component={LoginScreen} />
       <Stack.Screen name="RegisterPage" component={RegisterPage} />
       <Stack.Screen name="ForgotPasswordPage" component={ForgotPasswordPage} />

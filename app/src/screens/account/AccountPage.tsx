@@ -2,10 +2,13 @@ import type { ReactNode } from 'react';
 import {
   Image,
   ScrollView,
+  View,
   StyleSheet,
   useWindowDimensions,
   type ImageSourcePropType,
 } from 'react-native';
+
+import { columns } from '../../components/columns';
 
 export type AccountPageProps = Readonly<{ picture: ImageSourcePropType; children: ReactNode }>;
 
@@ -13,19 +16,22 @@ export type AccountPageProps = Readonly<{ picture: ImageSourcePropType; children
 export function AccountPage({ picture, children }: AccountPageProps) {
   const { height } = useWindowDimensions();
   return (
-    <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
-      <Image
-        source={picture}
-        accessibilityIgnoresInvertColors
-        resizeMode="contain"
-        style={[styles.picture, { height: height / 3.3 }]}
-      />
-      {children}
+    <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+      <View style={[columns.readable, styles.page]}>
+        <Image
+          source={picture}
+          accessibilityIgnoresInvertColors
+          resizeMode="contain"
+          style={[styles.picture, { height: height / 3.3 }]}
+        />
+        {children}
+      </View>
     </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { margin: 20, flexGrow: 1 },
+  scroll: { flexGrow: 1 },
+  page: { padding: 20, flexGrow: 1 },
   picture: { width: '100%' },
 });

@@ -29,5 +29,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 16 },
   text: { fontSize: 16, color: '#212121' },
   link: { fontWeight: 'bold' },
-  emphasised: { color: '#1976D2', textDecorationLine: 'underline' },
+  // The darker blue reads at 4.5:1 or more on the page's light grey.
+  emphasised: { color: '#1565C0', textDecorationLine: 'underline' },
 });

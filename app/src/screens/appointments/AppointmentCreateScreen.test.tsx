@@ -157,12 +157,12 @@ describe('AppointmentCreateScreen', () => {
     const status = () => screen.getByRole('combobox', { name: 'Status' });
     expect(status().props.accessibilityValue).toEqual({ text: 'CONFIRMED' });
     fireEvent.press(status());
-    const entries = screen.getAllByRole('menuitem');
+    const entries = screen.getAllByRole('option');
     expect(entries).toHaveLength(2);
     expect(entries[0]).toHaveTextContent('CONFIRMED');
     expect(entries[1]).toHaveTextContent('PENDING');
-    fireEvent.press(screen.getByRole('menuitem', { name: 'PENDING' }));
-    expect(screen.queryAllByRole('menuitem')).toHaveLength(0);
+    fireEvent.press(screen.getByRole('option', { name: 'PENDING' }));
+    expect(screen.queryAllByRole('option')).toHaveLength(0);
     fireEvent(screen.getByRole('switch', { name: 'Payment Completed' }), 'valueChange', true);
     expect(status().props.accessibilityValue).toEqual({ text: 'PENDING' });
     submit();

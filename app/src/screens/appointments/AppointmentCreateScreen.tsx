@@ -9,6 +9,8 @@ import { writeJson } from '../../api/writeJson';
 import { showSnackBar } from '../../components/SnackbarHost';
 import { TextField } from '../../components/TextField';
 import { TitleBar } from '../../components/TitleBar';
+import { columns } from '../../components/columns';
+import { typedDateName, useWebDialog } from '../../components/useWebDialog';
 import { useAlive } from '../../hooks/useAlive';
 import { diagnosticLog } from '../../log';
 import { replace } from '../../navigation/navigate';
@@ -57,6 +59,12 @@ export function AppointmentCreateScreen({ navigation }: ScreenProps<'Appointment
   const _selectTime = (start: boolean) =>
     setDialog({ kind: start ? 'startTime' : 'endTime', openedAt: new Date() });
   const close = () => setDialog(undefined);
+  useWebDialog({
+    open: dialog !== undefined,
+    name: dialog?.kind === 'date' ? 'Select Date' : 'Select Time',
+    onEscape: close,
+    inputName: typedDateName,
+  });
 
   async function _createAppointment() {
     const nextChecks: TextChecks = {
@@ -118,7 +126,10 @@ export function AppointmentCreateScreen({ navigation }: ScreenProps<'Appointment
   return (
     <View style={styles.screen}>
       <TitleBar title="Create Appointment" />
-      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        contentContainerStyle={[columns.readable, styles.form]}
+        keyboardShouldPersistTaps="handled"
+      >
         <TextField
           label="Patient ID"
           value={patientId}

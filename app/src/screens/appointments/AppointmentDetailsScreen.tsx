@@ -2,6 +2,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Card, Text } from 'react-native-paper';
 
 import { TitleBar } from '../../components/TitleBar';
+import { columns } from '../../components/columns';
 import type { ScreenProps } from '../../navigation/RootStack';
 import type { Appointment } from '../../records/Appointment';
 import { AppointmentDetailRow } from './AppointmentDetailRow';
@@ -15,7 +16,7 @@ export function AppointmentDetailsScreen({ route }: ScreenProps<'AppointmentDeta
   return (
     <View style={styles.screen}>
       <TitleBar title="Appointment Details" />
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={[columns.readable, styles.content]}>
         <Header appointment={appointment} />
         <InfoCard appointment={appointment} />
       </ScrollView>

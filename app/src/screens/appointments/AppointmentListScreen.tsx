@@ -1,10 +1,12 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, FAB, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, FAB, Text } from 'react-native-paper';
 
 import { ApiServices } from '../../api/ApiServices';
 import { failureText } from '../../api/AppException';
+import { SearchField } from '../../components/SearchField';
 import { TitleBar } from '../../components/TitleBar';
+import { columns } from '../../components/columns';
 import { useAlive } from '../../hooks/useAlive';
 import { push } from '../../navigation/navigate';
 import type { ScreenProps } from '../../navigation/RootStack';
@@ -51,13 +53,9 @@ export function AppointmentListScreen({ navigation }: ScreenProps<'AppointmentLi
   return (
     <View style={styles.screen}>
       <TitleBar title="Appointments" />
-      <TextInput
-        mode="outlined"
+      <SearchField
         label="Search Appointments"
-        accessibilityLabel="Search Appointments"
-        left={<TextInput.Icon icon="magnify" />}
         onChangeText={(text) => setSearchQuery(text.toLowerCase())}
-        style={styles.search}
       />
       <View style={styles.results}>
         {appointments.state === 'pending' ? (
@@ -79,7 +77,7 @@ export function AppointmentListScreen({ navigation }: ScreenProps<'AppointmentLi
             renderItem={({ item }) => (
               <AppointmentListItem appointment={item} onOpen={openDetails} />
             )}
-            contentContainerStyle={styles.listContent}
+            contentContainerStyle={[columns.wide, styles.listContent]}
           />
         )}
       </View>
@@ -95,7 +93,6 @@ export function AppointmentListScreen({ navigation }: ScreenProps<'AppointmentLi
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  search: { marginHorizontal: 16, marginVertical: 8 },
   results: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   centredText: { textAlign: 'center' },

@@ -21,7 +21,7 @@ export function AppointmentCard({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${patientName}, ${subtitle}`}
+      // Named by its texts, so what is read is what is seen.
       onPress={onPress}
       style={styles.card}
     >

@@ -1,6 +1,12 @@
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Modal } from 'react-native';
+import { Button, Dialog, Text } from 'react-native-paper';
 
+import { useWebDialog } from '../../components/useWebDialog';
+import { webOnly } from '../../components/webOnly';
 import { palette } from './palette';
+
+// Blue 900: stays readable on the dialog's surface under a pointer's highlight too.
+const cancelColor = '#0D47A1';
 
 export type ConfirmDialogProps = Readonly<{
   visible: boolean;
@@ -11,7 +17,11 @@ export type ConfirmDialogProps = Readonly<{
   onConfirm: () => void;
 }>;
 
-/** A modal question with "Cancel" and a red confirming button. */
+/**
+ * A modal question with "Cancel" and a red confirming button. It stands in the platform's own
+ * modal layer, which screen readers treat as a dialog: named by its title, it keeps the focus
+ * inside while open, gives it back when it closes, and closes on Escape or the back key.
+ */
 export function ConfirmDialog({
   visible,
   title,
@@ -20,20 +30,31 @@ export function ConfirmDialog({
   onCancel,
   onConfirm,
 }: ConfirmDialogProps) {
+  useWebDialog({ open: visible, name: title, onEscape: onCancel });
   return (
-    <Portal>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="none"
+      statusBarTranslucent
+      navigationBarTranslucent
+      onRequestClose={onCancel}
+      {...webOnly({ 'aria-label': title })}
+    >
       <Dialog visible={visible} onDismiss={onCancel}>
         <Dialog.Title>{title}</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">{message}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={onCancel}>Cancel</Button>
+          <Button textColor={cancelColor} onPress={onCancel}>
+            Cancel
+          </Button>
           <Button textColor={palette.red} onPress={onConfirm}>
             {confirmLabel}
           </Button>
         </Dialog.Actions>
       </Dialog>
-    </Portal>
+    </Modal>
   );
 }

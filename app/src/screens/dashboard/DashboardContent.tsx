@@ -1,5 +1,6 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { columns } from '../../components/columns';
 import type { Appointment } from '../../records/Appointment';
 import type { DashboardData } from '../../records/DashboardData';
 import { AppointmentCard } from './AppointmentCard';
@@ -26,7 +27,7 @@ export function DashboardContent({
   onAppointment,
 }: DashboardContentProps) {
   return (
-    <ScrollView contentContainerStyle={styles.page}>
+    <ScrollView contentContainerStyle={[columns.readable, styles.page]}>
       <View style={styles.banner}>
         <Text accessibilityRole="header" style={styles.greeting}>
           {`Welcome, Dr. ${userName}`}

@@ -178,9 +178,9 @@ describe('HomeScreen data', () => {
       "Today's Stats",
     ]);
     // numberOfAppointments 0; "Rx" and "Notifs." both show numberOfPrescriptions.
-    expect(within(screen.getByLabelText('Appts. 0')).getByText('0')).toBeOnTheScreen();
-    expect(within(screen.getByLabelText('Rx 4')).getByText('4')).toBeOnTheScreen();
-    expect(within(screen.getByLabelText('Notifs. 4')).getByText('4')).toBeOnTheScreen();
+    expect(within(screen.getByLabelText('0 Appts.')).getByText('0')).toBeOnTheScreen();
+    expect(within(screen.getByLabelText('4 Rx')).getByText('4')).toBeOnTheScreen();
+    expect(within(screen.getByLabelText('4 Notifs.')).getByText('4')).toBeOnTheScreen();
   });
 
   it('shows no cards and no message for an empty upcoming list', async () => {

@@ -2,13 +2,14 @@ import { StyleSheet, Text, View } from 'react-native';
 
 export type StatCardProps = Readonly<{ color: string; label: string; value: number }>;
 
-/** A coloured card with a count above its label; read aloud as "label value". */
+/** A coloured card with a count above its label; read aloud as "value label". */
 export function StatCard({ color, label, value }: StatCardProps) {
   const valueText = String(value);
   return (
     <View
       accessible
-      accessibilityLabel={`${label} ${valueText}`}
+      // In the order shown, so what is read matches what is seen.
+      accessibilityLabel={`${valueText} ${label}`}
       style={[styles.card, { backgroundColor: color }]}
     >
       <Text style={styles.value}>{valueText}</Text>

@@ -55,7 +55,7 @@ function fill(skip?: string) {
       fireEvent.changeText(screen.getByLabelText(input.label), value);
     } else {
       fireEvent.press(screen.getByRole('combobox', { name: input.label }));
-      fireEvent.press(screen.getByRole('menuitem', { name: value }));
+      fireEvent.press(screen.getByRole('option', { name: value }));
     }
   }
 }
@@ -90,7 +90,7 @@ describe('checking the inputs', () => {
     press();
     expect(await screen.findAllByText('Required')).toHaveLength(1);
     fireEvent.press(screen.getByRole('combobox', { name: 'Blood Group' }));
-    fireEvent.press(screen.getByRole('menuitem', { name: 'O_Positive' }));
+    fireEvent.press(screen.getByRole('option', { name: 'O_Positive' }));
     expect(screen.getAllByText('Required')).toHaveLength(1);
     expect(server.requests).toHaveLength(0);
   });
@@ -118,7 +118,7 @@ describe('checking the inputs', () => {
     await openForm();
     fireEvent.press(screen.getByRole('combobox', { name: label }));
     const titles = screen
-      .getAllByRole('menuitem')
+      .getAllByRole('option')
       .map((item) => within(item).getByText(/./).props.children as string);
     expect(titles).toEqual(options);
   });

@@ -5,6 +5,7 @@ import { Button } from 'react-native-paper';
 import { ApiServices } from '../../api/ApiServices';
 import { showSnackBar } from '../../components/snackbarChannel';
 import { TitleBar } from '../../components/TitleBar';
+import { columns } from '../../components/columns';
 import { useAlive } from '../../hooks/useAlive';
 import { diagnosticLog } from '../../log';
 import type { ScreenProps } from '../../navigation/RootStack';
@@ -70,7 +71,10 @@ export function CreatePatientsScreen({ navigation, route }: ScreenProps<'CreateP
   return (
     <View style={styles.screen}>
       <TitleBar title="Create Patient" />
-      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        contentContainerStyle={[columns.readable, styles.form]}
+        keyboardShouldPersistTaps="handled"
+      >
         {createPatientInputs.map((input) => {
           const error = missing.has(input.key) ? 'Required' : undefined;
           return input.kind === 'text' ? (

@@ -1,7 +1,10 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { TextInput } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+
+import { FieldBox } from '../../components/FieldBox';
+import { typedDateName, useWebDialog } from '../../components/useWebDialog';
+import { webOnly } from '../../components/webOnly';
 
 registerTranslation('en', en);
 
@@ -26,29 +29,26 @@ export function DatePickerField({
   const [opening, setOpening] = useState<
     Readonly<{ day: Date; range: ReturnType<typeof validRange> }> | undefined
   >(undefined);
+  const [focused, setFocused] = useState(false);
+  useWebDialog({
+    open: opening !== undefined,
+    name: label,
+    onEscape: () => setOpening(undefined),
+    inputName: typedDateName,
+  });
   return (
     <View style={styles.field}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={label}
-        aria-valuetext={value}
+        // Named by what it shows, the label and the value, so what is read is what is seen.
+        accessibilityValue={{ text: value }}
         onPress={() => setOpening({ day: startDay(), range: validRange() })}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        {...webOnly({ 'aria-haspopup': 'dialog' })}
+        style={styles.noOutline}
       >
-        <View
-          pointerEvents="none"
-          accessibilityElementsHidden
-          importantForAccessibility="no-hide-descendants"
-        >
-          <TextInput
-            mode="outlined"
-            label={label}
-            accessibilityLabel={label}
-            value={value}
-            editable={false}
-            showSoftInputOnFocus={false}
-            right={<TextInput.Icon icon="calendar" />}
-          />
-        </View>
+        <FieldBox label={label} value={value} icon="calendar" focused={focused} />
       </Pressable>
       {opening && (
         <DatePickerModal
@@ -68,4 +68,8 @@ export function DatePickerField({
   );
 }
 
-const styles = StyleSheet.create({ field: { marginBottom: 12 } });
+const styles = StyleSheet.create({
+  field: { marginBottom: 12 },
+  // The box draws its own focus ring; the browser's would add a second, square one.
+  noOutline: webOnly({ outlineStyle: 'none' }),
+});

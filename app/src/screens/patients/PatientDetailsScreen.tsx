@@ -1,10 +1,11 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button, Icon } from 'react-native-paper';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
 import { BottomNavigationBar } from '../../components/BottomNavigationBar';
 import { LogoTitleBar } from '../../components/LogoTitleBar';
+import { columns } from '../../components/columns';
 import type { ScreenProps } from '../../navigation/RootStack';
 import { push } from '../../navigation/navigate';
 import type { Patient } from '../../records/Patient';
@@ -55,11 +56,23 @@ const tabs: TabRoute[] = [
   { key: 'others', title: 'Others', icon: 'information', rows: _buildOtherInfo },
 ];
 
-const tabOptions = {
-  icon: ({ route, color }: { route: TabRoute; color: string }) => (
-    <Icon source={route.icon} size={20} color={color} />
-  ),
-};
+type LabelArgs = Readonly<{ route: TabRoute; labelText?: string; focused: boolean; color: string }>;
+
+/**
+ * The tab bar draws each label twice and cross-fades them; only the copy of the tab's present
+ * state is drawn, so a tab's text is its one label, for the eye and for a screen reader.
+ */
+function tabOptions(shownKey: string) {
+  return {
+    icon: ({ route, color }: { route: TabRoute; color: string }) => (
+      <Icon source={route.icon} size={20} color={color} />
+    ),
+    label: ({ route, labelText, focused, color }: LabelArgs) =>
+      focused === (route.key === shownKey) ? (
+        <Text style={[styles.tabLabel, { color }]}>{labelText ?? route.title}</Text>
+      ) : null,
+  };
+}
 
 export function PatientDetailsScreen({ navigation, route }: ScreenProps<'PatientDetailsScreen'>) {
   const { userEmail } = route.params;
@@ -70,7 +83,7 @@ export function PatientDetailsScreen({ navigation, route }: ScreenProps<'Patient
   const logout = useLogout(navigation);
 
   const renderScene = ({ route: tab }: SceneRendererProps & { route: TabRoute }) => (
-    <ScrollView contentContainerStyle={styles.tab}>
+    <ScrollView contentContainerStyle={[columns.readable, styles.tab]}>
       {tab.rows(patient).map(([label, value]) => (
         <DetailRow key={label} label={label} value={value} />
       ))}
@@ -85,7 +98,7 @@ export function PatientDetailsScreen({ navigation, route }: ScreenProps<'Patient
         onIndexChange={setIndex}
         renderScene={renderScene}
         initialLayout={{ width: layout.width }}
-        commonOptions={tabOptions}
+        commonOptions={tabOptions(tabs[index]?.key ?? '')}
         renderTabBar={(props) => (
           <TabBar
             {...props}
@@ -99,7 +112,7 @@ export function PatientDetailsScreen({ navigation, route }: ScreenProps<'Patient
       <View style={styles.strip}>
         <Button
           mode="contained"
-          buttonColor="#1E88E5"
+          buttonColor="#1565C0"
           textColor="white"
           labelStyle={styles.stripLabel}
           onPress={() => push(navigation, 'PatientEditPage', { patient, userEmail })}
@@ -109,7 +122,7 @@ export function PatientDetailsScreen({ navigation, route }: ScreenProps<'Patient
         {/* Deleting is not offered yet: the button answers the press and nothing follows. */}
         <Button
           mode="contained"
-          buttonColor="#E53935"
+          buttonColor="#C62828"
           textColor="white"
           labelStyle={styles.stripLabel}
           onPress={() => undefined}
@@ -118,7 +131,7 @@ export function PatientDetailsScreen({ navigation, route }: ScreenProps<'Patient
         </Button>
         <Button
           mode="contained"
-          buttonColor="#43A047"
+          buttonColor="#2E7D32"
           textColor="white"
           labelStyle={styles.stripLabel}
           onPress={() => push(navigation, 'BillingScreen')}
@@ -135,6 +148,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
   tab: { margin: 16 },
   tabBar: { backgroundColor: 'white' },
+  tabLabel: { margin: 4, fontSize: 14, fontWeight: '500', backgroundColor: 'transparent' },
   indicator: { backgroundColor: '#1565C0' },
   strip: {
     flexDirection: 'row',

@@ -51,12 +51,12 @@ const type = (label: string, text: string) =>
   fireEvent.changeText(screen.getByLabelText(label), text);
 const choose = (label: string, option: string) => {
   fireEvent.press(screen.getByRole('combobox', { name: label }));
-  fireEvent.press(screen.getByRole('menuitem', { name: option }));
+  fireEvent.press(screen.getByRole('option', { name: option }));
 };
 const openMenu = () => fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
 
 const chosen = (label: string) =>
-  screen.getByRole('combobox', { name: label }).props['aria-valuetext'];
+  screen.getByRole('combobox', { name: label }).props.accessibilityValue?.text;
 
 /** The members of the form data, in the order the console line and the save carry them. */
 const formOrder = [
@@ -250,7 +250,7 @@ describe('the registration date', () => {
 
   /** Opens the calendar and gives its pages a size, as a device would. */
   function openPicker() {
-    fireEvent.press(screen.getByRole('button', { name: 'Registration Date' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Registration Date/ }));
     for (const view of screen.UNSAFE_root.findAll(
       (node: Instance) => node.type === 'View' && typeof node.props.onLayout === 'function',
     )) {
@@ -262,15 +262,15 @@ describe('the registration date', () => {
 
   it('opens on the held day of a date-time and writes the chosen day as a date', async () => {
     await openEdit(patientFixture({ registrationDate: '2023-11-20T08:30:00' }));
-    const field = screen.getByRole('button', { name: 'Registration Date' });
-    expect(field.props['aria-valuetext']).toBe('2023-11-20T08:30:00');
+    const field = screen.getByRole('button', { name: /^Registration Date/ });
+    expect(field.props.accessibilityValue?.text).toBe('2023-11-20T08:30:00');
     openPicker();
     expect(await screen.findByText('Nov 20')).toBeOnTheScreen();
     fireEvent.press(dayButton(new Date(2023, 10, 21)));
     fireEvent.press(screen.getByText('Save'));
     await waitFor(() =>
       expect(
-        screen.getByRole('button', { name: 'Registration Date' }).props['aria-valuetext'],
+        screen.getByRole('button', { name: /^Registration Date/ }).props.accessibilityValue?.text,
       ).toBe('2023-11-21'),
     );
     type('Mobile No', '9123456789');
@@ -302,9 +302,9 @@ describe('the registration date', () => {
     openPicker();
     fireEvent.press(await screen.findByRole('button', { name: 'Close' }));
     await waitFor(() => expect(screen.queryByText('Save')).toBeNull());
-    expect(screen.getByRole('button', { name: 'Registration Date' }).props['aria-valuetext']).toBe(
-      '2023-11-20',
-    );
+    expect(
+      screen.getByRole('button', { name: /^Registration Date/ }).props.accessibilityValue?.text,
+    ).toBe('2023-11-20');
   });
 });
 

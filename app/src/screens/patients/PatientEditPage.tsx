@@ -6,6 +6,7 @@ import { ApiServices } from '../../api/ApiServices';
 import type { PatientFormData } from '../../api/bodies';
 import { BottomNavigationBar } from '../../components/BottomNavigationBar';
 import { LogoTitleBar } from '../../components/LogoTitleBar';
+import { columns } from '../../components/columns';
 import { messageColors } from '../../components/messageColors';
 import { showSnackBar } from '../../components/snackbarChannel';
 import { sessionToken } from '../../api/session';
@@ -120,7 +121,10 @@ export function PatientEditPage({ navigation, route }: ScreenProps<'PatientEditP
           { title: 'Logout', onPress: logout },
         ]}
       />
-      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        contentContainerStyle={[columns.readable, styles.form]}
+        keyboardShouldPersistTaps="handled"
+      >
         <Text style={styles.heading}>Patient Details</Text>
         <TextField label="First Name" value={formData.name} onChangeText={onText('name')} />
         <DropdownField
@@ -179,7 +183,7 @@ export function PatientEditPage({ navigation, route }: ScreenProps<'PatientEditP
         />
         <Button
           mode="contained"
-          buttonColor="#1E88E5"
+          buttonColor="#1565C0"
           textColor="white"
           style={styles.submit}
           onPress={() => void handleSubmit()}

@@ -1,10 +1,12 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { ActivityIndicator, FAB, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, FAB, Text } from 'react-native-paper';
 
 import { ApiServices } from '../../api/ApiServices';
 import { failureText } from '../../api/AppException';
+import { SearchField } from '../../components/SearchField';
 import { TitleBar } from '../../components/TitleBar';
+import { columns } from '../../components/columns';
 import { useAlive } from '../../hooks/useAlive';
 import type { ScreenProps } from '../../navigation/RootStack';
 import { push, replace } from '../../navigation/navigate';
@@ -75,13 +77,9 @@ export function PatientListScreen({ navigation, route }: ScreenProps<'PatientLis
   const titleBar = useMemo(() => <TitleBar title="Patients list" />, []);
   const searchBox = useMemo(
     () => (
-      <TextInput
-        mode="outlined"
+      <SearchField
         label="Search Patients"
-        accessibilityLabel="Search Patients"
-        left={<TextInput.Icon icon="magnify" />}
         onChangeText={(text) => setSearchQuery(text.toLowerCase())}
-        style={styles.search}
       />
     ),
     [],
@@ -105,6 +103,7 @@ export function PatientListScreen({ navigation, route }: ScreenProps<'PatientLis
       {content === undefined ? (
         <FlatList
           style={styles.list}
+          contentContainerStyle={columns.wide}
           data={shown}
           keyExtractor={keyOf}
           renderItem={renderItem}
@@ -124,7 +123,6 @@ export function PatientListScreen({ navigation, route }: ScreenProps<'PatientLis
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  search: { marginHorizontal: 12, marginVertical: 8 },
   list: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   fab: { position: 'absolute', right: 16, bottom: 16 },

@@ -1,0 +1,141 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { expectAccessible, seedPatientAndAppointment, viewports } from './a11yAudit';
+import { registerDoctor, resetLinkFor, shown, type Doctor } from './helpers';
+
+async function signIn(page: Page, doctor: Doctor) {
+  await page.goto('/');
+  await shown(page.getByLabel('Enter Email')).fill(doctor.email);
+  await shown(page.getByLabel('Enter password')).fill(doctor.password);
+  await shown(page.getByRole('button', { name: 'Sign In' })).click();
+  await expect(shown(page.getByText(`Welcome, Dr. ${doctor.name}`))).toBeVisible();
+}
+
+/** Opens a dialog, checks the page with it open, and closes it with its own button. */
+async function checkDialog(page: Page, where: string, close: string) {
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toBeVisible();
+  await expectAccessible(page, where);
+  await dialog.getByRole('button', { name: close, exact: true }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+for (const { name, size } of viewports) {
+  test.describe(`every screen and dialog, on a ${name} (${size.width}x${size.height})`, () => {
+    test.use({ viewport: size });
+
+    test('the account screens and the reset page', async ({ page, request, browser }) => {
+      await page.goto('/');
+      await expect(shown(page.getByRole('button', { name: 'Sign In' }))).toBeVisible();
+      await expectAccessible(page, 'sign-in');
+
+      await shown(page.getByRole('link', { name: 'Sign Up' })).click();
+      await expect(shown(page.getByRole('button', { name: 'Sign Up' }))).toBeVisible();
+      await expectAccessible(page, 'registration');
+      await page.goBack();
+
+      await shown(page.getByRole('link', { name: 'Reset Here' })).click();
+      await expect(shown(page.getByRole('button', { name: 'Send Reset Link' }))).toBeVisible();
+      await expectAccessible(page, 'forgot password');
+
+      // The service's own page, reached from the mail; its policy forbids scripts, axe's too.
+      const doctor = await registerDoctor(request);
+      const asked = await request.post('/medorix/api/forgot-password', {
+        data: { email: doctor.email },
+      });
+      expect(await asked.text()).toBe('Reset email sent');
+      await expect.poll(() => resetLinkFor(doctor.email)).toBeTruthy();
+      const context = await browser.newContext({ bypassCSP: true, viewport: size });
+      const resetPage = await context.newPage();
+      await resetPage.goto(resetLinkFor(doctor.email) ?? '');
+      await expect(resetPage.getByLabel('Repeat the new password')).toBeVisible();
+      await expectAccessible(resetPage, 'reset page');
+      await resetPage.goto('/medorix/api/reset-password?token=unknown');
+      await expectAccessible(resetPage, 'reset page, link not valid');
+      await context.close();
+    });
+
+    test('the dashboard, its menu and dialogs, and billing', async ({ page, request }) => {
+      const doctor = await registerDoctor(request, { name: 'Asha Menon' });
+      await seedPatientAndAppointment(request, doctor);
+      await signIn(page, doctor);
+      await expect(shown(page.getByRole('button', { name: /^Imran Qureshi/ }))).toBeVisible();
+      await expectAccessible(page, 'dashboard');
+
+      await shown(page.getByRole('button', { name: 'Menu' })).click();
+      await expect(page.getByRole('menuitem', { name: 'Logout' })).toBeVisible();
+      await expectAccessible(page, 'dashboard menu');
+      await page.getByRole('menuitem', { name: 'Logout' }).click();
+      await checkDialog(page, 'logout dialog', 'Cancel');
+
+      await page.goBack();
+      await checkDialog(page, 'exit dialog', 'Cancel');
+
+      await shown(page.getByRole('button', { name: 'Bills' })).click();
+      await expect(shown(page.getByText('No Bills Found..'))).toBeVisible();
+      await expectAccessible(page, 'billing');
+    });
+
+    test('the patient screens', async ({ page, request }) => {
+      const doctor = await registerDoctor(request, { name: 'Asha Menon' });
+      await seedPatientAndAppointment(request, doctor);
+      await signIn(page, doctor);
+      await shown(page.getByRole('button', { name: 'Patients' })).click();
+      await expect(shown(page.getByText('Imran', { exact: true }))).toBeVisible();
+      await expectAccessible(page, 'patient list');
+
+      await shown(page.getByText('Imran', { exact: true })).click();
+      for (const tab of ['Basics', 'Medical', 'Others']) {
+        await shown(page.getByRole('tab', { name: tab })).click();
+        await expect(shown(page.getByRole('tab', { name: tab }))).toHaveAttribute(
+          'aria-selected',
+          'true',
+        );
+        await expectAccessible(page, `patient details, ${tab}`);
+      }
+
+      await shown(page.getByRole('button', { name: 'Edit' })).click();
+      await expect(shown(page.getByRole('button', { name: 'Update Patient' }))).toBeVisible();
+      await expectAccessible(page, 'edit form');
+      await shown(page.getByRole('button', { name: 'Registration Date' })).click();
+      await checkDialog(page, 'edit form, date dialog', 'Close');
+
+      await shown(page.getByRole('tab', { name: 'Patient' })).click();
+      await shown(page.getByRole('button', { name: 'Add' })).click();
+      await expect(shown(page.getByRole('button', { name: 'Create Patient' }))).toBeVisible();
+      await expectAccessible(page, 'create patient');
+      const title = shown(page.getByRole('combobox', { name: 'Title' }));
+      await title.click();
+      await expect(title).toHaveAttribute('aria-expanded', 'true');
+      await expectAccessible(page, 'create patient, drop-down open');
+    });
+
+    test('the appointment screens', async ({ page, request }) => {
+      const doctor = await registerDoctor(request, { name: 'Asha Menon' });
+      await seedPatientAndAppointment(request, doctor);
+      await signIn(page, doctor);
+      await shown(page.getByRole('button', { name: 'Appoinments' })).click();
+      await expect(shown(page.getByText('Imran Qureshi'))).toBeVisible();
+      await expectAccessible(page, 'appointment list');
+
+      await shown(page.getByText('Imran Qureshi')).click();
+      await expect(shown(page.getByText('Appointment Details'))).toBeVisible();
+      await expectAccessible(page, 'appointment details');
+      await shown(page.getByRole('button', { name: 'Back' })).click();
+
+      await shown(page.getByRole('button', { name: 'Add' })).click();
+      await expect(shown(page.getByRole('button', { name: 'Create Appointment' }))).toBeVisible();
+      await expectAccessible(page, 'booking form');
+
+      await shown(page.getByRole('button', { name: 'Select Date' })).click();
+      await checkDialog(page, 'booking form, date dialog', 'Close');
+      await shown(page.getByRole('button', { name: 'Select Start Time' })).click();
+      await checkDialog(page, 'booking form, time dialog', 'Cancel');
+
+      const status = shown(page.getByRole('combobox', { name: 'Status' }));
+      await status.click();
+      await expect(status).toHaveAttribute('aria-expanded', 'true');
+      await expectAccessible(page, 'booking form, Status open');
+    });
+  });
+}

@@ -1,0 +1,111 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import axe from 'axe-core';
+import type { AxeResults, Result } from 'axe-core';
+
+import { API, type Doctor } from './helpers';
+
+// The engine's own text, injected into each page it checks.
+const axeSource = axe.source;
+
+/** The two windows every screen is checked in: a phone and a desktop browser. */
+export const viewports = [
+  { name: 'phone', size: { width: 390, height: 844 } },
+  { name: 'desktop', size: { width: 1280, height: 800 } },
+] as const;
+
+const blocking = new Set(['critical', 'serious']);
+
+function describe(violations: readonly Result[]): string {
+  return violations
+    .map(
+      (violation) =>
+        `${violation.impact ?? '?'} ${violation.id}: ${violation.help}\n` +
+        violation.nodes
+          .slice(0, 6)
+          .map((node) => `    ${node.target.join(' ')}  ${node.failureSummary ?? ''}`)
+          .join('\n'),
+    )
+    .join('\n');
+}
+
+/**
+ * Runs axe-core on the page as it stands and fails on any critical or serious violation.
+ * Lesser ones are attached to the test's report, so they can be seen without failing it.
+ */
+export async function expectAccessible(page: Page, where: string): Promise<void> {
+  const loaded = await page.evaluate(() => 'axe' in window);
+  if (!loaded) await page.addScriptTag({ content: axeSource });
+  const results = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (context: Document) => Promise<unknown> } })
+      .axe;
+    return axe.run(document);
+  });
+  const { violations } = results as AxeResults;
+  const lesser = violations.filter((violation) => !blocking.has(violation.impact ?? ''));
+  if (lesser.length > 0) {
+    test.info().annotations.push({ type: `axe ${where}`, description: describe(lesser) });
+    if (process.env.AXE_REPORT) console.log(`[${where}] lesser:\n${describe(lesser)}`);
+  }
+  const blockers = violations.filter((violation) => blocking.has(violation.impact ?? ''));
+  // Soft, so one run lists the faults of every screen of the journey.
+  expect
+    .soft(
+      blockers.map((violation) => violation.id),
+      `${where}:\n${describe(blockers)}`,
+    )
+    .toEqual([]);
+}
+
+const PATIENT_KEYS =
+  'name lastName title dateOfBirth insuranceNumber medicalHistory location country source reference mobileNo email gender bloodGroup idProof idNumber maritalStatus street area city state pincode landmark totalDue remainingDue nextDueDate createdAt user_id';
+
+const two = (value: number) => String(value).padStart(2, '0');
+
+export function todayText(): string {
+  const now = new Date();
+  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+}
+
+/** Files one referred patient and one appointment for today under the doctor. */
+export async function seedPatientAndAppointment(
+  request: APIRequestContext,
+  doctor: Doctor,
+): Promise<void> {
+  const headers = { authorization: `Bearer ${doctor.token}` };
+  const given: Record<string, string> = {
+    name: 'Imran',
+    lastName: 'Qureshi',
+    title: 'Mr.',
+    gender: 'Male',
+    source: 'Referral',
+    reference: 'Dr. Shah',
+    mobileNo: '9876543210',
+    email: 'imran@example.org',
+    bloodGroup: 'A_Positive',
+    maritalStatus: 'Single',
+    idProof: 'Passport',
+  };
+  const patient = await request.post(`${API}/patients`, {
+    headers,
+    data: Object.fromEntries(PATIENT_KEYS.split(' ').map((key) => [key, given[key] ?? ''])),
+  });
+  expect(patient.status()).toBe(200);
+  const { patientId } = (await patient.json()) as { patientId: number };
+  const booked = await request.post(`${API}/appointments`, {
+    headers,
+    data: {
+      appointmentDate: todayText(),
+      appointmentStartTime: '23:00:00',
+      appointmentEndTime: '23:30:00',
+      status: 'CONFIRMED',
+      amount: 500,
+      paymentFlag: false,
+      patientId,
+      patientName: 'Imran Qureshi',
+      medicalIssue: 'Sprained wrist',
+      createdAt: `${todayText()}T08:00:00`,
+      updatedAt: `${todayText()}T08:00:00`,
+    },
+  });
+  expect(booked.status()).toBe(200);
+}
