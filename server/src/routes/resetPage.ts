@@ -36,7 +36,8 @@ function page(title: string, content: string): string {
     '<!doctype html><html lang="en"><head><meta charset="utf-8">' +
     '<meta name="viewport" content="width=device-width, initial-scale=1">' +
     `<title>${escapeHtml(title)}</title><style>${STYLE}</style></head>` +
-    `<body><h1>${escapeHtml(title)}</h1>${content}</body></html>`
+    // One main landmark holds the page, for screen readers.
+    `<body><main><h1>${escapeHtml(title)}</h1>${content}</main></body></html>`
   );
 }
 
