@@ -61,7 +61,7 @@ const fillCreateForm = () => {
       fireEvent.changeText(screen.getByLabelText(input.label), '1');
     } else {
       fireEvent.press(screen.getByRole('combobox', { name: input.label }));
-      fireEvent.press(screen.getByRole('menuitem', { name: input.options[0] }));
+      fireEvent.press(screen.getByRole('option', { name: input.options[0] }));
     }
   }
 };
