@@ -4,6 +4,7 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { makeAuthenticate } from './auth/authenticate.ts';
+import { MAX_EMAIL_LENGTH } from './auth/emails.ts';
 import { Limit } from './auth/Limit.ts';
 import { memoryLimitStore } from './auth/memoryLimitStore.ts';
 import { TOO_MANY, TooManyAttempts } from './auth/tooManyAttempts.ts';
@@ -22,6 +23,7 @@ import { resetPageRoutes } from './routes/resetPage.ts';
 import type { RouteContext } from './routes/RouteContext.ts';
 import { addSessionHook } from './routes/sessionHook.ts';
 import { parseExactJson } from './wire/parseExactJson.ts';
+import { refuseBadText } from './wire/refuseBadText.ts';
 import { requestLogOptions, sendRequestIds } from './requestLog.ts';
 import { sendText } from './wire/send.ts';
 
@@ -61,6 +63,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     logger: loggerOptions(config),
     ...requestLogOptions(),
     bodyLimit: BODY_LIMIT,
+    // Room for the longest address (254 characters, each up to 12 once percent-encoded).
+    maxParamLength: MAX_EMAIL_LENGTH * 12,
   });
   sendRequestIds(app);
 
@@ -85,7 +89,9 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     try {
-      done(null, parseExactJson(String(body)));
+      const value = parseExactJson(String(body));
+      refuseBadText(value);
+      done(null, value);
     } catch (error) {
       done(Object.assign(error as Error, { statusCode: 400 }), undefined);
     }
@@ -96,6 +102,11 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     (_request, body, done) => {
       const form: Record<string, string> = Object.create(null);
       for (const [key, value] of new URLSearchParams(String(body))) form[key] = value;
+      try {
+        refuseBadText(form);
+      } catch (error) {
+        return done(error as Error, undefined);
+      }
       done(null, form);
     },
   );

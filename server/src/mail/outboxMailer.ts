@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Mail, Mailer } from './Mailer.ts';
+import { plainRecipient } from './plainRecipient.ts';
 
 function body(mail: Mail): string[] {
   if (mail.html === undefined) {
@@ -38,7 +39,7 @@ export function outboxMailer(
       const file = join(dir, `${stamp}-${randomBytes(4).toString('hex')}.eml`);
       const text = [
         `From: ${from}`,
-        `To: ${mail.to}`,
+        `To: ${plainRecipient(mail.to)}`,
         `Subject: ${mail.subject}`,
         `Date: ${now().toUTCString()}`,
         ...body(mail),

@@ -26,14 +26,24 @@ export function readInteger(body: JsonObject, key: string): bigint {
   return value;
 }
 
-/** A number member (integer or not), as a finite double. */
+const MAX_EXACT = BigInt(Number.MAX_SAFE_INTEGER);
+
+/**
+ * A number member (integer or not), as a double. A size past 2^53 - 1 is refused: beyond it a
+ * double no longer holds every whole number, so the value would be kept rounded.
+ */
 export function readNumber(body: JsonObject, key: string): number {
   const value = body[key];
-  const number = typeof value === 'bigint' ? Number(value) : value;
-  if (typeof number !== 'number' || !Number.isFinite(number)) {
+  const tooLarge = () => badRequest(`"${key}" is too large to keep exactly.`);
+  if (typeof value === 'bigint') {
+    if (value > MAX_EXACT || value < -MAX_EXACT) throw tooLarge();
+    return Number(value);
+  }
+  if (typeof value !== 'number' || Number.isNaN(value)) {
     throw badRequest(`"${key}" must be a number.`);
   }
-  return number;
+  if (Math.abs(value) > Number.MAX_SAFE_INTEGER) throw tooLarge();
+  return value;
 }
 
 export function readBoolean(body: JsonObject, key: string): boolean {

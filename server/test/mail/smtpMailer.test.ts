@@ -88,6 +88,24 @@ describe('smtpMailer', () => {
     }
   });
 
+  it('mails no one but a single plain recipient', async () => {
+    const smtp = await startSmtpServer();
+    try {
+      const mailer = smtpMailer(`smtp://127.0.0.1:${smtp.port}`, 'no-reply@clinic.test');
+      for (const to of [
+        'doctor@clinic.test, other@elsewhere.test',
+        'doctor@clinic.test;other@elsewhere.test',
+        'Doctor <other@elsewhere.test>',
+        'doctor@clinic.test\r\nBcc: other@elsewhere.test',
+      ]) {
+        await assert.rejects(mailer.send({ to, subject: 's', text: 't' }), /one plain address/);
+      }
+      assert.equal(smtp.messages.length, 0);
+    } finally {
+      await smtp.close();
+    }
+  });
+
   it('fails when the server cannot be reached', async () => {
     const mailer = smtpMailer('smtp://127.0.0.1:1', 'x@clinic.test');
     await assert.rejects(mailer.send({ to: 'a@clinic.test', subject: 's', text: 't' }));
