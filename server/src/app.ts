@@ -16,6 +16,7 @@ import { observeRequests } from './metrics/observeRequests.ts';
 import { appointmentRoutes } from './routes/appointments.ts';
 import { authRoutes } from './routes/auth.ts';
 import { dashboardRoutes } from './routes/dashboard.ts';
+import { exportRoutes } from './routes/export.ts';
 import { healthRoutes } from './routes/health.ts';
 import { patientRoutes } from './routes/patients.ts';
 import { reminderStopRoutes } from './routes/reminderStop.ts';
@@ -157,6 +158,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       appointmentRoutes(api, ctx);
       resetPageRoutes(api, ctx);
       healthRoutes(api, ctx);
+      exportRoutes(api, ctx);
       reminderStopRoutes(api, ctx);
     },
     { prefix: API_PREFIX },

@@ -31,7 +31,7 @@ export type Appointment = Readonly<{
   patientId: number;
 }>;
 
-function toAppointment(row: Selectable<AppointmentsTable>): Appointment {
+export function toAppointment(row: Selectable<AppointmentsTable>): Appointment {
   return {
     appointmentId: row.id,
     appointmentDate: row.appointment_date,

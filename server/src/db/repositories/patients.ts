@@ -71,7 +71,7 @@ function toColumns(fields: PatientFields) {
   };
 }
 
-function toPatient(row: Row): Patient {
+export function toPatient(row: Row): Patient {
   return {
     patientId: row.id,
     name: row.name,

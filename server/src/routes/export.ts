@@ -1,0 +1,39 @@
+import { Readable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { clinicDate } from '../clinicDate.ts';
+import { csvZip } from '../export/csvExport.ts';
+import { FHIR_SOURCES, type ExportContext } from '../export/exportSources.ts';
+import { fhirBundleText } from '../export/fhirBundle.ts';
+import { fhirNames } from '../export/fhirResources.ts';
+import { processTimeZone } from '../export/zonedDateTime.ts';
+import { badRequest } from '../wire/HttpError.ts';
+import type { RouteContext } from './RouteContext.ts';
+
+/** GET /export: the signed-in doctor's patients and appointments, as FHIR or as CSV files. */
+export function exportRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  const { config } = ctx;
+  const names = fhirNames(config.publicUrl);
+  const timeZone = config.clinicTimeZone ?? processTimeZone();
+
+  app.get<{ Querystring: { format?: string } }>('/export', async (request, reply) => {
+    const { user } = request;
+    const format = request.query.format ?? 'fhir';
+    if (format !== 'fhir' && format !== 'json' && format !== 'csv') {
+      throw badRequest('"format" must be fhir or csv.');
+    }
+    const now = config.now();
+    const exportCtx: ExportContext = { db: config.db, userId: user.id, names, timeZone };
+    const day = clinicDate(now, config.clinicTimeZone);
+    reply.header('cache-control', 'no-store');
+    if (format === 'csv') {
+      return reply
+        .type('application/zip')
+        .header('content-disposition', `attachment; filename="medorix-export-${day}.zip"`)
+        .send(csvZip(exportCtx, now));
+    }
+    return reply
+      .type('application/fhir+json; charset=utf-8')
+      .header('content-disposition', `attachment; filename="medorix-export-${day}.json"`)
+      .send(Readable.from(fhirBundleText(exportCtx, FHIR_SOURCES, now)));
+  });
+}
