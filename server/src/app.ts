@@ -23,6 +23,8 @@ import { reminderStopRoutes } from './routes/reminderStop.ts';
 import { resetPageRoutes } from './routes/resetPage.ts';
 import type { RouteContext } from './routes/RouteContext.ts';
 import { addSessionHook } from './routes/sessionHook.ts';
+import { BUSY } from './wire/HttpError.ts';
+import { capConnectionsPerClient, DEFAULT_HTTP_LIMITS, timeoutOptions } from './wire/httpLimits.ts';
 import { parseExactJson } from './wire/parseExactJson.ts';
 import { refuseBadText } from './wire/refuseBadText.ts';
 import { requestLogOptions, sendRequestIds } from './requestLog.ts';
@@ -60,14 +62,17 @@ function loggerOptions(config: ServerConfig) {
 }
 
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
+  const limits = { ...DEFAULT_HTTP_LIMITS, ...config.httpLimits };
   const app = Fastify({
     logger: loggerOptions(config),
     ...requestLogOptions(),
     bodyLimit: BODY_LIMIT,
     // Room for the longest address (254 characters, each up to 12 once percent-encoded).
     maxParamLength: MAX_EMAIL_LENGTH * 12,
+    ...timeoutOptions(limits),
   });
   sendRequestIds(app);
+  capConnectionsPerClient(app.server, limits.maxConnectionsPerClient);
 
   const nowMs = () => config.now().getTime();
   const store = config.limitStore ?? memoryLimitStore();
@@ -128,7 +133,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       // A restart or a lost connection: the pool reconnects by itself, so asking again works.
       request.log.warn({ err: error }, 'database unavailable');
       reply.header('retry-after', '5');
-      return sendText(reply, 503, 'The service is busy. Please try again.');
+      return sendText(reply, 503, BUSY);
     }
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');

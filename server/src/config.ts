@@ -5,6 +5,7 @@ import type { ScryptCost } from './auth/passwords.ts';
 import type { BackgroundWork } from './BackgroundWork.ts';
 import type { Database } from './db/schema.ts';
 import type { Mailer } from './mail/Mailer.ts';
+import type { HttpLimits } from './wire/httpLimits.ts';
 import type { Metrics } from './metrics/Metrics.ts';
 
 export type ServerConfig = Readonly<{
@@ -22,6 +23,8 @@ export type ServerConfig = Readonly<{
   limitStore?: LimitStore;
   /** Runs the work done after a reply; the server makes its own when absent. */
   backgroundWork?: BackgroundWork;
+  /** Time-outs and the per-client connection cap; DEFAULT_HTTP_LIMITS for what is not given. */
+  httpLimits?: Partial<HttpLimits>;
   /** The exported web app; served at "/" when given and present. */
   webRoot?: string;
   /** The clock; tests move it. */

@@ -21,6 +21,7 @@ import {
   mailerFromEnv,
   publicUrlFromEnv,
 } from './serviceEnv.ts';
+import { httpLimitsFromEnv, type HttpLimits } from './wire/httpLimits.ts';
 
 const env = process.env;
 const { port, host } = listenAddressFromEnv(env);
@@ -56,6 +57,16 @@ if (backupEveryMs !== undefined && env.DATABASE_URL) {
   process.exit(2);
 }
 
+function readHttpLimits(): Partial<HttpLimits> {
+  try {
+    return httpLimitsFromEnv(env);
+  } catch (error) {
+    console.error((error as Error).message);
+    process.exit(2);
+  }
+}
+const httpLimits = readHttpLimits();
+
 // Connection errors go to the server's log once there is one.
 const databaseLog = { warn: defaultConnectionErrorLog };
 const open = openDatabase({
@@ -89,6 +100,7 @@ const app = await buildServer({
     : {}),
   // On PostgreSQL every replica counts in the same table.
   limitStore: limitStoreFor(open),
+  httpLimits,
   webRoot,
   now: () => new Date(),
   logStream: logStream(),

@@ -1,3 +1,6 @@
+/** The refusal of a request the service cannot take now (database away, too many connections). */
+export const BUSY = 'The service is busy. Please try again.';
+
 /** A refusal with the status and the plain text the client receives. */
 export class HttpError extends Error {
   readonly statusCode: number;

@@ -1,0 +1,118 @@
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
+import { BUSY } from './HttpError.ts';
+
+/** How long a client may take, and how many connections it may hold at once. */
+export type HttpLimits = Readonly<{
+  /** The whole request, body included, must arrive within this. */
+  requestTimeoutMs: number;
+  /** The request line and headers must arrive within this. */
+  headersTimeoutMs: number;
+  /** An idle keep-alive connection is closed after this. */
+  keepAliveTimeoutMs: number;
+  /** Open connections per client address; 0 for no cap. */
+  maxConnectionsPerClient: number;
+}>;
+
+export const DEFAULT_HTTP_LIMITS: HttpLimits = {
+  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 15_000,
+  // Longer than the 60 s idle time-out of common load balancers, so they close first.
+  keepAliveTimeoutMs: 72_000,
+  maxConnectionsPerClient: 100,
+};
+
+const CLIENT_ERRORS: Record<string, readonly [number, string, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'The request took too long to arrive.'],
+  HPE_HEADER_OVERFLOW: [
+    431,
+    'Request Header Fields Too Large',
+    'The request headers are too large.',
+  ],
+};
+const UNREADABLE = [400, 'Bad Request', 'The request could not be read.'] as const;
+
+/** A whole HTTP/1.1 reply in plain text, written straight to a socket that is then closed. */
+function rawReply(status: number, reason: string, text: string): string {
+  return (
+    `HTTP/1.1 ${status} ${reason}\r\ncontent-type: text/plain; charset=utf-8\r\n` +
+    `content-length: ${Buffer.byteLength(text)}\r\nconnection: close\r\n\r\n${text}`
+  );
+}
+
+/**
+ * Fastify's replies to requests that never became requests (too slow, unreadable): plain text
+ * like every other refusal.
+ */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, text] = CLIENT_ERRORS[error.code ?? ''] ?? UNREADABLE;
+  // Node keeps the reply in progress on the socket; a second reply must not run into one.
+  const current = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (socket.writable && !current?.headersSent) socket.write(rawReply(status, reason, text));
+  socket.destroy();
+}
+
+/** The Fastify options that set the time-outs. */
+export function timeoutOptions(limits: HttpLimits) {
+  return {
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: {
+      requestTimeout: limits.requestTimeoutMs,
+      headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+      // Node checks the two time-outs above only this often (30 s unless told).
+      connectionsCheckingInterval: Math.max(
+        10,
+        Math.min(1000, Math.floor(limits.headersTimeoutMs / 4)),
+      ),
+    },
+    clientErrorHandler,
+  };
+}
+
+/** Refuses a client's connections beyond `cap` at once with 503, before reading anything. */
+export function capConnectionsPerClient(server: Server, cap: number): void {
+  if (cap <= 0) return;
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const client = socket.remoteAddress ?? '';
+    const count = open.get(client) ?? 0;
+    if (count >= cap) {
+      socket.end(rawReply(503, 'Service Unavailable', BUSY));
+      socket.destroySoon();
+      return;
+    }
+    open.set(client, count + 1);
+    socket.once('close', () => {
+      const left = (open.get(client) ?? 1) - 1;
+      if (left > 0) open.set(client, left);
+      else open.delete(client);
+    });
+  });
+}
+
+/** The limits set in the environment, in seconds (a count for the cap). */
+export function httpLimitsFromEnv(env: NodeJS.ProcessEnv): Partial<HttpLimits> {
+  const read = (name: string, scale: number): number | undefined => {
+    const text = env[name]?.trim();
+    if (!text) return undefined;
+    if (!/^\d+(\.\d+)?$/.test(text)) {
+      throw new Error(`${name} must be a number (seconds or a count), not "${text}".`);
+    }
+    const value = Math.round(Number(text) * scale);
+    if (scale > 1 && value === 0) throw new Error(`${name} must be more than 0 seconds.`);
+    return value;
+  };
+  const limits: Record<string, number> = {};
+  for (const [key, name, scale] of [
+    ['requestTimeoutMs', 'REQUEST_TIMEOUT', 1000],
+    ['headersTimeoutMs', 'HEADERS_TIMEOUT', 1000],
+    ['keepAliveTimeoutMs', 'KEEP_ALIVE_TIMEOUT', 1000],
+    ['maxConnectionsPerClient', 'MAX_CONNECTIONS_PER_CLIENT', 1],
+  ] as const) {
+    const value = read(name, scale);
+    if (value !== undefined) limits[key] = value;
+  }
+  return limits;
+}

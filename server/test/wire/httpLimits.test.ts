@@ -1,0 +1,157 @@
+import assert from 'node:assert/strict';
+import { once } from 'node:events';
+import { connect, type Socket } from 'node:net';
+import { after, before, describe, it } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import type { HttpLimits } from '../../src/wire/httpLimits.ts';
+import { testDatabases } from '../helpers/databases.ts';
+import { startTestApp, type TestApp } from '../helpers/testApp.ts';
+
+const sqlite = testDatabases().find((database) => database.name === 'SQLite');
+
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+
+function heapBytes(): number {
+  gc();
+  gc();
+  const usage = process.memoryUsage();
+  return usage.heapUsed + usage.external;
+}
+
+type RawClient = Readonly<{
+  socket: Socket;
+  received: () => string;
+  /** Resolves when the server has closed the connection. */
+  closed: Promise<void>;
+}>;
+
+/** A plain TCP client, so that a test can send half a request and stop. */
+async function rawClient(port: number, localAddress = '127.0.0.1'): Promise<RawClient> {
+  const socket = connect({ port, host: '127.0.0.1', localAddress });
+  let received = '';
+  socket.setEncoding('utf8');
+  socket.on('data', (chunk: string) => (received += chunk));
+  socket.on('error', () => undefined);
+  const closed = once(socket, 'close').then(() => undefined);
+  await once(socket, 'connect');
+  return { socket, received: () => received, closed };
+}
+
+async function listen(limits: Partial<HttpLimits>): Promise<{ t: TestApp; port: number }> {
+  const t = await startTestApp(sqlite ?? assert.fail('no SQLite'), { httpLimits: limits });
+  await t.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = t.app.server.address();
+  return { t, port: typeof address === 'object' && address ? address.port : 0 };
+}
+
+const LOGIN_HEAD =
+  'POST /medorix/api/login HTTP/1.1\r\nhost: 127.0.0.1\r\n' +
+  `content-type: application/json\r\ncontent-length: ${1024 * 1024}\r\n\r\n`;
+
+describe('slow clients', () => {
+  let t: TestApp;
+  let port: number;
+  before(async () => {
+    ({ t, port } = await listen({
+      requestTimeoutMs: 1500,
+      headersTimeoutMs: 800,
+      keepAliveTimeoutMs: 400,
+      maxConnectionsPerClient: 100,
+    }));
+  });
+  after(() => t.close());
+
+  it(
+    'cuts off bodies that stall before their end and gives their memory back',
+    { timeout: 15_000 },
+    async () => {
+      const before = heapBytes();
+      // Most of a 1 MiB body each, on a route anyone may call, and then nothing more.
+      const part = `{"email":"a@clinic.test","password":"${'x'.repeat(900 * 1024)}`;
+      const clients = await Promise.all(Array.from({ length: 20 }, () => rawClient(port)));
+      for (const client of clients) client.socket.write(LOGIN_HEAD + part);
+      await sleep(700);
+      const held = heapBytes() - before;
+      assert.ok(held > 10 * 1024 * 1024, `only ${held} bytes held: the bodies did not arrive`);
+
+      await Promise.all(clients.map((client) => client.closed));
+      for (const client of clients) {
+        assert.match(client.received(), /^HTTP\/1\.1 408 /);
+        assert.match(client.received(), /content-type: text\/plain; charset=utf-8/);
+        assert.ok(client.received().endsWith('\r\n\r\nThe request took too long to arrive.'));
+      }
+      await sleep(100);
+      const left = heapBytes() - before;
+      assert.ok(left < 4 * 1024 * 1024, `${left} bytes still held after the cut-off`);
+    },
+  );
+
+  const stalls: ReadonlyArray<[string, string, RegExp]> = [
+    [
+      'headers that never end',
+      'GET /medorix/api/appointments HTTP/1.1\r\nhost: x\r\n',
+      /^HTTP\/1\.1 408 /,
+    ],
+    ['a connection that sends nothing', '', /^(HTTP\/1\.1 408 |)/],
+  ];
+  for (const [what, sent, reply] of stalls) {
+    it(`closes ${what}`, { timeout: 10_000 }, async () => {
+      const client = await rawClient(port);
+      if (sent) client.socket.write(sent);
+      await client.closed;
+      assert.match(client.received(), reply);
+    });
+  }
+
+  it('closes a keep-alive connection left idle after its reply', { timeout: 10_000 }, async () => {
+    const client = await rawClient(port);
+    client.socket.write('GET /medorix/api/nothing HTTP/1.1\r\nhost: x\r\n\r\n');
+    const start = Date.now();
+    await client.closed;
+    assert.match(client.received(), /^HTTP\/1\.1 404 /);
+    assert.ok(Date.now() - start >= 300, 'closed before the keep-alive time-out');
+  });
+});
+
+describe('connections per client', () => {
+  let t: TestApp;
+  let port: number;
+  before(async () => {
+    ({ t, port } = await listen({ maxConnectionsPerClient: 3 }));
+  });
+  after(() => t.close());
+
+  it(
+    'refuses a client its connections beyond the cap, and only that client',
+    { timeout: 10_000 },
+    async () => {
+      const held = await Promise.all([1, 2, 3].map(() => rawClient(port)));
+      const refused = await rawClient(port);
+      await refused.closed;
+      assert.match(refused.received(), /^HTTP\/1\.1 503 /);
+      assert.ok(refused.received().endsWith('\r\n\r\nThe service is busy. Please try again.'));
+
+      // Another address on the loopback net is another client.
+      const other = await rawClient(port, '127.0.0.2');
+      other.socket.write(
+        'GET /medorix/api/nothing HTTP/1.1\r\nhost: x\r\nconnection: close\r\n\r\n',
+      );
+      await other.closed;
+      assert.match(other.received(), /^HTTP\/1\.1 404 /);
+
+      held[0]?.socket.destroy();
+      await held[0]?.closed;
+      await sleep(50);
+      const again = await rawClient(port);
+      again.socket.write(
+        'GET /medorix/api/nothing HTTP/1.1\r\nhost: x\r\nconnection: close\r\n\r\n',
+      );
+      await again.closed;
+      assert.match(again.received(), /^HTTP\/1\.1 404 /);
+      for (const client of held) client.socket.destroy();
+    },
+  );
+});
