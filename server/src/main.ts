@@ -5,7 +5,13 @@ import { buildServer } from './app.ts';
 import { limitStoreFor } from './auth/limitStoreFor.ts';
 import { DEFAULT_SCRYPT_COST } from './auth/passwords.ts';
 import { clinicDate } from './clinicDate.ts';
-import { defaultConnectionErrorLog, migrate, openDatabase } from './db/database.ts';
+import {
+  DamagedDatabaseError,
+  defaultConnectionErrorLog,
+  migrate,
+  openDatabase,
+  type OpenDatabase,
+} from './db/database.ts';
 import { parseInterval, scheduleBackups } from './backup/scheduleBackups.ts';
 import { removeServicePid, writeServicePid } from './backup/servicePidFile.ts';
 import { stopGracefully } from './gracefulStop.ts';
@@ -69,11 +75,22 @@ const httpLimits = readHttpLimits();
 
 // Connection errors go to the server's log once there is one.
 const databaseLog = { warn: defaultConnectionErrorLog };
-const open = openDatabase({
-  dataDir,
-  ...(env.DATABASE_URL ? { databaseUrl: env.DATABASE_URL } : {}),
-  onConnectionError: (error) => databaseLog.warn(error),
-});
+function openChecked(): OpenDatabase {
+  try {
+    return openDatabase({
+      dataDir,
+      ...(env.DATABASE_URL ? { databaseUrl: env.DATABASE_URL } : {}),
+      onConnectionError: (error) => databaseLog.warn(error),
+      checkIntegrity: true,
+    });
+  } catch (error) {
+    // A damaged file is the operator's to mend: their line, not a stack trace.
+    if (!(error instanceof DamagedDatabaseError)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  }
+}
+const open = openChecked();
 await migrate(open);
 
 // The mailer is made before the server whose log it writes to.

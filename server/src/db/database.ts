@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
@@ -19,7 +19,20 @@ export type DatabaseOptions = Readonly<{
   dataDir: string;
   /** Told of connection errors outside any request (e.g. a database restart); console.error when absent. */
   onConnectionError?: (error: Error) => void;
+  /** SQLite: check the file's pages before use, refusing a damaged one (DamagedDatabaseError). */
+  checkIntegrity?: boolean;
 }>;
+
+/** A SQLite file that fails its check; the message is the one line an operator needs. */
+export class DamagedDatabaseError extends Error {
+  constructor(file: string, problem: string) {
+    super(
+      `The database file ${file} is damaged (${problem.replace(/\s+/g, ' ')}). ` +
+        'The service will not start on it: restore it from a backup (npm run restore).',
+    );
+    this.name = 'DamagedDatabaseError';
+  }
+}
 
 /** Connections of a PostgreSQL pool: all, idle, and queries waiting for one. */
 export type PoolUse = Readonly<{ total: number; idle: number; waiting: number }>;
@@ -47,19 +60,55 @@ export function openDatabase(options: DatabaseOptions): OpenDatabase {
       poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     };
   }
-  mkdirSync(options.dataDir, { recursive: true });
-  const database = new SQLite(join(options.dataDir, 'clinic.db'));
-  database.pragma('journal_mode = WAL');
-  // FULL: a reply of 200 means the row is on disk, even if the machine fails right after.
-  database.pragma('synchronous = FULL');
-  database.pragma('foreign_keys = ON');
-  database.pragma('busy_timeout = 5000');
+  const file = join(options.dataDir, 'clinic.db');
+  keepPrivate(options.dataDir, file);
+  const database = new SQLite(file);
+  try {
+    database.pragma('journal_mode = WAL');
+    // FULL: a reply of 200 means the row is on disk, even if the machine fails right after.
+    database.pragma('synchronous = FULL');
+    database.pragma('foreign_keys = ON');
+    database.pragma('busy_timeout = 5000');
+    if (options.checkIntegrity) {
+      // quick_check reads every page of every table and index: damage shows here, not later
+      // as failed requests and new rows written into a broken file.
+      const result = String(database.pragma('quick_check', { simple: true }));
+      if (result !== 'ok') throw new DamagedDatabaseError(file, result);
+    }
+  } catch (error) {
+    database.close();
+    if (options.checkIntegrity && isDamage(error)) {
+      throw new DamagedDatabaseError(file, (error as Error).message);
+    }
+    throw error;
+  }
   return {
     db: new Kysely<Database>({
       dialect: new SqliteDialect({ database: withStatementCache(database) }),
     }),
     dialect: 'sqlite',
   };
+}
+
+/** The SQLite errors of a file whose bytes are wrong. */
+function isDamage(error: unknown): boolean {
+  if (error instanceof DamagedDatabaseError) return false;
+  const code = (error as { code?: unknown } | undefined)?.code;
+  return typeof code === 'string' && /^SQLITE_(CORRUPT|NOTADB)/.test(code);
+}
+
+/**
+ * Patients' records and the mail outbox: DATA_DIR and the database files are for the service's
+ * user only, also where an older version left them readable by all. SQLite gives the -wal and
+ * -shm files the mode of the database file.
+ */
+function keepPrivate(dataDir: string, file: string): void {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(path)) chmodSync(path, 0o600);
+  }
 }
 
 export function defaultConnectionErrorLog(error: Error): void {

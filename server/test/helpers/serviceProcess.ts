@@ -14,12 +14,40 @@ export type ServiceProcess = Readonly<{
   stop: (signal?: NodeJS.Signals) => Promise<void>;
 }>;
 
-/** The real service (src/main.ts) as a child process, on SQLite unless `env` names a database. */
-export function startService(env: Readonly<Record<string, string>>): Promise<ServiceProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+function spawnService(env: Readonly<Record<string, string>>): ChildProcess & {
+  stdout: NodeJS.ReadableStream;
+  stderr: NodeJS.ReadableStream;
+} {
+  return spawn(process.execPath, ['--import', 'tsx', MAIN], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATABASE_URL: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+}
+
+/** Runs the service where it is expected to stop by itself at start: its exit code and output. */
+export function runService(
+  env: Readonly<Record<string, string>>,
+  withinMs = 30_000,
+): Promise<{ code: number | null; output: string }> {
+  const child = spawnService(env);
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`the service still ran after ${withinMs} ms: ${output}`));
+    }, withinMs);
+    child.once('close', (code) => {
+      clearTimeout(timer);
+      resolve({ code, output });
+    });
+  });
+}
+
+/** The real service (src/main.ts) as a child process, on SQLite unless `env` names a database. */
+export function startService(env: Readonly<Record<string, string>>): Promise<ServiceProcess> {
+  const child = spawnService(env);
   let output = '';
   let exited = false;
   const exit = new Promise<void>((resolve) => {
