@@ -21,6 +21,11 @@ export type ServerConfig = Readonly<{
   accountRequestsPerMinute?: number;
   /** Where limit counters live: `limitStoreFor` picks it; in memory when absent. */
   limitStore?: LimitStore;
+  /**
+   * Proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; limits then key
+   * on that address. None when absent or empty: the peer is the client.
+   */
+  trustProxy?: readonly string[];
   /** Runs the work done after a reply; the server makes its own when absent. */
   backgroundWork?: BackgroundWork;
   /** Time-outs and the per-client connection cap; DEFAULT_HTTP_LIMITS for what is not given. */

@@ -15,6 +15,7 @@ import {
 import { parseInterval, scheduleBackups } from './backup/scheduleBackups.ts';
 import { removeServicePid, writeServicePid } from './backup/servicePidFile.ts';
 import { stopGracefully } from './gracefulStop.ts';
+import { parseTrustProxy } from './trustProxy.ts';
 import { logStream } from './logStream.ts';
 import { Metrics } from './metrics/Metrics.ts';
 import { startMetricsServer } from './metrics/metricsServer.ts';
@@ -50,6 +51,13 @@ function readPort(name: string, text: string): number {
     process.exit(2);
   }
   return value;
+}
+const trusted = parseTrustProxy(env.TRUST_PROXY);
+if ('invalid' in trusted) {
+  console.error(
+    `TRUST_PROXY lists proxy addresses or CIDR ranges, separated by commas; "${trusted.invalid}" is neither.`,
+  );
+  process.exit(2);
 }
 const metricsPort = env.METRICS_PORT ? readPort('METRICS_PORT', env.METRICS_PORT) : undefined;
 
@@ -118,6 +126,7 @@ const app = await buildServer({
   // On PostgreSQL every replica counts in the same table.
   limitStore: limitStoreFor(open),
   httpLimits,
+  trustProxy: trusted.proxies,
   webRoot,
   now: () => new Date(),
   logStream: logStream(),

@@ -147,6 +147,63 @@ forEachDatabase((database) => {
     });
   });
 
+  describe('behind a reverse proxy', () => {
+    const loginVia = (
+      t: TestApp,
+      peer: string,
+      forwardedFor: string,
+      email: string,
+      password: string,
+    ) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/medorix/api/login',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': forwardedFor },
+        remoteAddress: peer,
+        payload: JSON.stringify({ email, password }),
+      });
+
+    it('ignores X-Forwarded-For from a peer that is not a trusted proxy', async () => {
+      const t = await startTestApp(database, { trustProxy: ['10.1.0.0/16'] });
+      try {
+        const { email } = await registerDoctor(t.app);
+        for (let i = 0; i < 10; i++) {
+          const reply = await loginVia(t, '198.51.100.40', `203.0.113.${i}`, email, `wrong ${i}`);
+          assert.equal(reply.statusCode, 401);
+        }
+        const spoofed = await loginVia(t, '198.51.100.40', '203.0.113.99', email, 'wrong');
+        assert.equal(spoofed.statusCode, 429);
+      } finally {
+        await t.close();
+      }
+    });
+
+    it('keys the limits on the client a trusted proxy names', async () => {
+      const t = await startTestApp(database, { trustProxy: ['10.1.0.0/16', '127.0.0.1'] });
+      try {
+        const { email, password } = await registerDoctor(t.app);
+        for (let i = 0; i < 10; i++) {
+          const reply = await loginVia(t, '10.1.2.3', '203.0.113.7', email, `wrong ${i}`);
+          assert.equal(reply.statusCode, 401);
+        }
+        // The same client through another trusted hop, and a forged entry before it: still it.
+        const again = await loginVia(
+          t,
+          '127.0.0.1',
+          '192.0.2.1, 203.0.113.7, 10.1.9.9',
+          email,
+          password,
+        );
+        assert.equal(again.statusCode, 429);
+        // Another client behind the same proxy is not locked out.
+        const other = await loginVia(t, '10.1.2.3', '203.0.113.8', email, password);
+        assert.equal(other.body, 'Login successful');
+      } finally {
+        await t.close();
+      }
+    });
+  });
+
   describe('reset mail limit', () => {
     it('mails an address at most three times an hour, whatever the client, with one answer for all', async () => {
       const t = await startTestApp(database);
