@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { ReadLog } from './audit/ReadLog.ts';
 import { makeAuthenticate } from './auth/authenticate.ts';
 import { MAX_EMAIL_LENGTH } from './auth/emails.ts';
 import { Limit } from './auth/Limit.ts';
@@ -18,6 +19,7 @@ import { authRoutes } from './routes/auth.ts';
 import { dashboardRoutes } from './routes/dashboard.ts';
 import { exportRoutes } from './routes/export.ts';
 import { healthRoutes } from './routes/health.ts';
+import { patientHistoryRoutes } from './routes/patientHistory.ts';
 import { patientRoutes } from './routes/patients.ts';
 import { reminderStopRoutes } from './routes/reminderStop.ts';
 import { resetPageRoutes } from './routes/resetPage.ts';
@@ -87,9 +89,14 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     signInsPerAddress: limit('sign-ins-per-address', 100, 15 * 60_000),
     resetMails: limit('reset-mails', 3, 60 * 60_000),
     backgroundWork,
+    readLog: new ReadLog(config.db, (error, reads) =>
+      app.log.error({ err: error }, `${reads} reads could not be written to the audit trail`),
+    ),
   };
   // Mails still being sent are finished before the server closes.
   app.addHook('onClose', () => backgroundWork.idle());
+  app.decorate('auditReads', ctx.readLog);
+  app.addHook('onClose', () => ctx.readLog.flush());
 
   if (config.metrics) observeRequests(app, config.metrics);
 
@@ -161,6 +168,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       authRoutes(api, ctx);
       dashboardRoutes(api, ctx);
       patientRoutes(api, ctx);
+      patientHistoryRoutes(api, ctx);
       appointmentRoutes(api, ctx);
       resetPageRoutes(api, ctx);
       healthRoutes(api, ctx);

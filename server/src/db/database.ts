@@ -9,6 +9,7 @@ import { patientsVersionMigration } from './migrations/002_patients_version.ts';
 import { patientVersionsMigration } from './migrations/003_patient_versions.ts';
 import { remindersMigration } from './migrations/007_reminders.ts';
 import { limitCountersMigration } from './migrations/004_limit_counters.ts';
+import { auditTrailMigration } from './migrations/008_audit_trail.ts';
 import type { Database } from './schema.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -167,6 +168,7 @@ export async function migrate(open: OpenDatabase): Promise<void> {
     '003_patient_versions': patientVersionsMigration,
     '007_reminders': remindersMigration,
     '004_limit_counters': limitCountersMigration,
+    '008_audit_trail': auditTrailMigration(open.dialect),
   };
   const migrator = new Migrator({
     db: open.db,

@@ -115,6 +115,30 @@ export interface LimitCountersTable {
   expires_at: Timestamp;
 }
 
+export interface AuditChangesTable {
+  id: Generated<number>;
+  at: Timestamp;
+  /** A prefix of the session's token hash: which session, never the token. */
+  session_ref: string;
+  /** The doctor whose session it was. */
+  user_id: number;
+  record_type: string;
+  record_id: number;
+  action: string;
+  /** JSON: the changed members in record order, each with its value before (not on create) and after. */
+  changes: string;
+}
+
+export interface AuditReadsTable {
+  id: Generated<number>;
+  at: Timestamp;
+  session_ref: string;
+  user_id: number;
+  what: string;
+  /** How many records the reply held; never their values. */
+  records: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -125,4 +149,6 @@ export interface Database {
   reminder_stop_tokens: ReminderStopTokensTable;
   reminder_opt_outs: ReminderOptOutsTable;
   limit_counters: LimitCountersTable;
+  audit_changes: AuditChangesTable;
+  audit_reads: AuditReadsTable;
 }

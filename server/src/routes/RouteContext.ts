@@ -1,3 +1,4 @@
+import type { ReadLog } from '../audit/ReadLog.ts';
 import type { Limit } from '../auth/Limit.ts';
 import type { BackgroundWork } from '../BackgroundWork.ts';
 import type { ServerConfig } from '../config.ts';
@@ -14,4 +15,6 @@ export type RouteContext = Readonly<{
   resetMails: Limit;
   /** Work done after the reply. */
   backgroundWork: BackgroundWork;
+  /** Where list reads and exports are recorded for the audit trail. */
+  readLog: ReadLog;
 }>;

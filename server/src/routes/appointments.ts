@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { recordChange } from '../audit/auditTrail.ts';
 import { insertAppointment, listAppointments } from '../db/repositories/appointments.ts';
 import { isOwnPatient } from '../db/repositories/patients.ts';
 import { HttpError, badRequest } from '../wire/HttpError.ts';
@@ -76,6 +77,17 @@ export function appointmentRoutes(app: FastifyInstance, ctx: RouteContext): void
       fields.patientId <= MAX_ROW_ID &&
       (await isOwnPatient(db, user.id, fields.patientId));
     if (!known) throw new HttpError(422, 'Unknown patient.');
-    return sendJson(reply, 200, await insertAppointment(db, user.id, fields));
+    const stored = await db.transaction().execute(async (trx) => {
+      const appointment = await insertAppointment(trx, user.id, fields);
+      await recordChange(trx, request, {
+        at: ctx.config.now(),
+        recordType: 'appointment',
+        recordId: appointment.appointmentId,
+        action: 'create',
+        after: appointment,
+      });
+      return appointment;
+    });
+    return sendJson(reply, 200, stored);
   });
 }

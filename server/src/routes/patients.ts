@@ -1,11 +1,14 @@
 import type { FastifyInstance } from 'fastify';
+import { READS, recordChange, recordRead } from '../audit/auditTrail.ts';
 import { requireOwnEmail } from '../auth/authenticate.ts';
 import { clinicDate } from '../clinicDate.ts';
 import {
+  findPatient,
   insertPatient,
   listPatients,
   updatePatient,
   type PatientFields,
+  type UpdateOutcome,
 } from '../db/repositories/patients.ts';
 import { HttpError, badRequest } from '../wire/HttpError.ts';
 import { readNumber, readText, requireObject, type JsonObject } from '../wire/readBody.ts';
@@ -86,15 +89,22 @@ export function patientRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const { db } = ctx.config;
   // Reading and serialising a long list costs far more than the version check.
   const lists = new ReplyCache(64 * 1024 * 1024);
+  // How many patients each cached list holds, for the audit trail's record of the read.
+  const listSizes = new Map<number, { version: number; count: number }>();
 
   app.get<{ Params: { email: string } }>('/patients/users/:email', async (request, reply) => {
     const { user } = request;
     requireOwnEmail(user, request.params.email);
     let bytes = lists.get(user.id, user.patientsVersion);
-    if (!bytes) {
-      bytes = Buffer.from(JSON.stringify(await listPatients(db, user.id)));
+    let size = listSizes.get(user.id);
+    if (!bytes || size?.version !== user.patientsVersion) {
+      const patients = await listPatients(db, user.id);
+      bytes = Buffer.from(JSON.stringify(patients));
       lists.set(user.id, user.patientsVersion, bytes);
+      size = { version: user.patientsVersion, count: patients.length };
+      listSizes.set(user.id, size);
     }
+    recordRead(ctx.readLog, request, READS.patientList, size.count, ctx.config.now());
     return reply.code(200).type('application/json; charset=utf-8').send(bytes);
   });
 
@@ -103,7 +113,17 @@ export function patientRoutes(app: FastifyInstance, ctx: RouteContext): void {
     // "user_id" in the body is ignored: the patient belongs to whoever is signed in.
     const today = clinicDate(ctx.config.now(), ctx.config.clinicTimeZone);
     const fields = patientFromCreateBody(requireObject(request.body), today);
-    const stored = await db.transaction().execute((trx) => insertPatient(trx, user.id, fields));
+    const stored = await db.transaction().execute(async (trx) => {
+      const patient = await insertPatient(trx, user.id, fields);
+      await recordChange(trx, request, {
+        at: ctx.config.now(),
+        recordType: 'patient',
+        recordId: patient.patientId,
+        action: 'create',
+        after: patient,
+      });
+      return patient;
+    });
     return sendJson(reply, 200, stored);
   });
 
@@ -115,9 +135,25 @@ export function patientRoutes(app: FastifyInstance, ctx: RouteContext): void {
     const outcome =
       patientId === undefined
         ? ({ kind: 'missing' } as const)
-        : await db
-            .transaction()
-            .execute((trx) => updatePatient(trx, user.id, patientId, versions, fields));
+        : await db.transaction().execute(async (trx): Promise<UpdateOutcome> => {
+            // The values before, for the audit row. The update then names exactly the version
+            // read here, so a change landing in between makes this one stale, not misrecorded.
+            const before = await findPatient(trx, user.id, patientId);
+            if (!before) return { kind: 'missing' };
+            if (!versions.includes(before.version)) return { kind: 'stale' };
+            const outcome = await updatePatient(trx, user.id, patientId, [before.version], fields);
+            if (outcome.kind === 'stored') {
+              await recordChange(trx, request, {
+                at: ctx.config.now(),
+                recordType: 'patient',
+                recordId: patientId,
+                action: 'update',
+                before,
+                after: outcome.patient,
+              });
+            }
+            return outcome;
+          });
     if (outcome.kind === 'missing') throw new HttpError(404, 'No such patient.');
     if (outcome.kind === 'stale') throw new HttpError(412, STALE_PATIENT);
     reply.header('etag', versionTag(outcome.patient.version));

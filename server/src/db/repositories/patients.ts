@@ -177,6 +177,21 @@ export async function updatePatient(
   return (await isOwnPatient(db, userId, patientId)) ? { kind: 'stale' } : { kind: 'missing' };
 }
 
+/** The user's own patient with that id, if there is one. */
+export async function findPatient(
+  db: Kysely<Database>,
+  userId: number,
+  patientId: number,
+): Promise<Patient | undefined> {
+  const row = await db
+    .selectFrom('patients')
+    .selectAll()
+    .where('id', '=', patientId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row && toPatient(row);
+}
+
 export async function isOwnPatient(
   db: Kysely<Database>,
   userId: number,

@@ -1,0 +1,66 @@
+import type { Kysely } from 'kysely';
+import { insertAuditReads, type AuditRead } from '../db/repositories/audit.ts';
+import type { Database } from '../db/schema.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The service's read log; `flush()` waits for what it holds to be written. */
+    auditReads: ReadLog;
+  }
+}
+
+const BATCH = 500;
+
+/**
+ * Records reads off the request's path: a read is queued and written with the others queued
+ * meanwhile in one statement, so a busy list route costs one small insert per batch and its
+ * reply never waits for the disk. What is queued is written on close; a crash can lose the
+ * reads of the last moment, never a change (those are written in the change's transaction).
+ */
+export class ReadLog {
+  private queue: AuditRead[] = [];
+  private writing: Promise<void> | undefined;
+  private dropped = 0;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly onLost: (error: unknown, reads: number) => void,
+    /** Reads held while the database does not keep up; past it they are counted as lost. */
+    private readonly maxQueued = 10_000,
+  ) {}
+
+  record(read: AuditRead): void {
+    if (this.queue.length >= this.maxQueued) {
+      this.dropped += 1;
+      return;
+    }
+    this.queue.push(read);
+    this.writing ??= this.writeQueued();
+  }
+
+  /** Resolves once every read recorded so far is written (or reported lost). */
+  async flush(): Promise<void> {
+    while (this.writing) await this.writing;
+  }
+
+  private async writeQueued(): Promise<void> {
+    // Let the reads of the requests being served right now join this batch.
+    await new Promise((resolve) => setImmediate(resolve));
+    try {
+      while (this.queue.length > 0) {
+        const batch = this.queue.splice(0, BATCH);
+        try {
+          await insertAuditReads(this.db, batch);
+        } catch (error) {
+          this.onLost(error, batch.length);
+        }
+      }
+      if (this.dropped > 0) {
+        this.onLost(new Error('too many reads waiting to be written'), this.dropped);
+        this.dropped = 0;
+      }
+    } finally {
+      this.writing = undefined;
+    }
+  }
+}

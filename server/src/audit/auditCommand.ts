@@ -1,0 +1,45 @@
+// `npm run audit -- --email ADDRESS [--since yyyy-MM-dd]`: a doctor's audit trail, for operators.
+import { parseArgs } from 'node:util';
+import { normalizeEmail } from '../auth/emails.ts';
+import { migrate, openDatabase } from '../db/database.ts';
+import { listUserTrail } from '../db/repositories/audit.ts';
+import { findUserByEmail } from '../db/repositories/users.ts';
+import { dataDirFromEnv } from '../serviceEnv.ts';
+import { formatTrail, startOfClinicDay } from './formatTrail.ts';
+
+const USAGE = 'Usage: npm run audit -- --email ADDRESS [--since yyyy-MM-dd]';
+const env = process.env;
+
+let email: string;
+let since: string;
+try {
+  const { values } = parseArgs({
+    options: { email: { type: 'string' }, since: { type: 'string' } },
+    strict: true,
+  });
+  if (!values.email) throw new Error('--email is needed.');
+  email = normalizeEmail(values.email);
+  since = values.since === undefined ? '' : startOfClinicDay(values.since, env.CLINIC_TZ);
+} catch (error) {
+  console.error((error as Error).message);
+  console.error(USAGE);
+  process.exit(2);
+}
+
+const open = openDatabase({
+  dataDir: dataDirFromEnv(env),
+  ...(env.DATABASE_URL ? { databaseUrl: env.DATABASE_URL } : {}),
+});
+try {
+  await migrate(open);
+  const user = await findUserByEmail(open.db, email);
+  if (!user) {
+    console.error(`No doctor has the address ${email}.`);
+    process.exitCode = 1;
+  } else {
+    const trail = await listUserTrail(open.db, user.id, since);
+    for (const line of formatTrail(user, since, trail)) console.log(line);
+  }
+} finally {
+  await open.db.destroy();
+}
