@@ -1,4 +1,6 @@
 import type { Kysely } from 'kysely';
+import { provenanceResource } from '../audit/provenanceResource.ts';
+import { auditChangePage } from '../db/repositories/audit.ts';
 import type { Appointment } from '../db/repositories/appointments.ts';
 import { appointmentPage, patientPage } from '../db/repositories/exportPages.ts';
 import type { Patient } from '../db/repositories/patients.ts';
@@ -63,8 +65,21 @@ async function* appointmentResources(ctx: ExportContext): AsyncGenerator<FhirRes
   }
 }
 
+/** The audit trail of the doctor's records, a Provenance resource per change. */
+async function* provenanceResources(ctx: ExportContext): AsyncGenerator<FhirResource> {
+  const changes = keysetRows(
+    (afterId, limit) => auditChangePage(ctx.db, ctx.userId, afterId, limit),
+    (change) => change.id ?? 0,
+  );
+  for await (const change of changes) yield provenanceResource(change, ctx.userId, ctx.names);
+}
+
 /**
  * What the FHIR export holds, in order. A new kind of record (e.g. Provenance resources of an
  * audit trail) joins the export by adding its source here.
  */
-export const FHIR_SOURCES: readonly FhirSource[] = [patientResources, appointmentResources];
+export const FHIR_SOURCES: readonly FhirSource[] = [
+  patientResources,
+  appointmentResources,
+  provenanceResources,
+];

@@ -11,6 +11,7 @@ export type FhirNames = Readonly<{
   base: string;
   patientIdSystem: string;
   appointmentIdSystem: string;
+  doctorIdSystem: string;
 }>;
 
 export function fhirNames(publicUrl: string): FhirNames {
@@ -18,6 +19,7 @@ export function fhirNames(publicUrl: string): FhirNames {
     base: `${publicUrl}/medorix/api/fhir`,
     patientIdSystem: `${publicUrl}/medorix/ids/patient`,
     appointmentIdSystem: `${publicUrl}/medorix/ids/appointment`,
+    doctorIdSystem: `${publicUrl}/medorix/ids/doctor`,
   };
 }
 

@@ -1,6 +1,8 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
+import { READS, recordRead } from '../audit/auditTrail.ts';
 import { clinicDate } from '../clinicDate.ts';
+import { countUserRecords } from '../db/repositories/audit.ts';
 import { csvZip } from '../export/csvExport.ts';
 import { FHIR_SOURCES, type ExportContext } from '../export/exportSources.ts';
 import { fhirBundleText } from '../export/fhirBundle.ts';
@@ -22,6 +24,7 @@ export function exportRoutes(app: FastifyInstance, ctx: RouteContext): void {
       throw badRequest('"format" must be fhir or csv.');
     }
     const now = config.now();
+    recordRead(ctx.readLog, request, READS.export, await countUserRecords(config.db, user.id), now);
     const exportCtx: ExportContext = { db: config.db, userId: user.id, names, timeZone };
     const day = clinicDate(now, config.clinicTimeZone);
     reply.header('cache-control', 'no-store');

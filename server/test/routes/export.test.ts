@@ -124,7 +124,8 @@ forEachDatabase((database) => {
       const entries = bundle.entry ?? [];
       assert.deepEqual(
         entries.map((entry) => entry.resource.resourceType),
-        ['Patient', 'Patient', 'Appointment', 'Appointment'],
+        // Then the audit trail: the two patients and two appointments being filed.
+        ['Patient', 'Patient', 'Appointment', 'Appointment', ...Array(4).fill('Provenance')],
       );
       assert.deepEqual(
         entries.slice(0, 2).map((entry) => entry.resource.id),

@@ -12,6 +12,8 @@ export type MemberChange = Readonly<{
 }>;
 
 export type AuditChange = Readonly<{
+  /** Absent until written. */
+  id?: number;
   at: Timestamp;
   sessionRef: string;
   userId: number;
@@ -65,6 +67,7 @@ export async function insertAuditReads(
 }
 
 function toChange(row: {
+  id: number;
   at: string;
   session_ref: string;
   user_id: number;
@@ -74,6 +77,7 @@ function toChange(row: {
   changes: string;
 }): AuditChange {
   return {
+    id: Number(row.id),
     at: row.at,
     sessionRef: row.session_ref,
     userId: Number(row.user_id),
@@ -130,4 +134,36 @@ export async function listUserTrail(
       records: Number(row.records),
     })),
   };
+}
+
+/** The user's changes with ids above `afterId`, by id: one page of a keyset walk. */
+export async function auditChangePage(
+  db: Kysely<Database>,
+  userId: number,
+  afterId: number,
+  limit: number,
+): Promise<AuditChange[]> {
+  const rows = await db
+    .selectFrom('audit_changes')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('id', '>', afterId)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+  return rows.map(toChange);
+}
+
+/** How many patients and appointments the user has: what an export of theirs holds. */
+export async function countUserRecords(db: Kysely<Database>, userId: number): Promise<number> {
+  const [patients, appointments] = await Promise.all(
+    (['patients', 'appointments'] as const).map((table) =>
+      db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll().as('count'))
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow(),
+    ),
+  );
+  return Number(patients?.count ?? 0) + Number(appointments?.count ?? 0);
 }
