@@ -240,6 +240,84 @@ forEachDatabase((database) => {
     });
   });
 
+  describe('audit trail in the export', () => {
+    it('holds each change of the doctor’s as a Provenance, and the export is recorded', async () => {
+      const t = await startTestApp(database);
+      try {
+        const doctor = await registerDoctor(t.app);
+        const other = await registerDoctor(t.app);
+        const patient = (await createPatient(t.app, doctor.token, { city: 'Pune' })) as Patient;
+        await createPatient(t.app, other.token);
+        t.clock.advance(60_000);
+        const put = await putPatient(t, doctor.token, patient, { city: 'Goa', reference: '' });
+        assert.equal(put.statusCode, 200, put.body);
+        const booked = await send(t.app, {
+          method: 'POST',
+          url: '/appointments',
+          token: doctor.token,
+          body: appointmentBody(patient.patientId),
+        });
+        assert.equal(booked.statusCode, 200);
+
+        const reply = await send(t.app, { method: 'GET', url: '/export', token: doctor.token });
+        assert.equal(reply.statusCode, 200);
+        const resources = (
+          reply.json() as { entry: Array<{ resource: Record<string, unknown> }> }
+        ).entry.map((entry) => entry.resource);
+        const provenances = resources.filter((r) => r.resourceType === 'Provenance');
+        assert.deepEqual(
+          provenances.map((p) => [
+            (p.target as Array<{ reference: string }>)[0]?.reference,
+            (p.activity as { coding: Array<{ code: string }> }).coding[0]?.code,
+          ]),
+          [
+            [`Patient/${patient.patientId}`, 'CREATE'],
+            [`Patient/${patient.patientId}`, 'UPDATE'],
+            [`Appointment/${booked.json().appointmentId}`, 'CREATE'],
+          ],
+        );
+        const update = provenances[1] ?? {};
+        assert.equal(update.recorded, '2026-03-05T09:01:00.000Z');
+        const ext = 'http://clinic.test/medorix/api/fhir/StructureDefinition';
+        assert.deepEqual(update.extension, [
+          {
+            url: `${ext}/changed-member`,
+            extension: [
+              { url: 'member', valueString: 'reference' },
+              { url: 'before', valueString: 'none' },
+            ],
+          },
+          {
+            url: `${ext}/changed-member`,
+            extension: [
+              { url: 'member', valueString: 'city' },
+              { url: 'before', valueString: 'Pune' },
+              { url: 'after', valueString: 'Goa' },
+            ],
+          },
+        ]);
+        const [latest] = (await history(t, doctor.token, patient.patientId)).json();
+        assert.deepEqual((update.agent as Array<{ extension: unknown }>)[0]?.extension, [
+          { url: `${ext}/session`, valueString: latest.session },
+        ]);
+
+        await t.app.auditReads.flush();
+        const reads = await t.open.db
+          .selectFrom('audit_reads')
+          .select(['what', 'records'])
+          .where('what', '=', 'export')
+          .execute();
+        // One patient and one appointment left; the other doctor's patient is not theirs.
+        assert.deepEqual(
+          reads.map((read) => [read.what, Number(read.records)]),
+          [['export', 2]],
+        );
+      } finally {
+        await t.close();
+      }
+    });
+  });
+
   describe('audit trail of reads', () => {
     it('records each list read with its session and count, and the reply stays the same', async () => {
       const t = await startTestApp(database);
