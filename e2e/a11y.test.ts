@@ -20,6 +20,22 @@ async function checkDialog(page: Page, where: string, close: string) {
   await expect(dialog).toHaveCount(0);
 }
 
+/** How opaque the selected tab's label is drawn: the product of its ancestors' opacity. */
+const labelOpacity = (page: Page, tab: string) =>
+  page.evaluate((name) => {
+    const selected = document.querySelector(
+      `[role="tab"][aria-selected="true"][aria-label="${name}"]`,
+    );
+    const label = [...(selected?.querySelectorAll('div') ?? [])].find(
+      (element) => element.textContent === name && element.children.length === 0,
+    );
+    let opacity = 1;
+    for (let node: Element | null = label ?? null; node; node = node.parentElement) {
+      opacity *= Number(getComputedStyle(node).opacity);
+    }
+    return label ? Math.round(opacity * 100) / 100 : 0;
+  }, tab);
+
 for (const { name, size } of viewports) {
   test.describe(`every screen and dialog, on a ${name} (${size.width}x${size.height})`, () => {
     test.use({ viewport: size });
@@ -91,6 +107,8 @@ for (const { name, size } of viewports) {
           'aria-selected',
           'true',
         );
+        // The tab bar fades the label in; checked once it is drawn whole.
+        await expect.poll(() => labelOpacity(page, tab)).toBe(1);
         await expectAccessible(page, `patient details, ${tab}`);
       }
 

@@ -133,7 +133,7 @@ export const Dropdown = memo(function Dropdown({
             role="option"
             aria-selected={index === chosen}
             accessibilityState={{ selected: index === chosen }}
-            focusable={false}
+            tabIndex={-1}
             // Keeps the focus on the combobox while a pointer chooses.
             {...webOnly({ onMouseDown: (event: KeyEvent) => event.preventDefault() })}
             onPress={() => choose(index)}

@@ -77,14 +77,6 @@ export function LogoTitleBar({ align, menuItems }: LogoTitleBarProps) {
         onRequestClose={() => setMenuOpen(false)}
         {...webOnly({ 'aria-label': 'Menu' })}
       >
-        {/* For a pointer and a screen reader; the keyboard closes the menu with Escape. */}
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          accessibilityRole="button"
-          accessibilityLabel="Close menu"
-          focusable={false}
-          onPress={() => setMenuOpen(false)}
-        />
         <Surface style={[styles.menu, corner]} elevation={2} accessibilityRole="menu">
           {menuItems.map((item) => (
             <TouchableRipple
@@ -100,6 +92,15 @@ export function LogoTitleBar({ align, menuItems }: LogoTitleBarProps) {
             </TouchableRipple>
           ))}
         </Surface>
+        {/* After the entries, so the first thing the focus meets is the first entry; drawn
+            beneath them. For a pointer and a screen reader; a keyboard closes with Escape. */}
+        <Pressable
+          style={[StyleSheet.absoluteFill, styles.backdrop]}
+          accessibilityRole="button"
+          accessibilityLabel="Close menu"
+          tabIndex={-1}
+          onPress={() => setMenuOpen(false)}
+        />
       </Modal>
     </Appbar.Header>
   );
@@ -115,7 +116,8 @@ const styles = StyleSheet.create({
   logo: { width: 160, height: 80 },
   // As wide as the menu button, so the logo sits in the middle of the bar.
   balance: { width: 48 },
-  menu: { position: 'absolute', paddingVertical: 8, borderRadius: 4, minWidth: 112 },
+  menu: { position: 'absolute', paddingVertical: 8, borderRadius: 4, minWidth: 112, zIndex: 1 },
+  backdrop: { zIndex: 0 },
   // Entries draw their own text, so a pointer on the words reaches the entry itself.
   entry: { height: 48, justifyContent: 'center', paddingHorizontal: 16, minWidth: 112 },
 });

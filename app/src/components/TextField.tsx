@@ -2,6 +2,8 @@ import { memo } from 'react';
 import { StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
+import { fieldContentProps, type FieldContent } from './fieldContent';
+
 export type TextFieldProps = Readonly<{
   label: string;
   value: string;
@@ -9,6 +11,10 @@ export type TextFieldProps = Readonly<{
   keyboardType?: KeyboardTypeOptions;
   /** The message shown beneath the field; none while undefined. */
   error?: string;
+  /** What the field holds: sets capitals, corrections and autofill (the keyboard kind stays). */
+  content?: FieldContent;
+  /** Enter in the field does what the form's main button does. */
+  onSubmitEditing?: () => void;
 }>;
 
 /** A one-line outlined field with its floating label; no filter on what is typed. */
@@ -18,6 +24,8 @@ export const TextField = memo(function TextField({
   onChangeText,
   keyboardType = 'default',
   error,
+  content,
+  onSubmitEditing,
 }: TextFieldProps) {
   return (
     <View style={styles.field}>
@@ -29,6 +37,8 @@ export const TextField = memo(function TextField({
         onChangeText={onChangeText}
         keyboardType={keyboardType}
         error={error !== undefined}
+        {...fieldContentProps(content)}
+        onSubmitEditing={onSubmitEditing}
       />
       {error !== undefined && (
         <HelperText type="error" visible>

@@ -2,6 +2,8 @@ import { useState } from 'react';
 import { Platform, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 import { Icon } from 'react-native-paper';
 
+import { fieldContentProps, type FieldContent } from './fieldContent';
+
 export type KeyboardKind = 'text' | 'email';
 
 export type TextFieldInputProps = Readonly<{
@@ -15,6 +17,10 @@ export type TextFieldInputProps = Readonly<{
   /** A Material Community icon name, drawn at the start of the field. */
   icon: string;
   keyboardKind: KeyboardKind;
+  /** What the field holds: sets capitals, corrections and autofill (the keyboard kind stays). */
+  content?: FieldContent;
+  /** Enter in the field does what the form's main button does. */
+  onSubmitEditing?: () => void;
 }>;
 
 /** The rounded single-line input of the account screens. */
@@ -25,6 +31,8 @@ export function TextFieldInput({
   hint,
   icon,
   keyboardKind,
+  content,
+  onSubmitEditing,
 }: TextFieldInputProps) {
   const [focused, setFocused] = useState(false);
   return (
@@ -44,6 +52,8 @@ export function TextFieldInput({
         accessibilityLabel={hint}
         keyboardType={keyboardKind === 'email' ? 'email-address' : 'default'}
         autoCorrect
+        {...fieldContentProps(content)}
+        onSubmitEditing={onSubmitEditing}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
       />

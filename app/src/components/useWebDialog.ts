@@ -2,7 +2,8 @@ import { useEffect, useRef } from 'react';
 import { Platform } from 'react-native';
 import { en } from 'react-native-paper-dates';
 
-const FOCUSABLE = 'button, input, [tabindex="0"], [role="button"], [role="menuitem"]';
+// What Tab reaches: the platform's controls carry tabindex 0; -1 marks one Tab passes by.
+const FOCUSABLE = 'button:not([tabindex="-1"]), input:not([tabindex="-1"]), [tabindex="0"]';
 
 /** The calendar dialog's own text for its typed-date field, which it draws without a name. */
 export const typedDateName = en.typeInDate;

@@ -55,6 +55,8 @@ export function ForgotPasswordPage({ navigation }: ScreenProps<'ForgotPasswordPa
         hint="Enter your email"
         icon="email"
         keyboardKind="email"
+        content="email"
+        onSubmitEditing={() => void forgotPassword()}
       />
       <AccountButton label="Send Reset Link" onPress={() => void forgotPassword()} />
       <LinkRow

@@ -51,6 +51,7 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
         hint="Enter Email"
         icon="email"
         keyboardKind="text"
+        content="email"
       />
       <TextFieldInput
         value={password}
@@ -59,6 +60,8 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
         hint="Enter password"
         icon="lock"
         keyboardKind="text"
+        content="current-password"
+        onSubmitEditing={() => void loginUser()}
       />
       <AccountButton label="Sign In" onPress={() => void loginUser()} />
       <LinkRow

@@ -51,6 +51,7 @@ export function RegisterPage({ navigation }: ScreenProps<'RegisterPage'>) {
         hint="Enter your name"
         icon="account"
         keyboardKind="text"
+        content="name"
       />
       <TextFieldInput
         value={email}
@@ -59,6 +60,7 @@ export function RegisterPage({ navigation }: ScreenProps<'RegisterPage'>) {
         hint="Enter Email"
         icon="email"
         keyboardKind="text"
+        content="email"
       />
       <TextFieldInput
         value={password}
@@ -67,6 +69,8 @@ export function RegisterPage({ navigation }: ScreenProps<'RegisterPage'>) {
         hint="Enter password"
         icon="lock"
         keyboardKind="text"
+        content="new-password"
+        onSubmitEditing={() => void registerUser()}
       />
       <AccountButton label="Sign Up" onPress={() => void registerUser()} />
       <LinkRow

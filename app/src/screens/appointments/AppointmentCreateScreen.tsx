@@ -170,7 +170,14 @@ export function AppointmentCreateScreen({ navigation }: ScreenProps<'Appointment
           value={selectedStatus}
           onChange={setSelectedStatus}
         />
-        <TextField label="Amount" value={amount} onChangeText={setAmount} keyboardType="numeric" />
+        {/* The last text field: Enter in it presses "Create Appointment". */}
+        <TextField
+          label="Amount"
+          value={amount}
+          onChangeText={setAmount}
+          keyboardType="numeric"
+          onSubmitEditing={() => void _createAppointment()}
+        />
         <SwitchRow
           label="Payment Completed"
           value={paymentCompleted}

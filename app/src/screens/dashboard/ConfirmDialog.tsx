@@ -1,5 +1,5 @@
-import { Modal } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Surface, Text, useTheme } from 'react-native-paper';
 
 import { useWebDialog } from '../../components/useWebDialog';
 import { webOnly } from '../../components/webOnly';
@@ -30,6 +30,7 @@ export function ConfirmDialog({
   onCancel,
   onConfirm,
 }: ConfirmDialogProps) {
+  const { colors } = useTheme();
   useWebDialog({ open: visible, name: title, onEscape: onCancel });
   return (
     <Modal
@@ -41,20 +42,42 @@ export function ConfirmDialog({
       onRequestClose={onCancel}
       {...webOnly({ 'aria-label': title })}
     >
-      <Dialog visible={visible} onDismiss={onCancel}>
-        <Dialog.Title>{title}</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">{message}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button textColor={cancelColor} onPress={onCancel}>
-            Cancel
-          </Button>
-          <Button textColor={palette.red} onPress={onConfirm}>
-            {confirmLabel}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
+      <View style={styles.centre} pointerEvents="box-none">
+        <Surface elevation={3} style={styles.dialog}>
+          <Dialog.Title>{title}</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">{message}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button textColor={cancelColor} onPress={onCancel}>
+              Cancel
+            </Button>
+            <Button textColor={palette.red} onPress={onConfirm}>
+              {confirmLabel}
+            </Button>
+          </Dialog.Actions>
+        </Surface>
+      </View>
+      {/* After the dialog, so the focus meets "Cancel" first; drawn beneath it. A tap beside
+          the dialog cancels, as the back key and Escape do. */}
+      <Pressable
+        style={[StyleSheet.absoluteFill, styles.backdrop, { backgroundColor: colors.backdrop }]}
+        accessibilityRole="button"
+        accessibilityLabel="Close dialog"
+        tabIndex={-1}
+        onPress={onCancel}
+      />
     </Modal>
   );
 }
+
+const styles = StyleSheet.create({
+  centre: {
+    ...StyleSheet.absoluteFill,
+    justifyContent: 'center',
+    alignItems: 'center',
+    zIndex: 1,
+  },
+  dialog: { marginHorizontal: 26, maxWidth: 560, width: '86%', borderRadius: 28 },
+  backdrop: { zIndex: 0 },
+});

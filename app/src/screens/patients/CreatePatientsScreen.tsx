@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -20,9 +20,18 @@ import {
   type CreateTextKey,
 } from './createPatientForm';
 import { DropdownField } from './DropdownField';
+import type { FieldContent } from '../../components/fieldContent';
 import { TextField } from '../../components/TextField';
 
 type InputKey = CreateTextKey | CreateChoiceKey;
+
+/** Fields whose keyboard settings follow what they hold; the others keep the defaults. */
+const textContent: Partial<Record<CreateTextKey, FieldContent>> = {
+  name: 'name',
+  lastName: 'name',
+  email: 'email',
+};
+const lastTextKey = createPatientInputs.filter((input) => input.kind === 'text').at(-1)?.key;
 
 export function CreatePatientsScreen({ navigation, route }: ScreenProps<'CreatePatientsScreen'>) {
   const { userEmail } = route.params;
@@ -68,6 +77,11 @@ export function CreatePatientsScreen({ navigation, route }: ScreenProps<'CreateP
     }
   };
 
+  // Enter in the last field presses "Create Patient"; one stable handler keeps the field memoised.
+  const submitNow = useRef(_createPatientApi);
+  submitNow.current = _createPatientApi;
+  const submit = useCallback(() => void submitNow.current(), []);
+
   return (
     <View style={styles.screen}>
       <TitleBar title="Create Patient" />
@@ -84,6 +98,8 @@ export function CreatePatientsScreen({ navigation, route }: ScreenProps<'CreateP
               value={values[input.key]}
               onChangeText={setters[input.key]}
               keyboardType={input.numeric ? 'numeric' : 'default'}
+              content={textContent[input.key]}
+              onSubmitEditing={input.key === lastTextKey ? submit : undefined}
               error={error}
             />
           ) : (

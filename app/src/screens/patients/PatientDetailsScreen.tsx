@@ -67,10 +67,15 @@ function tabOptions(shownKey: string) {
     icon: ({ route, color }: { route: TabRoute; color: string }) => (
       <Icon source={route.icon} size={20} color={color} />
     ),
+    // The other copy keeps the label's room (the bar lays a tab out by it) but draws no text.
     label: ({ route, labelText, focused, color }: LabelArgs) =>
       focused === (route.key === shownKey) ? (
-        <Text style={[styles.tabLabel, { color }]}>{labelText ?? route.title}</Text>
-      ) : null,
+        <Text numberOfLines={1} style={[styles.tabLabel, { color }]}>
+          {labelText ?? route.title}
+        </Text>
+      ) : (
+        <View style={styles.tabLabelRoom} />
+      ),
   };
 }
 
@@ -146,9 +151,18 @@ export function PatientDetailsScreen({ navigation, route }: ScreenProps<'Patient
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
-  tab: { margin: 16 },
+  // Padding rather than margin: the column is as wide as the screen on a phone.
+  tab: { padding: 16 },
   tabBar: { backgroundColor: 'white' },
-  tabLabel: { margin: 4, fontSize: 14, fontWeight: '500', backgroundColor: 'transparent' },
+  tabLabel: {
+    margin: 4,
+    minWidth: 96,
+    textAlign: 'center',
+    fontSize: 14,
+    fontWeight: '500',
+    backgroundColor: 'transparent',
+  },
+  tabLabelRoom: { margin: 4, width: 96, height: 20 },
   indicator: { backgroundColor: '#1565C0' },
   strip: {
     flexDirection: 'row',

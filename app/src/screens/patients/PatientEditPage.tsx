@@ -126,7 +126,12 @@ export function PatientEditPage({ navigation, route }: ScreenProps<'PatientEditP
         keyboardShouldPersistTaps="handled"
       >
         <Text style={styles.heading}>Patient Details</Text>
-        <TextField label="First Name" value={formData.name} onChangeText={onText('name')} />
+        <TextField
+          label="First Name"
+          value={formData.name}
+          content="name"
+          onChangeText={onText('name')}
+        />
         <DropdownField
           label="Source"
           options={sourceOptions}
@@ -149,7 +154,14 @@ export function PatientEditPage({ navigation, route }: ScreenProps<'PatientEditP
           keyboardType="phone-pad"
           onChangeText={onText('mobileNo')}
         />
-        <TextField label="Email" value={formData.email} onChangeText={onText('email')} />
+        {/* The last text field: Enter in it presses "Update Patient". */}
+        <TextField
+          label="Email"
+          value={formData.email}
+          content="email"
+          onChangeText={onText('email')}
+          onSubmitEditing={() => void handleSubmit()}
+        />
         <DropdownField
           label="Marital Status"
           options={maritalOptions}
