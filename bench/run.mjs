@@ -15,5 +15,7 @@ if (!name || !available.includes(name)) {
   process.exit(2);
 }
 const script = [`${name}.ts`, `${name}.mjs`].map((file) => join(here, file)).find(existsSync);
-const result = spawnSync(process.execPath, ['--import', 'tsx', script], { stdio: 'inherit' });
+const result = spawnSync(process.execPath, ['--import', 'tsx', script, ...process.argv.slice(3)], {
+  stdio: 'inherit',
+});
 process.exit(result.status ?? 1);

@@ -48,7 +48,47 @@ describe.each(parsers)('%s', (_name, parse) => {
       { a: '7.0', b: '99999999999999999999', c: 1 },
     ],
     ['a real inside an object key', '{"1.0": 1}', { '1.0': 1 }],
+    [
+      'a control character escaped in a string beside a whole real',
+      '["\\u0001", "\\u00010", 1.0]',
+      ['\u0001', '\u00010', new JsonReal(1)],
+    ],
+    [
+      'digit runs, zero fractions and exponents inside strings only',
+      '{"card": "4111111111111111", "dose": "2.0 mg", "flat": "3E", "n": 7}',
+      { card: '4111111111111111', dose: '2.0 mg', flat: '3E', n: 7 },
+    ],
   ])('tells strings from numbers: %s', (_case, text, expected) => {
+    expect(parse(text)).toEqual(expected);
+  });
+
+  it.each<[string, string, JsonValue]>([
+    [
+      'whole reals and long integers deep in arrays and objects',
+      '[{"a": [0.0, {"b": 1e0}], "c": 12345678901234567890}, -0.0, 2.50, 1.0000000000000000001]',
+      [
+        { a: [new JsonReal(0), { b: new JsonReal(1) }], c: 12345678901234567890n },
+        new JsonReal(-0),
+        2.5,
+        new JsonReal(1),
+      ],
+    ],
+    [
+      'a fraction beyond 15 significant digits that rounds to a whole value',
+      '[100000000000000.000000001, 100000000000000.5]',
+      [new JsonReal(100000000000000), 100000000000000.5],
+    ],
+    [
+      'a duplicate key dropping a whole real',
+      '{"a": 7.0, "a": 1, "b": 2.0}',
+      { a: 1, b: new JsonReal(2) },
+    ],
+    [
+      'the member "__proto__" holding a whole real',
+      '{"__proto__": 3.0}',
+      { ['__proto__']: new JsonReal(3) },
+    ],
+  ])('keeps every number exactly: %s', (_case, text, expected) => {
     expect(parse(text)).toEqual(expected);
   });
 
@@ -102,6 +142,13 @@ describe.each(parsers)('%s', (_name, parse) => {
     'true false',
     '[7.0] x',
     '{"a" 1.5}',
+    '01.0',
+    '-.0',
+    '[1.0.0]',
+    '[7.0 "x"]',
+    '{7.0: 1}',
+    '{"a": 1, 1e2 : 2}',
+    '{12345678901234567890: 1}',
   ])('rejects %j', (text) => {
     expect(() => parse(text)).toThrow(SyntaxError);
   });
