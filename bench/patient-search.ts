@@ -1,4 +1,5 @@
-// Typing in the patient search with 10,000 patients, in the web build in Chromium.
+// Typing in the patient search, in the web build in Chromium.
+// Run: npm run bench -- patient-search [--patients N]   (default 10,000)
 //
 // A small node:http server serves app/dist and answers the few requests the journey makes
 // (sign-in, the dashboard, the patient list). In the page, a probe notes each keystroke
@@ -13,8 +14,11 @@ import { extname, join, normalize } from 'node:path';
 
 import { chromium } from '@playwright/test';
 
-const BUDGET_MS = 16;
-const PATIENTS = 10_000;
+import { numberOption } from './lib/options';
+
+const PATIENTS = numberOption('patients', 10_000);
+// One frame at 100,000 patients; half a frame at 10,000 and below.
+const BUDGET_MS = PATIENTS > 10_000 ? 16 : 8;
 const root = join(__dirname, '..');
 const dist = join(root, 'app', 'dist');
 

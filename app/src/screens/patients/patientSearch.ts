@@ -11,11 +11,95 @@ export function indexPatients(patients: readonly Patient[]): readonly PatientEnt
 /**
  * The entries whose name contains the lower-cased query, in reply order. Only `name` is
  * searched and neither side is trimmed: " an" does not match "Anita".
+ *
+ * Typing must keep up with 100,000 patients, so each list gets a search index on first use:
+ * all names in one text, searched natively from match to match, and the answers for the
+ * query's shorter beginnings, so that a key typed narrows the previous answer and a key
+ * erased finds its answer already made. The answer for the same query is the same array.
  */
 export function filterPatients(
   entries: readonly PatientEntry[],
   lowerQuery: string,
 ): readonly PatientEntry[] {
   if (lowerQuery === '') return entries;
-  return entries.filter((entry) => entry.lowerName.includes(lowerQuery));
+  let index = indexes.get(entries);
+  if (index === undefined) {
+    index = makeIndex(entries);
+    indexes.set(entries, index);
+  }
+  const { answers } = index;
+  while (answers.length > 0 && !lowerQuery.startsWith((answers.at(-1) as Answer).query)) {
+    answers.pop();
+  }
+  const previous = answers.at(-1);
+  if (previous?.query === lowerQuery) return previous.entries;
+  const found =
+    previous !== undefined && previous.entries.length * NARROWING_SHARE < entries.length
+      ? previous.entries.filter((entry) => entry.lowerName.includes(lowerQuery))
+      : search(index, entries, lowerQuery);
+  answers.push({ query: lowerQuery, entries: found });
+  return found;
+}
+
+/** A previous answer smaller than this share of the list is narrowed rather than searched. */
+const NARROWING_SHARE = 4;
+
+type Answer = Readonly<{ query: string; entries: readonly PatientEntry[] }>;
+
+type SearchIndex = Readonly<{
+  /** Every lower-cased name, each followed by SEPARATOR. */
+  names: string;
+  /** Where each entry's name starts in `names`, and its length as the last element. */
+  starts: Int32Array;
+  /** Answers for ever longer beginnings of the last query. */
+  answers: Answer[];
+}>;
+
+// Kept beside the list, never in it: a new fetch makes a new list and so a new index.
+const indexes = new WeakMap<readonly PatientEntry[], SearchIndex>();
+
+const SEPARATOR = '\u0000';
+
+function makeIndex(entries: readonly PatientEntry[]): SearchIndex {
+  const starts = new Int32Array(entries.length + 1);
+  let at = 0;
+  for (let i = 0; i < entries.length; i++) {
+    starts[i] = at;
+    at += (entries[i] as PatientEntry).lowerName.length + SEPARATOR.length;
+  }
+  starts[entries.length] = at;
+  const names = entries.map((entry) => entry.lowerName + SEPARATOR).join('');
+  return { names, starts, answers: [] };
+}
+
+function search(
+  { names, starts }: SearchIndex,
+  entries: readonly PatientEntry[],
+  lowerQuery: string,
+): readonly PatientEntry[] {
+  // A match in the joined text could span two names only through the separator.
+  if (lowerQuery.includes(SEPARATOR)) {
+    return entries.filter((entry) => entry.lowerName.includes(lowerQuery));
+  }
+  const found: PatientEntry[] = [];
+  let entry = 0;
+  for (let at = names.indexOf(lowerQuery); at !== -1;) {
+    entry = entryAt(starts, at, entry);
+    found.push(entries[entry] as PatientEntry);
+    // One match per name: go on from the start of the next one.
+    at = names.indexOf(lowerQuery, starts[entry + 1] as number);
+  }
+  return found;
+}
+
+/** The entry whose name holds offset `at`, searching from entry `from` on. */
+function entryAt(starts: Int32Array, at: number, from: number): number {
+  let low = from;
+  let high = starts.length - 2;
+  while (low < high) {
+    const middle = (low + high + 1) >> 1;
+    if ((starts[middle] as number) <= at) low = middle;
+    else high = middle - 1;
+  }
+  return low;
 }
