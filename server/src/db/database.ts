@@ -7,6 +7,7 @@ import pg from 'pg';
 import { initialMigration } from './migrations/001_initial.ts';
 import { patientsVersionMigration } from './migrations/002_patients_version.ts';
 import { patientVersionsMigration } from './migrations/003_patient_versions.ts';
+import { appointmentsDayIndexMigration } from './migrations/005_appointments_day_index.ts';
 import { remindersMigration } from './migrations/007_reminders.ts';
 import { limitCountersMigration } from './migrations/004_limit_counters.ts';
 import { auditTrailMigration } from './migrations/008_audit_trail.ts';
@@ -166,6 +167,7 @@ export async function migrate(open: OpenDatabase): Promise<void> {
     '001_initial': initialMigration(open.dialect),
     '002_patients_version': patientsVersionMigration,
     '003_patient_versions': patientVersionsMigration,
+    '005_appointments_day_index': appointmentsDayIndexMigration,
     '007_reminders': remindersMigration,
     '004_limit_counters': limitCountersMigration,
     '008_audit_trail': auditTrailMigration(open.dialect),
