@@ -1,4 +1,5 @@
-// Builds the exported web app (app/dist) when it is missing or older than the app's sources.
+// Builds the exported web app (app/dist) when it is missing or older than the app's sources
+// (or than the scripts that make it).
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -35,7 +36,13 @@ export function webBuildIsStale(root) {
   const index = join(app, 'dist', 'index.html');
   if (!existsSync(index)) return true;
   const built = statSync(index).mtimeMs;
-  return SOURCES.some((source) => newestMtime(join(app, source)) > built);
+  const scripts = ['webBuild.mjs', 'optimiseWebBuild.mjs'].map((name) =>
+    join(root, 'scripts', name),
+  );
+  return (
+    SOURCES.some((source) => newestMtime(join(app, source)) > built) ||
+    scripts.some((script) => newestMtime(script) > built)
+  );
 }
 
 /**
@@ -53,7 +60,17 @@ export function ensureWebBuild(root, log = console.log) {
     stdio: 'inherit',
     env: { ...process.env, CI: '1' },
   });
-  if (result.status !== 0) {
+  // Smaller icon font, renamed files and compressed copies, before the build goes live.
+  const optimised =
+    result.status === 0 &&
+    spawnSync(
+      process.execPath,
+      [join(root, 'scripts', 'optimiseWebBuild.mjs'), join(app, staging)],
+      {
+        stdio: 'inherit',
+      },
+    ).status === 0;
+  if (!optimised) {
     rmSync(join(app, staging), { recursive: true, force: true });
     log('The web app could not be built; the service runs without it.');
     return false;

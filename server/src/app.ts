@@ -1,7 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { ReadLog } from './audit/ReadLog.ts';
 import { makeAuthenticate } from './auth/authenticate.ts';
@@ -23,6 +22,7 @@ import { patientHistoryRoutes } from './routes/patientHistory.ts';
 import { patientRoutes } from './routes/patients.ts';
 import { reminderStopRoutes } from './routes/reminderStop.ts';
 import { resetPageRoutes } from './routes/resetPage.ts';
+import { webAppRoutes } from './routes/webApp.ts';
 import type { RouteContext } from './routes/RouteContext.ts';
 import { addSessionHook } from './routes/sessionHook.ts';
 import { BUSY } from './wire/HttpError.ts';
@@ -181,7 +181,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const webRoot =
     config.webRoot && existsSync(join(config.webRoot, 'index.html')) ? config.webRoot : undefined;
   if (webRoot) {
-    await app.register(fastifyStatic, { root: webRoot, prefix: '/', index: ['index.html'] });
+    await webAppRoutes(app, webRoot);
   }
 
   app.setNotFoundHandler((request, reply) => {

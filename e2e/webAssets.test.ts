@@ -1,0 +1,71 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test } from '@playwright/test';
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const appSources = join(__dirname, '..', 'app', 'src');
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((entry) => {
+    const path = join(dir, entry);
+    if (statSync(path).isDirectory()) return sourceFiles(path);
+    return /\.tsx?$/.test(entry) && !/\.test\.tsx?$/.test(entry) ? [path] : [];
+  });
+}
+
+/** The icon names the screens write: icon="x", source="x", icon: 'x'. */
+function iconNames(): string[] {
+  const names = new Set<string>();
+  for (const file of sourceFiles(appSources)) {
+    const text = readFileSync(file, 'utf8');
+    for (const [, name] of text.matchAll(/\b(?:icon|source)(?:=|: )["']([a-z][a-z0-9-]*)["']/g)) {
+      names.add(name as string);
+    }
+  }
+  return [...names];
+}
+
+test('a cold load gets the compressed, cacheable bundle and a small icon font', async ({
+  page,
+}) => {
+  const replies = new Map<string, { headers: Record<string, string>; size: number }>();
+  page.on('response', async (response) => {
+    const path = new URL(response.url()).pathname;
+    if (path.startsWith('/medorix/api')) return;
+    const body = await response.body().catch(() => Buffer.alloc(0));
+    replies.set(path, { headers: await response.allHeaders(), size: body.length });
+  });
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Sign In' }).first()).toBeVisible();
+  await expect.poll(() => [...replies.keys()].some((path) => path.endsWith('.ttf'))).toBe(true);
+
+  expect(replies.get('/')?.headers['cache-control']).toBe('no-cache');
+  const scripts = [...replies].filter(([path]) => path.endsWith('.js'));
+  expect(scripts.length).toBeGreaterThan(0);
+  for (const [path, { headers }] of scripts) {
+    expect(headers['content-encoding'], path).toBe('br');
+    expect(headers['cache-control'], path).toBe(IMMUTABLE);
+  }
+  const fonts = [...replies].filter(([path]) => path.endsWith('.ttf'));
+  for (const [path, { headers, size }] of fonts) {
+    expect(headers['cache-control'], path).toBe(IMMUTABLE);
+    expect(size, path).toBeLessThan(64 * 1024);
+  }
+});
+
+test('every icon the screens name is in the glyph map the bundle ships', async ({ request }) => {
+  const page = await (await request.get('/')).text();
+  const src = /<script src="([^"]+\.js)"/.exec(page)?.[1];
+  expect(src).toBeDefined();
+  const bundle = await (await request.get(src as string)).text();
+  const map = /\{"[a-z0-9-]+":\d+(?:,(?:"[a-z0-9-]+"|[a-z]+):\d+)*\}/g;
+  const glyphMaps = [...bundle.matchAll(map)]
+    .map(([text]) => text)
+    .filter((text) => text.includes('"account"'));
+  expect(glyphMaps).toHaveLength(1);
+  const glyphs = Object.keys(JSON.parse(glyphMaps[0] as string) as Record<string, number>);
+  expect(glyphs.length).toBeLessThan(1000);
+  const names = iconNames();
+  expect(names).toContain('magnify');
+  for (const name of names) expect(glyphs, name).toContain(name);
+});

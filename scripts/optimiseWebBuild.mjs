@@ -1,0 +1,144 @@
+// Makes an exported web build (the folder given, before it goes live) light for slow lines:
+// - the icon font keeps only the glyphs the bundle names, and the bundle's glyph map only
+//   those names;
+// - every file whose content changed gets a new hashed name, and the references follow;
+// - each compressible file gets .br and .gz siblings, which the service sends as they are.
+// Run: node scripts/optimiseWebBuild.mjs DIST
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { basename, dirname, extname, join, relative, sep } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+import subsetFont from 'subset-font';
+
+const COMPRESSIBLE = new Set([
+  '.js',
+  '.html',
+  '.css',
+  '.json',
+  '.ttf',
+  '.otf',
+  '.svg',
+  '.ico',
+  '.map',
+  '.txt',
+]);
+const MIN_COMPRESSED_SIZE = 1024;
+const ICON_FONT = /MaterialCommunityIcons\.[0-9a-f]{32}\.ttf$/;
+const HASHED_NAME = /^(.*[.-])([0-9a-f]{32})(\.[a-z0-9]+)$/;
+
+function filesUnder(dir) {
+  return readdirSync(dir).flatMap((entry) => {
+    const path = join(dir, entry);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+const md5 = (content) => createHash('md5').update(content).digest('hex');
+const urlOf = (dist, path) => `/${relative(dist, path).split(sep).join('/')}`;
+
+/** Renames a hashed file after its new content; yields the old and new URL. */
+function rehash(dist, path, content) {
+  const match = HASHED_NAME.exec(basename(path));
+  if (!match) throw new Error(`not a hashed name: ${path}`);
+  const renamed = join(dirname(path), `${match[1]}${md5(content)}${match[3]}`);
+  writeFileSync(renamed, content);
+  if (renamed !== path) rmSync(path);
+  return [urlOf(dist, path), urlOf(dist, renamed)];
+}
+
+/**
+ * The glyph map module of the bundle, `{"ab-testing":983497,abacus:988896,...}`: where it
+ * starts and ends, and its names with their code points.
+ */
+function findGlyphMap(bundle) {
+  const start = bundle.indexOf('{"ab-testing":');
+  if (start === -1) return undefined;
+  const end = bundle.indexOf('}', start) + 1;
+  const glyphs = new Map();
+  for (const [, quoted, bare, code] of bundle
+    .slice(start + 1, end - 1)
+    .matchAll(/(?:"([^"]+)"|([A-Za-z_$][\w$]*)):(\d+)/g)) {
+    glyphs.set(quoted ?? bare, Number(code));
+  }
+  return { start, end, glyphs };
+}
+
+/** Names of the map that the rest of the bundle writes as string literals. */
+function usedGlyphNames(bundle, map) {
+  const rest = bundle.slice(0, map.start) + bundle.slice(map.end);
+  const used = new Set();
+  for (const [, name] of rest.matchAll(/["'`]([a-z0-9][a-z0-9-]*)["'`]/g)) {
+    if (map.glyphs.has(name)) used.add(name);
+  }
+  return [...used].sort();
+}
+
+async function subsetIcons(dist, files) {
+  const fontPath = files.find((file) => ICON_FONT.test(file));
+  const bundles = files.filter((file) => file.endsWith('.js'));
+  if (!fontPath) return { renames: [] };
+  const renames = [];
+  let fontUrl = urlOf(dist, fontPath);
+  for (const bundlePath of bundles) {
+    let bundle = readFileSync(bundlePath, 'utf8');
+    const map = findGlyphMap(bundle);
+    if (!map || !bundle.includes(fontUrl)) continue;
+    const used = usedGlyphNames(bundle, map);
+    const text = used.map((name) => String.fromCodePoint(map.glyphs.get(name))).join('');
+    const font = await subsetFont(readFileSync(fontPath), text, { targetFormat: 'truetype' });
+    const [oldUrl, newUrl] = rehash(dist, fontPath, font);
+    fontUrl = newUrl;
+    const smallMap = JSON.stringify(
+      Object.fromEntries(used.map((name) => [name, map.glyphs.get(name)])),
+    );
+    bundle = bundle.slice(0, map.start) + smallMap + bundle.slice(map.end);
+    bundle = bundle.split(oldUrl).join(newUrl);
+    renames.push([oldUrl, newUrl], rehash(dist, bundlePath, bundle));
+    console.log(`icon font: ${used.length} of ${map.glyphs.size} glyphs, ${font.length} bytes`);
+    break;
+  }
+  return { renames };
+}
+
+function compress(files) {
+  for (const file of files) {
+    if (!COMPRESSIBLE.has(extname(file))) continue;
+    const content = readFileSync(file);
+    if (content.length < MIN_COMPRESSED_SIZE) continue;
+    writeFileSync(
+      `${file}.br`,
+      brotliCompressSync(content, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+          [constants.BROTLI_PARAM_SIZE_HINT]: content.length,
+        },
+      }),
+    );
+    writeFileSync(`${file}.gz`, gzipSync(content, { level: 9 }));
+  }
+}
+
+export async function optimiseWebBuild(dist) {
+  const { renames } = await subsetIcons(dist, filesUnder(dist));
+  // Pages and metadata name the renamed files.
+  for (const file of filesUnder(dist).filter((path) => /\.(html|json)$/.test(path))) {
+    const before = readFileSync(file, 'utf8');
+    let after = before;
+    for (const [oldUrl, newUrl] of renames) after = after.split(oldUrl).join(newUrl);
+    if (after !== before) writeFileSync(file, after);
+  }
+  compress(filesUnder(dist));
+}
+
+if (process.argv[1] && basename(process.argv[1]) === 'optimiseWebBuild.mjs') {
+  const dist = process.argv[2];
+  if (!dist) {
+    console.error('usage: node scripts/optimiseWebBuild.mjs DIST');
+    process.exit(2);
+  }
+  optimiseWebBuild(dist).catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
