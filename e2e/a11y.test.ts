@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 
 import { expectAccessible, seedPatientAndAppointment, viewports } from './a11yAudit';
 import { registerDoctor, resetLinkFor, shown, type Doctor } from './helpers';

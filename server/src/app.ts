@@ -28,12 +28,30 @@ import { addSessionHook } from './routes/sessionHook.ts';
 import { BUSY } from './wire/HttpError.ts';
 import { capConnectionsPerClient, DEFAULT_HTTP_LIMITS, timeoutOptions } from './wire/httpLimits.ts';
 import { parseExactJson } from './wire/parseExactJson.ts';
+import { registerSecurityHeaders } from './wire/securityHeaders.ts';
 import { refuseBadText } from './wire/refuseBadText.ts';
 import { requestLogOptions, sendRequestIds } from './requestLog.ts';
 import { sendText } from './wire/send.ts';
 
 export const API_PREFIX = '/medorix/api';
 const BODY_LIMIT = 1024 * 1024;
+
+function addFormParser(app: FastifyInstance): void {
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, done) => {
+      const form: Record<string, string> = Object.create(null);
+      for (const [key, value] of new URLSearchParams(String(body))) form[key] = value;
+      try {
+        refuseBadText(form);
+      } catch (error) {
+        return done(error as Error, undefined);
+      }
+      done(null, form);
+    },
+  );
+}
 
 function loggerOptions(config: ServerConfig) {
   if (!config.logStream) return false;
@@ -100,6 +118,10 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
 
   if (config.metrics) observeRequests(app, config.metrics);
 
+  const webRoot =
+    config.webRoot && existsSync(join(config.webRoot, 'index.html')) ? config.webRoot : undefined;
+  await registerSecurityHeaders(app, webRoot);
+
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     try {
@@ -110,21 +132,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       done(Object.assign(error as Error, { statusCode: 400 }), undefined);
     }
   });
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string' },
-    (_request, body, done) => {
-      const form: Record<string, string> = Object.create(null);
-      for (const [key, value] of new URLSearchParams(String(body))) form[key] = value;
-      try {
-        refuseBadText(form);
-      } catch (error) {
-        return done(error as Error, undefined);
-      }
-      done(null, form);
-    },
-  );
-
+  // Bodies a cross-site form can send without a preflight: no JSON route reads them (415).
+  app.removeContentTypeParser('text/plain');
   if (config.corsOrigins.length > 0) {
     await app.register(cors, {
       origin: [...config.corsOrigins],
@@ -170,7 +179,11 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       patientRoutes(api, ctx);
       patientHistoryRoutes(api, ctx);
       appointmentRoutes(api, ctx);
-      resetPageRoutes(api, ctx);
+      // The reset page's own form is the only reader of form bodies.
+      await api.register(async (formScope) => {
+        addFormParser(formScope);
+        resetPageRoutes(formScope, ctx);
+      });
       healthRoutes(api, ctx);
       exportRoutes(api, ctx);
       reminderStopRoutes(api, ctx);
@@ -178,15 +191,19 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     { prefix: API_PREFIX },
   );
 
-  const webRoot =
-    config.webRoot && existsSync(join(config.webRoot, 'index.html')) ? config.webRoot : undefined;
   if (webRoot) {
     await webAppRoutes(app, webRoot);
   }
 
   app.setNotFoundHandler((request, reply) => {
     const isApi = request.url === API_PREFIX || request.url.startsWith(`${API_PREFIX}/`);
-    if (webRoot && !isApi && (request.method === 'GET' || request.method === 'HEAD')) {
+    const isDotfile = /\/\./.test(request.url.split('?')[0] ?? '');
+    if (
+      webRoot &&
+      !isApi &&
+      !isDotfile &&
+      (request.method === 'GET' || request.method === 'HEAD')
+    ) {
       // Any other path is a screen of the web app, which routes itself.
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }

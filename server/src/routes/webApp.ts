@@ -17,6 +17,8 @@ export async function webAppRoutes(app: FastifyInstance, webRoot: string): Promi
     root: webRoot,
     prefix: '/',
     index: ['index.html'],
+    // Files such as .env or .git left in the web root are not the app's to serve.
+    dotfiles: 'ignore',
     preCompressed: true,
     cacheControl: false,
     setHeaders(response, path) {

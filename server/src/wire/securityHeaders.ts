@@ -1,0 +1,61 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+
+/** 'sha256-…' sources for the inline scripts of a page (the export has none today). */
+function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const [, attributes = '', content = ''] of html.matchAll(
+    /<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi,
+  )) {
+    if (/\ssrc\s*=/i.test(attributes)) continue;
+    hashes.push(`'sha256-${createHash('sha256').update(content).digest('base64')}'`);
+  }
+  return hashes;
+}
+
+function pageOf(webRoot: string | undefined): string {
+  if (!webRoot) return '';
+  try {
+    return readFileSync(join(webRoot, 'index.html'), 'utf8');
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * Helmet's headers on every reply (nosniff, no framing, no referrer, …) with a policy that the
+ * exported web app runs under: scripts only from this origin, never inline. Styles may be inline,
+ * because react-native-web writes each component's styles into <style> elements as it renders
+ * (with hashes alone the app draws without them). No upgrade-insecure-requests: the service is
+ * often reached over plain HTTP on the clinic's network. Pages with a policy of their own (the
+ * reset page) set it on their reply, which wins over this one.
+ */
+export async function registerSecurityHeaders(
+  app: FastifyInstance,
+  webRoot: string | undefined,
+): Promise<void> {
+  const page = pageOf(webRoot);
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        'default-src': ["'self'"],
+        'script-src': ["'self'", ...inlineScriptHashes(page)],
+        'script-src-attr': ["'none'"],
+        'style-src': ["'self'", "'unsafe-inline'"],
+        'img-src': ["'self'", 'data:', 'blob:'],
+        'font-src': ["'self'", 'data:'],
+        'connect-src': ["'self'"],
+        'object-src': ["'none'"],
+        'base-uri': ["'none'"],
+        'form-action': ["'self'"],
+        'frame-ancestors': ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+  });
+}
