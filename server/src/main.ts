@@ -29,8 +29,20 @@ import {
   publicUrlFromEnv,
 } from './serviceEnv.ts';
 import { httpLimitsFromEnv, type HttpLimits } from './wire/httpLimits.ts';
+import { runWorkers, startsWorkers, workerCountFromEnv } from './workers.ts';
 
 const env = process.env;
+const workerCount = readSetting(() => workerCountFromEnv(env));
+if (startsWorkers(workerCount)) {
+  // Migrated once, here, so that the workers do not race to do it.
+  const first = openDatabase({
+    dataDir: dataDirFromEnv(env),
+    ...(env.DATABASE_URL ? { databaseUrl: env.DATABASE_URL } : {}),
+  });
+  await migrate(first);
+  await first.db.destroy();
+  await runWorkers(workerCount);
+}
 const { port, host } = listenAddressFromEnv(env);
 const dataDir = dataDirFromEnv(env);
 const linkHost = linkHostFor(host);
@@ -69,6 +81,15 @@ if (env.BACKUP_EVERY && backupEveryMs === undefined) {
 if (backupEveryMs !== undefined && env.DATABASE_URL) {
   console.error('BACKUP_EVERY backs up SQLite; back PostgreSQL up with pg_dump (see the README).');
   process.exit(2);
+}
+
+function readSetting<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    console.error((error as Error).message);
+    process.exit(2);
+  }
 }
 
 function readHttpLimits(): Partial<HttpLimits> {

@@ -1,0 +1,100 @@
+import assert from 'node:assert/strict';
+import { readFile, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import { runService, startService } from './helpers/serviceProcess.ts';
+
+/** The node processes a process started (the esbuild helper of tsx aside). */
+async function workerPids(pid: number): Promise<number[]> {
+  const children = await readFile(`/proc/${pid}/task/${pid}/children`, 'utf8').catch(() => '');
+  const pids = children.trim().split(/\s+/).filter(Boolean).map(Number);
+  const workers: number[] = [];
+  for (const child of pids) {
+    const command = await readFile(`/proc/${child}/cmdline`, 'utf8').catch(() => '');
+    if (command.includes('main.ts')) workers.push(child);
+  }
+  return workers;
+}
+
+const isRunning = async (pid: number) =>
+  (await readFile(`/proc/${pid}/stat`, 'utf8').catch(() => '')).split(' ')[2] !== undefined &&
+  !(await readFile(`/proc/${pid}/stat`, 'utf8').catch(() => 'x x Z'))
+    .split(' ')[2]
+    ?.startsWith('Z');
+
+async function until(what: string, check: () => Promise<boolean> | boolean): Promise<void> {
+  for (let i = 0; i < 300; i++) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  assert.fail(`timed out waiting for ${what}`);
+}
+
+const listening = (output: string) => output.match(/Medorix service on \S+ at /g)?.length ?? 0;
+
+describe('WORKERS', () => {
+  it('runs that many processes on one port, replaces one that dies, and stops them all', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'medorix-workers-'));
+    const service = await startService({ DATA_DIR: dataDir, WORKERS: '3' });
+    try {
+      await until('three workers', () => listening(service.output()) === 3);
+      const pid = service.child.pid as number;
+      const workers = await workerPids(pid);
+      assert.equal(workers.length, 3);
+      const register = await fetch(`${service.base}/register`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          name: 'Dr Many',
+          email: 'many@clinic.test',
+          password: 'long enough',
+        }),
+      });
+      assert.equal(register.status, 200);
+      const token = register.headers.get('x-session-token') ?? '';
+      // New connections go round the workers; each one finds the session in the shared file.
+      for (let i = 0; i < 6; i++) {
+        const reply = await fetch(`${service.base}/dashboard/many@clinic.test/user`, {
+          headers: { authorization: `Bearer ${token}`, connection: 'close' },
+        });
+        assert.equal(await reply.text(), 'Dr Many');
+      }
+
+      process.kill(workers[0] as number, 'SIGKILL');
+      await until('a new worker', () => listening(service.output()) === 4);
+      assert.match(service.output(), /worker 0 stopped \(SIGKILL\); starting it again/);
+      const replaced = await workerPids(pid);
+      assert.equal(replaced.length, 3);
+
+      await service.stop('SIGTERM');
+      for (const worker of replaced)
+        assert.equal(await isRunning(worker), false, `worker ${worker}`);
+    } finally {
+      await service.stop('SIGKILL');
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses a count it cannot read, and stops when its workers cannot start', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'medorix-workers-'));
+    try {
+      for (const workers of ['0', 'two', '1.5']) {
+        const { code, output } = await runService({ DATA_DIR: dataDir, WORKERS: workers });
+        assert.equal(code, 2, workers);
+        assert.match(output, /WORKERS must be a whole number from 1 to 256/);
+      }
+      const { code, output } = await runService({
+        DATA_DIR: dataDir,
+        WORKERS: '2',
+        REMINDERS: 'on',
+        REMINDER_TIME: '6pm',
+      });
+      // The worker's own failure, passed on: as WORKERS=1 would fail.
+      assert.equal(code, 1);
+      assert.match(output, /REMINDER_TIME must be a time of day/);
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
