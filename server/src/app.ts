@@ -12,6 +12,7 @@ import { BackgroundWork } from './BackgroundWork.ts';
 import { SESSION_HEADER } from './auth/sessionToken.ts';
 import type { ServerConfig } from './config.ts';
 import { isDatabaseUnavailable } from './db/unavailable.ts';
+import { DRAIN_OPTIONS } from './gracefulStop.ts';
 import { observeRequests } from './metrics/observeRequests.ts';
 import { appointmentRoutes } from './routes/appointments.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -86,6 +87,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const app = Fastify({
     logger: loggerOptions(config),
     ...requestLogOptions(),
+    ...DRAIN_OPTIONS,
     bodyLimit: BODY_LIMIT,
     // Room for the longest address (254 characters, each up to 12 once percent-encoded).
     maxParamLength: MAX_EMAIL_LENGTH * 12,

@@ -4,6 +4,12 @@ import type { FastifyInstance } from 'fastify';
 export const STOP_GRACE_MS = 10_000;
 
 /**
+ * While stopping, a request that comes on a connection already open is still served (with
+ * "connection: close"), not refused with 503: a load balancer may not retry a POST elsewhere.
+ */
+export const DRAIN_OPTIONS = { return503OnClosing: false } as const;
+
+/**
  * Stops taking connections and waits for the requests in flight, at most `graceMs`; then cuts
  * whatever is left. Resolves when every connection is closed.
  */

@@ -1,0 +1,341 @@
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import http from 'node:http';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { startService, type ServiceProcess } from './serviceProcess.ts';
+
+/** Debian's nginx: on PATH, or where Debian puts it (outside a plain user's PATH). */
+export function nginxBinary(): string | undefined {
+  try {
+    const found = execFileSync('which', ['nginx'], { encoding: 'utf8' }).trim();
+    if (found) return found;
+  } catch {
+    // not on PATH
+  }
+  return existsSync('/usr/sbin/nginx') ? '/usr/sbin/nginx' : undefined;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function adminQuery(url: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A database of its own on the cluster at `adminUrl`, and how to drop it. */
+export async function createDatabase(
+  adminUrl: string,
+  prefix: string,
+): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `${prefix}_${process.pid}_${randomBytes(4).toString('hex')}`;
+  await adminQuery(adminUrl, `create database "${name}"`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.href,
+    drop: () => adminQuery(adminUrl, `drop database if exists "${name}" with (force)`),
+  };
+}
+
+/** One service process on a fixed port, so that it can be restarted where nginx expects it. */
+export class Replica {
+  private running: ServiceProcess | undefined;
+
+  constructor(
+    readonly port: number,
+    private readonly env: Readonly<Record<string, string>>,
+  ) {}
+
+  get base(): string {
+    return `http://127.0.0.1:${this.port}/medorix/api`;
+  }
+
+  get process(): ServiceProcess | undefined {
+    return this.running;
+  }
+
+  async start(): Promise<void> {
+    this.running = await startService({ ...this.env, PORT: String(this.port), HOST: '127.0.0.1' });
+  }
+
+  /** Sends the signal and yields the exit code once the process has gone. */
+  async stop(signal: NodeJS.Signals = 'SIGTERM'): Promise<number | null> {
+    const running = this.running;
+    this.running = undefined;
+    if (!running) return null;
+    await running.stop(signal);
+    return running.child.exitCode;
+  }
+}
+
+export async function startReplicas(
+  count: number,
+  env: Readonly<Record<string, string>>,
+): Promise<Replica[]> {
+  const replicas: Replica[] = [];
+  for (let i = 0; i < count; i++) replicas.push(new Replica(await freePort(), env));
+  // One at a time: each start migrates, and the first one makes the tables.
+  for (const replica of replicas) await replica.start();
+  return replicas;
+}
+
+export type Nginx = Readonly<{ url: string; stop(): Promise<void>; errorLog(): Promise<string> }>;
+
+/**
+ * Debian's nginx as the load balancer in front of `ports`, with a config of its own in a
+ * temporary folder. Idempotent requests that meet a refused or cut connection, or a 502/503/504
+ * (a replica on its way out), go to the next replica.
+ */
+export async function startNginx(
+  binary: string,
+  ports: readonly number[],
+  workers = 2,
+): Promise<Nginx> {
+  const dir = await mkdtemp(join(tmpdir(), 'medorix-nginx-'));
+  // nginx's workers run as an unprivileged user when it is started as root.
+  await chmod(dir, 0o755);
+  const port = await freePort();
+  const servers = ports.map((p) => `    server 127.0.0.1:${p} max_fails=0;`).join('\n');
+  const config = `
+worker_processes ${workers};
+pid ${dir}/nginx.pid;
+error_log ${dir}/error.log warn;
+daemon off;
+events { worker_connections 4096; }
+http {
+  access_log off;
+  client_body_temp_path ${dir}/body;
+  proxy_temp_path ${dir}/proxy;
+  fastcgi_temp_path ${dir}/fastcgi;
+  uwsgi_temp_path ${dir}/uwsgi;
+  scgi_temp_path ${dir}/scgi;
+  upstream medorix {
+${servers}
+    keepalive 64;
+  }
+  server {
+    listen 127.0.0.1:${port};
+    location / {
+      proxy_pass http://medorix;
+      proxy_http_version 1.1;
+      proxy_set_header Connection "";
+      proxy_set_header Host $host;
+      proxy_set_header X-Request-Id $request_id;
+      proxy_next_upstream error timeout http_502 http_503 http_504;
+      proxy_next_upstream_tries 0;
+      proxy_connect_timeout 2s;
+      proxy_read_timeout 30s;
+      proxy_buffers 16 64k;
+    }
+  }
+}
+`;
+  await writeFile(join(dir, 'nginx.conf'), config);
+  const child: ChildProcess = spawn(
+    binary,
+    ['-p', dir, '-e', join(dir, 'error.log'), '-c', join(dir, 'nginx.conf')],
+    {
+      stdio: ['ignore', 'ignore', 'pipe'],
+    },
+  );
+  let stderr = '';
+  child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const url = `http://127.0.0.1:${port}`;
+  const errorLog = () => readFile(join(dir, 'error.log'), 'utf8').catch(() => '');
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    await exited;
+    await rm(dir, { recursive: true, force: true });
+  };
+  for (let i = 0; i < 100; i++) {
+    if (child.exitCode !== null) break;
+    if ((await statusOf(`${url}/medorix/api/health`)) === 200) return { url, stop, errorLog };
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  await stop();
+  throw new Error(`nginx did not start: ${stderr}`);
+}
+
+/** The status of a GET, or 0 when no reply came. */
+export function statusOf(url: string): Promise<number> {
+  return new Promise((resolve) => {
+    const request = http.get(url, { agent: false }, (response) => {
+      response.resume();
+      response.on('end', () => resolve(response.statusCode ?? 0));
+      response.on('error', () => resolve(0));
+    });
+    request.on('error', () => resolve(0));
+    request.setTimeout(5000, () => request.destroy());
+  });
+}
+
+export async function waitUntilReady(base: string, timeoutMs = 30_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if ((await statusOf(`${base}/ready`)) === 200) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`${base} did not get ready`);
+}
+
+export type Reply = Readonly<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>;
+
+/** One request on `agent`; a failed exchange rejects. */
+export function request(
+  agent: http.Agent,
+  url: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      { agent, method: options.method ?? 'GET', headers: options.headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.setTimeout(30_000, () => req.destroy(new Error('timed out')));
+    req.end(options.body);
+  });
+}
+
+/** A doctor with `patients` patients, made through `base`; yields the list URL and token. */
+export async function seedDoctor(
+  base: string,
+  email: string,
+  patients: number,
+): Promise<{ listUrl: string; token: string; bytes: number }> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 8 });
+  try {
+    const json = { 'content-type': 'application/json; charset=utf-8' };
+    const registered = await request(agent, `${base}/register`, {
+      method: 'POST',
+      headers: json,
+      body: JSON.stringify({
+        name: 'Dr Cluster',
+        email,
+        password: 'cluster password',
+        address: 'x',
+      }),
+    });
+    const token = String(registered.headers['x-session-token'] ?? '');
+    if (!token) throw new Error(`register: ${registered.status} ${registered.body.toString()}`);
+    const auth = { ...json, authorization: `Bearer ${token}` };
+    for (let i = 0; i < patients; i++) {
+      const body: Record<string, string> = { totalDue: '', remainingDue: '', user_id: '1' };
+      for (const key of [
+        'name',
+        'lastName',
+        'title',
+        'dateOfBirth',
+        'insuranceNumber',
+        'medicalHistory',
+        'location',
+        'country',
+        'source',
+        'reference',
+        'mobileNo',
+        'email',
+        'gender',
+        'bloodGroup',
+        'idProof',
+        'idNumber',
+        'maritalStatus',
+        'street',
+        'area',
+        'city',
+        'state',
+        'pincode',
+        'landmark',
+        'nextDueDate',
+        'createdAt',
+      ]) {
+        body[key] = `${key} ${i}`;
+      }
+      const reply = await request(agent, `${base}/patients`, {
+        method: 'POST',
+        headers: auth,
+        body: JSON.stringify(body),
+      });
+      if (reply.status !== 200) throw new Error(`create patient: ${reply.status}`);
+    }
+    const listUrl = `${base}/patients/users/${email}`;
+    const list = await request(agent, listUrl, { headers: { authorization: `Bearer ${token}` } });
+    if (list.status !== 200) throw new Error(`list: ${list.status}`);
+    return { listUrl, token, bytes: list.body.length };
+  } finally {
+    agent.destroy();
+  }
+}
+
+export type LoadResult = { done: number; failures: string[] };
+
+/**
+ * A steady load of GETs on `connections` keep-alive connections until `stop()` is called or
+ * `maxRequests` or `maxMs` is reached; every reply that is not a 200 of `bytes` bytes, and
+ * every failed exchange, is a failure.
+ */
+export function steadyLoad(
+  url: string,
+  headers: Record<string, string>,
+  bytes: number,
+  options: { connections: number; maxRequests: number; maxMs: number },
+): { stop(): Promise<LoadResult> } {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: options.connections });
+  const result: LoadResult = { done: 0, failures: [] };
+  const deadline = Date.now() + options.maxMs;
+  let stopped = false;
+  const worker = async () => {
+    while (!stopped && Date.now() < deadline && result.done < options.maxRequests) {
+      try {
+        const reply = await request(agent, url, { headers });
+        if (reply.status !== 200 || reply.body.length !== bytes) {
+          result.failures.push(`${reply.status}: ${reply.body.subarray(0, 80).toString()}`);
+        }
+      } catch (error) {
+        result.failures.push(String(error));
+      }
+      result.done++;
+    }
+  };
+  const workers = Array.from({ length: options.connections }, worker);
+  return {
+    async stop() {
+      stopped = true;
+      await Promise.all(workers);
+      agent.destroy();
+      return result;
+    },
+  };
+}
