@@ -45,6 +45,12 @@ for (const { name, size } of viewports) {
       await page.goto('/');
       await expect(shown(page.getByRole('button', { name: 'Sign In' }))).toBeVisible();
       await expectAccessible(page, 'sign-in');
+      // A refusal shows a transient message; it is read out where it appears.
+      await shown(page.getByLabel('Enter Email')).fill('nobody@clinic.test');
+      await shown(page.getByLabel('Enter password')).fill('not the password');
+      await shown(page.getByRole('button', { name: 'Sign In' })).click();
+      await expect(page.getByText('Invalid email or password.')).toBeVisible();
+      await expectAccessible(page, 'sign-in, message shown');
 
       await shown(page.getByRole('link', { name: 'Sign Up' })).click();
       await expect(shown(page.getByRole('button', { name: 'Sign Up' }))).toBeVisible();

@@ -21,8 +21,15 @@ async function tabTo(page: Page, name: string | RegExp) {
   throw new Error(`no Tab stop named ${String(name)}; last was "${await focusedName(page)}"`);
 }
 
+/** Whether the focus is on a control of the open dialog that can be seen. */
 const focusIsInDialog = (page: Page) =>
-  page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'));
+  page.evaluate(() => {
+    const element = document.activeElement;
+    return (
+      !!element?.closest('[role="dialog"]') &&
+      element.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+    );
+  });
 
 async function signInByKeyboard(page: Page, doctor: Doctor) {
   await page.goto('/');
@@ -42,17 +49,53 @@ async function holdsAndReturnsFocus(page: Page, open: () => Promise<void>, opene
   const dialog = page.getByRole('dialog');
   await expect(dialog).toBeVisible();
   await expect.poll(() => focusIsInDialog(page)).toBe(true);
-  for (let press = 0; press < 6; press += 1) {
+  // Past every control of the calendar too: Tab stays inside and never lands out of sight.
+  for (let press = 0; press < 45; press += 1) {
     await page.keyboard.press('Tab');
-    expect(await focusIsInDialog(page)).toBe(true);
+    expect(
+      await focusIsInDialog(page),
+      `Tab ${press + 1}: ${await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 300))}`,
+    ).toBe(true);
   }
   await page.keyboard.press('Escape');
   await expect(dialog).toHaveCount(0);
   await expect.poll(() => focusedName(page)).toBe(opener);
 }
 
-test('a doctor signs in with Tab and Enter only', async ({ page, request }) => {
+/**
+ * How the focused control shows its focus: the browser's ring, or (for the text fields, which
+ * draw their own) the colour of the frame around the input.
+ */
+const focusMark = (page: Page) =>
+  page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    if (!element || element === document.body) return 'nothing focused';
+    if (element.tagName === 'INPUT') {
+      return `frame ${getComputedStyle(element.parentElement as HTMLElement).borderColor}`;
+    }
+    const style = getComputedStyle(element);
+    return style.outlineStyle === 'none' || style.outlineWidth === '0px' ? 'none' : 'ring';
+  });
+
+test('a doctor signs in with Tab and Enter only, the focus always in sight', async ({
+  page,
+  request,
+}) => {
   const doctor = await registerDoctor(request, { name: 'Asha Menon' });
+  await page.goto('/');
+  await expect(shown(page.getByRole('button', { name: 'Sign In' }))).toBeVisible();
+  const marks: string[] = [];
+  for (let press = 0; press < 5; press += 1) {
+    await page.keyboard.press('Tab');
+    marks.push(`${await focusedName(page)}: ${await focusMark(page)}`);
+  }
+  expect(marks).toEqual([
+    'Enter Email: frame rgb(33, 150, 243)',
+    'Enter password: frame rgb(33, 150, 243)',
+    'Sign In: ring',
+    'Sign Up: ring',
+    'Reset Here: ring',
+  ]);
   await signInByKeyboard(page, doctor);
 });
 

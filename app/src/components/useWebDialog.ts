@@ -2,8 +2,38 @@ import { useEffect, useRef } from 'react';
 import { Platform } from 'react-native';
 import { en } from 'react-native-paper-dates';
 
-// What Tab reaches: the platform's controls carry tabindex 0; -1 marks one Tab passes by.
-const FOCUSABLE = 'button:not([tabindex="-1"]), input:not([tabindex="-1"]), [tabindex="0"]';
+// The controls a dialog opens on: native ones, or ones with a role; -1 marks one Tab passes by
+// (a backdrop, say), and a focusable element without a role is a backdrop too.
+const CONTROL = 'button:not([tabindex="-1"]), input:not([tabindex="-1"]), [role][tabindex="0"]';
+const STOP = 'button, input, [tabindex="0"], [data-hidden-stop]';
+
+/**
+ * Keeps Tab to what can be seen: the calendar dialog keeps its year list (a scrolling box) and
+ * its typed-date field in the page, faded out, and Tab would otherwise walk through them unseen.
+ */
+function syncTabStops(dialog: HTMLElement): void {
+  dialog.querySelectorAll<HTMLElement>('*').forEach((element) => {
+    // Scrolling boxes take the focus in Chromium too, with or without a tabindex.
+    const scrolls = /auto|scroll/.test(getComputedStyle(element).overflowY);
+    if (!scrolls && !element.matches(STOP)) return;
+    const seen = element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+    const hidden = element.dataset.hiddenStop;
+    if (!seen && hidden === undefined && (scrolls || element.tabIndex >= 0)) {
+      // Remembers the tabindex it had ('none' for none), to give it back once in sight.
+      element.dataset.hiddenStop = element.getAttribute('tabindex') ?? 'none';
+      element.tabIndex = -1;
+    } else if (seen && hidden !== undefined) {
+      if (hidden === 'none') element.removeAttribute('tabindex');
+      else element.setAttribute('tabindex', hidden);
+      delete element.dataset.hiddenStop;
+    }
+  });
+}
+
+function topDialog(): HTMLElement | undefined {
+  const dialogs = document.querySelectorAll<HTMLElement>('[role="dialog"][aria-modal="true"]');
+  return dialogs[dialogs.length - 1];
+}
 
 /** The calendar dialog's own text for its typed-date field, which it draws without a name. */
 export const typedDateName = en.typeInDate;
@@ -20,7 +50,8 @@ export type WebDialogOptions = Readonly<{
 
 /**
  * The browser's side of a modal dialog, which React Native's Modal leaves partly undone: the
- * dialog gets a name, takes the focus when it opens (its first control), and closes on Escape.
+ * dialog gets a name, takes the focus when it opens (its first control), closes on Escape, and
+ * Tab passes over what it hides.
  * The Modal itself keeps Tab inside and gives the focus back when it closes.
  */
 export function useWebDialog({ open, name, onEscape, inputName }: WebDialogOptions): void {
@@ -31,9 +62,9 @@ export function useWebDialog({ open, name, onEscape, inputName }: WebDialogOptio
     let frame = 0;
     let tries = 0;
     const settle = () => {
-      const dialogs = document.querySelectorAll<HTMLElement>('[role="dialog"][aria-modal="true"]');
-      const dialog = dialogs[dialogs.length - 1];
-      const first = dialog?.querySelector<HTMLElement>(FOCUSABLE);
+      const dialog = topDialog();
+      if (dialog) syncTabStops(dialog);
+      const first = dialog?.querySelector<HTMLElement>(CONTROL);
       // The dialog and its controls appear a frame or two after the Modal is asked to show.
       if (!dialog || !first) {
         tries += 1;
@@ -46,18 +77,32 @@ export function useWebDialog({ open, name, onEscape, inputName }: WebDialogOptio
           .querySelectorAll('input:not([aria-label])')
           .forEach((input) => input.setAttribute('aria-label', inputName));
       }
-      if (!dialog.contains(document.activeElement)) first.focus();
+      const focused = document.activeElement;
+      if (
+        !(focused instanceof HTMLElement) ||
+        !dialog.contains(focused) ||
+        !focused.matches(CONTROL)
+      ) {
+        first.focus();
+      }
     };
     frame = requestAnimationFrame(settle);
     const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Tab') {
+        // Before the browser moves the focus, so it moves to something in sight.
+        const dialog = topDialog();
+        if (dialog) syncTabStops(dialog);
+        return;
+      }
       if (event.key !== 'Escape') return;
       event.preventDefault();
       escape.current();
     };
-    document.addEventListener('keydown', onKey);
+    // Capturing: the dialog's own controls may keep the key from bubbling up.
+    document.addEventListener('keydown', onKey, true);
     return () => {
       cancelAnimationFrame(frame);
-      document.removeEventListener('keydown', onKey);
+      document.removeEventListener('keydown', onKey, true);
     };
   }, [open, name, inputName]);
 }
