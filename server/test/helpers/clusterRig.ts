@@ -93,7 +93,10 @@ export async function startReplicas(
   env: Readonly<Record<string, string>>,
 ): Promise<Replica[]> {
   const replicas: Replica[] = [];
-  for (let i = 0; i < count; i++) replicas.push(new Replica(await freePort(), env));
+  // Behind the balancer every connection comes from it: no cap per client address, and the
+  // client's own address comes in X-Forwarded-For.
+  const behindNginx = { MAX_CONNECTIONS_PER_CLIENT: '0', TRUST_PROXY: 'loopback', ...env };
+  for (let i = 0; i < count; i++) replicas.push(new Replica(await freePort(), behindNginx));
   // One at a time: each start migrates, and the first one makes the tables.
   for (const replica of replicas) await replica.start();
   return replicas;
@@ -141,6 +144,7 @@ ${servers}
       proxy_set_header Connection "";
       proxy_set_header Host $host;
       proxy_set_header X-Request-Id $request_id;
+      proxy_set_header X-Forwarded-For $remote_addr;
       proxy_next_upstream error timeout http_502 http_503 http_504;
       proxy_next_upstream_tries 0;
       proxy_connect_timeout 2s;
