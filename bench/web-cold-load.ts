@@ -130,7 +130,8 @@ async function main() {
   };
   if (!ensureWebBuild(root)) throw new Error('The web build failed.');
   // The bare run serves the app as exported, before our build steps.
-  const plain = `dist.bench-${process.pid}`;
+  // Named like the build's own staging folder, which the tools ignore.
+  const plain = `dist.building-bench-${process.pid}`;
   const exported = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', plain], {
     cwd: app,
     stdio: ['ignore', 'ignore', 'inherit'],

@@ -28,6 +28,25 @@ export class ReplyCache {
     }
   }
 
+  /**
+   * Brings a JSON array reply from `fromVersion` to `toVersion` by adding one element at its
+   * end, when the entry is at `fromVersion`: the caller's write was the only one in between.
+   */
+  append(userId: number, fromVersion: number, toVersion: number, elementJson: string): void {
+    const entry = this.entries.get(userId);
+    if (!entry || entry.version !== fromVersion) return;
+    const { bytes } = entry;
+    const empty = bytes.length <= 2; // "[]"
+    this.set(
+      userId,
+      toVersion,
+      Buffer.concat([
+        bytes.subarray(0, bytes.length - 1),
+        Buffer.from(`${empty ? '' : ','}${elementJson}]`),
+      ]),
+    );
+  }
+
   private delete(userId: number): void {
     const entry = this.entries.get(userId);
     if (!entry) return;

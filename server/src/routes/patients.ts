@@ -10,6 +10,7 @@ import {
   type PatientFields,
   type UpdateOutcome,
 } from '../db/repositories/patients.ts';
+import { patientsVersionOf } from '../db/repositories/users.ts';
 import { HttpError, badRequest } from '../wire/HttpError.ts';
 import { readNumber, readText, requireObject, type JsonObject } from '../wire/readBody.ts';
 import { readIfMatch, versionTag } from '../wire/readIfMatch.ts';
@@ -122,9 +123,18 @@ export function patientRoutes(app: FastifyInstance, ctx: RouteContext): void {
         action: 'create',
         after: patient,
       });
-      return patient;
+      return { patient, version: await patientsVersionOf(trx, user.id) };
     });
-    return sendJson(reply, 200, stored);
+    // One more patient at the end of the list (ids grow): the cached reply is brought up to date
+    // instead of read and written again whole, when this write was the only one since.
+    if (stored.version === user.patientsVersion + 1) {
+      lists.append(user.id, user.patientsVersion, stored.version, JSON.stringify(stored.patient));
+      const size = listSizes.get(user.id);
+      if (size?.version === user.patientsVersion) {
+        listSizes.set(user.id, { version: stored.version, count: size.count + 1 });
+      }
+    }
+    return sendJson(reply, 200, stored.patient);
   });
 
   app.put<{ Params: { patientId: string } }>('/patients/:patientId', async (request, reply) => {

@@ -30,6 +30,20 @@ describe('ReplyCache', () => {
     assert.ok(cache.get(1, 0) && cache.get(3, 0) && cache.get(4, 1) && cache.get(5, 0));
   });
 
+  it('adds an element to a reply of the version it starts from, and only to that one', () => {
+    const cache = new ReplyCache(100);
+    cache.set(1, 4, Buffer.from('[]'));
+    cache.append(1, 4, 5, '{"a":1}');
+    assert.equal(cache.get(1, 5)?.toString(), '[{"a":1}]');
+    cache.append(1, 5, 6, '{"b":2}');
+    assert.equal(cache.get(1, 6)?.toString(), '[{"a":1},{"b":2}]');
+    assert.equal(cache.get(1, 5), undefined);
+    cache.append(1, 5, 7, '{"c":3}'); // stale: left as it is
+    assert.equal(cache.get(1, 6)?.toString(), '[{"a":1},{"b":2}]');
+    cache.append(2, 0, 1, '{"d":4}'); // nothing cached
+    assert.equal(cache.get(2, 1), undefined);
+  });
+
   it('keeps nothing larger than its whole size', () => {
     const cache = new ReplyCache(10);
     cache.set(1, 0, bytes(5));

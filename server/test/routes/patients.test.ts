@@ -315,6 +315,58 @@ forEachDatabase((database) => {
       }
     });
 
+    it('answers a list after creates byte for byte as a fresh read does', async () => {
+      const d = await registerDoctor(t.app);
+      const url = `/patients/users/${d.email}`;
+      const fresh = async () => {
+        const reader = await buildServer({
+          db: t.open.db,
+          publicUrl: 'http://clinic.test',
+          mailer: { send: async () => undefined },
+          corsOrigins: [],
+          scryptCost: TEST_SCRYPT_COST,
+          now: t.clock.now,
+        });
+        try {
+          return (await send(reader, { method: 'GET', url, token: d.token })).body;
+        } finally {
+          await reader.close();
+        }
+      };
+      const list = async () => (await send(t.app, { method: 'GET', url, token: d.token })).body;
+      // From an empty list, one create at a time, creates side by side with reads, and a
+      // create through another instance in between.
+      assert.equal(await list(), '[]');
+      await createPatient(t.app, d.token, { name: 'First', totalDue: '120.5' });
+      assert.equal(await list(), await fresh());
+      await createPatient(t.app, d.token, { name: 'Zoë "Second"' });
+      assert.equal(await list(), await fresh());
+      await Promise.all(
+        Array.from({ length: 8 }, (_, i) =>
+          i % 2 === 0 ? createPatient(t.app, d.token, { name: `Side ${i}` }) : list(),
+        ),
+      );
+      assert.equal(await list(), await fresh());
+      const second = await buildServer({
+        db: t.open.db,
+        publicUrl: 'http://clinic.test',
+        mailer: { send: async () => undefined },
+        corsOrigins: [],
+        scryptCost: TEST_SCRYPT_COST,
+        now: t.clock.now,
+      });
+      try {
+        await createPatient(second, d.token, { name: 'Elsewhere' });
+      } finally {
+        await second.close();
+      }
+      await createPatient(t.app, d.token, { name: 'Last' });
+      const names = JSON.parse(await list()).map((p: { name: string }) => p.name);
+      assert.equal(names.length, 8);
+      assert.deepEqual(names.slice(-2), ['Elsewhere', 'Last']);
+      assert.equal(await list(), await fresh());
+    });
+
     it('stores every one of 50 patients created at once, each exactly once', async () => {
       const d = await registerDoctor(t.app);
       const replies = await Promise.all(

@@ -61,3 +61,13 @@ export async function setPasswordHash(
     .where('id', '=', userId)
     .execute();
 }
+
+/** The counter bumped with every change to the user's patients. */
+export async function patientsVersionOf(db: Kysely<Database>, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('users')
+    .select('patients_version')
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return Number(row.patients_version);
+}
