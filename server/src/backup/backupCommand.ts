@@ -1,5 +1,5 @@
 // `npm run backup`: a checked copy of the SQLite database, also while the service runs.
-import { resolve } from 'node:path';
+import { dataDirFromEnv } from '../serviceEnv.ts';
 import { backupDatabase } from './backupDatabase.ts';
 
 if (process.env.DATABASE_URL) {
@@ -7,7 +7,7 @@ if (process.env.DATABASE_URL) {
   process.exit(2);
 }
 try {
-  const result = await backupDatabase(resolve(process.env.DATA_DIR ?? './data'));
+  const result = await backupDatabase(dataDirFromEnv(process.env));
   console.log(`Backup written to ${result.file} (in DATA_DIR), checked.`);
   for (const file of result.removed) console.log(`Removed the older backup ${file}.`);
 } catch (error) {

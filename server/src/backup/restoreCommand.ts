@@ -1,6 +1,7 @@
 // `npm run restore -- FILE`: puts a checked backup in place of the database; the service must be
 // stopped.
 import { resolve } from 'node:path';
+import { dataDirFromEnv } from '../serviceEnv.ts';
 import { restoreDatabase } from './restoreDatabase.ts';
 
 const file = process.argv[2];
@@ -15,10 +16,7 @@ if (process.env.DATABASE_URL) {
 try {
   // npm runs scripts from the repository root; a relative FILE means where the user typed it.
   const typedIn = process.env.INIT_CWD ?? process.cwd();
-  const result = await restoreDatabase(
-    resolve(process.env.DATA_DIR ?? './data'),
-    resolve(typedIn, file),
-  );
+  const result = await restoreDatabase(dataDirFromEnv(process.env), resolve(typedIn, file));
   console.log(`Restored ${file}.`);
   if (result.keptAs)
     console.log(`The database it replaced is kept as ${result.keptAs} (in DATA_DIR).`);
