@@ -1,6 +1,6 @@
 // Patient-list requests per second through nginx with 4 replicas on PostgreSQL against 1, in the
-// same run. The database is BENCH_DATABASE_URL or TEST_DATABASE_URL (a database of its own is
-// made there and dropped), else a throwaway cluster.
+// same run. The database is a throwaway PostgreSQL cluster of its own (a shared one would weigh
+// other work into the figure), or BENCH_DATABASE_URL (a database is made there and dropped).
 import { mkdtemp, rm } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -71,7 +71,7 @@ async function main(): Promise<void> {
   if (!nginx) throw new Error('nginx is not installed (apt-get install nginx).');
   const cleanups: Array<() => Promise<unknown>> = [];
   try {
-    let adminUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
+    let adminUrl = process.env.BENCH_DATABASE_URL;
     if (!adminUrl) {
       const { postgresBinDir, startPostgresCluster } =
         await import('../server/test/helpers/postgresCluster.ts');
