@@ -45,7 +45,11 @@ async function signInByKeyboard(page: Page, doctor: Doctor) {
 }
 
 /** Opens a dialog by keyboard, checks the focus is held inside, closes it with Escape. */
-async function holdsAndReturnsFocus(page: Page, open: () => Promise<void>, opener: string) {
+async function holdsAndReturnsFocus(
+  page: Page,
+  open: () => Promise<void>,
+  opener: string | RegExp,
+) {
   await open();
   const dialog = page.getByRole('dialog');
   await expect(dialog).toBeVisible();
@@ -60,7 +64,7 @@ async function holdsAndReturnsFocus(page: Page, open: () => Promise<void>, opene
   }
   await page.keyboard.press('Escape');
   await expect(dialog).toHaveCount(0);
-  await expect.poll(() => focusedName(page)).toBe(opener);
+  await expect.poll(() => focusedName(page)).toMatch(opener);
 }
 
 /**
@@ -193,5 +197,11 @@ for (const form of ['create', 'edit'] as const) {
       /INPUT|TEXTAREA/,
     );
     expect(await focusedName(page)).toBe('');
+
+    // The edit form's calendar opens and closes by keyboard too.
+    if (form === 'edit') {
+      await tabTo(page, /^Registration Date/);
+      await holdsAndReturnsFocus(page, () => page.keyboard.press('Enter'), /^Registration Date/);
+    }
   });
 }
