@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
 import { expectAccessible, seedPatientAndAppointment, viewports } from './a11yAudit';
@@ -21,21 +21,15 @@ async function checkDialog(page: Page, where: string, close: string) {
   await expect(dialog).toHaveCount(0);
 }
 
-/** How opaque the selected tab's label is drawn: the product of its ancestors' opacity. */
-const labelOpacity = (page: Page, tab: string) =>
-  page.evaluate((name) => {
-    const selected = document.querySelector(
-      `[role="tab"][aria-selected="true"][aria-label="${name}"]`,
-    );
-    const label = [...(selected?.querySelectorAll('div') ?? [])].find(
-      (element) => element.textContent === name && element.children.length === 0,
-    );
+/** How opaque an element is drawn: the product of its own and its ancestors' opacity. */
+const opacityOf = (locator: Locator) =>
+  locator.evaluate((element) => {
     let opacity = 1;
-    for (let node: Element | null = label ?? null; node; node = node.parentElement) {
+    for (let node: Element | null = element; node; node = node.parentElement) {
       opacity *= Number(getComputedStyle(node).opacity);
     }
-    return label ? Math.round(opacity * 100) / 100 : 0;
-  }, tab);
+    return Math.round(opacity * 100) / 100;
+  });
 
 for (const { name, size } of viewports) {
   test.describe(`every screen and dialog, on a ${name} (${size.width}x${size.height})`, () => {
@@ -50,6 +44,8 @@ for (const { name, size } of viewports) {
       await shown(page.getByLabel('Enter password')).fill('not the password');
       await shown(page.getByRole('button', { name: 'Sign In' })).click();
       await expect(page.getByText('Invalid email or password.')).toBeVisible();
+      // Checked once it has faded in.
+      await expect.poll(() => opacityOf(page.getByText('Invalid email or password.'))).toBe(1);
       await expectAccessible(page, 'sign-in, message shown');
 
       await shown(page.getByRole('link', { name: 'Sign Up' })).click();
@@ -115,7 +111,9 @@ for (const { name, size } of viewports) {
           'true',
         );
         // The tab bar fades the label in; checked once it is drawn whole.
-        await expect.poll(() => labelOpacity(page, tab)).toBe(1);
+        await expect
+          .poll(() => opacityOf(shown(page.getByRole('tab', { name: tab })).getByText(tab)))
+          .toBe(1);
         await expectAccessible(page, `patient details, ${tab}`);
       }
 
