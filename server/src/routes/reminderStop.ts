@@ -25,7 +25,7 @@ function sendLine(reply: FastifyReply, status: number, line: string): FastifyRep
       .send(
         '<!doctype html><html lang="en"><head><meta charset="utf-8">' +
           '<meta name="viewport" content="width=device-width, initial-scale=1">' +
-          `<title>Appointment reminders</title></head><body><p>${escapeHtml(line)}</p></body></html>`,
+          `<title>Appointment reminders</title></head><body><main><p>${escapeHtml(line)}</p></main></body></html>`,
       )
   );
 }

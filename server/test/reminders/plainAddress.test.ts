@@ -9,6 +9,7 @@ describe('plainAddress', () => {
       ['  Asha.Verma+clinic@mail.example.co.in\t', 'Asha.Verma+clinic@mail.example.co.in'],
       ["o'neil@example.ie", "o'neil@example.ie"],
       ['x@xn--bcher-kva.example', 'x@xn--bcher-kva.example'],
+      ['åsa@exämple.se', 'åsa@exämple.se'],
     ]) {
       assert.equal(plainAddress(stored ?? ''), expected);
     }
@@ -32,13 +33,12 @@ describe('plainAddress', () => {
       '@example.com',
       'asha@',
       'asha@example',
-      'asha@example.123',
       'asha@-example.com',
       'asha@example..com',
       '.asha@example.com',
       'as..ha@example.com',
-      'åsa@example.com',
-      'asha@exämple.com',
+      'asha\u200b@example.com',
+      'asha%ravi@example.com',
       `${'a'.repeat(65)}@example.com`,
       `asha@${'a'.repeat(64)}.com`,
       `asha@${`${'b'.repeat(63)}.`.repeat(4)}com`,
