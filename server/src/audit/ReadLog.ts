@@ -10,12 +10,15 @@ declare module 'fastify' {
 }
 
 const BATCH = 500;
+/** How long a read waits for others to share its insert: each insert is a commit on disk. */
+const GATHER_MS = 100;
 
 /**
- * Records reads off the request's path: a read is queued and written with the others queued
- * meanwhile in one statement, so a busy list route costs one small insert per batch and its
- * reply never waits for the disk. What is queued is written on close; a crash can lose the
- * reads of the last moment, never a change (those are written in the change's transaction).
+ * Records reads off the request's path: a read is queued and written with the others of the
+ * next tenth of a second in one statement, so a busy list route costs one small insert per
+ * batch and its reply never waits for the disk. What is queued is written on close; a crash can
+ * lose the reads of its last tenth of a second, never a change (those are written in the
+ * change's own transaction).
  */
 export class ReadLog {
   private queue: AuditRead[] = [];
@@ -44,8 +47,7 @@ export class ReadLog {
   }
 
   private async writeQueued(): Promise<void> {
-    // Let the reads of the requests being served right now join this batch.
-    await new Promise((resolve) => setImmediate(resolve));
+    await new Promise((resolve) => setTimeout(resolve, GATHER_MS));
     try {
       while (this.queue.length > 0) {
         const batch = this.queue.splice(0, BATCH);
