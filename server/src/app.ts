@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import cors from '@fastify/cors';
+import proxyAddr from '@fastify/proxy-addr';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { ReadLog } from './audit/ReadLog.ts';
 import { makeAuthenticate } from './auth/authenticate.ts';
@@ -95,7 +96,14 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     trustProxy: config.trustProxy?.length ? [...config.trustProxy] : false,
   });
   sendRequestIds(app);
-  capConnectionsPerClient(app.server, limits.maxConnectionsPerClient);
+  const trustedProxy = config.trustProxy?.length
+    ? proxyAddr.compile([...config.trustProxy])
+    : undefined;
+  capConnectionsPerClient(
+    app.server,
+    limits.maxConnectionsPerClient,
+    trustedProxy && ((address) => trustedProxy(address, 0)),
+  );
 
   const nowMs = () => config.now().getTime();
   const store = config.limitStore ?? memoryLimitStore();

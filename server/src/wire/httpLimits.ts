@@ -71,12 +71,20 @@ export function timeoutOptions(limits: HttpLimits) {
   };
 }
 
-/** Refuses a client's connections beyond `cap` at once with 503, before reading anything. */
-export function capConnectionsPerClient(server: Server, cap: number): void {
+/**
+ * Refuses a client's connections beyond `cap` at once with 503, before reading anything. A
+ * trusted proxy's connections carry many clients, so they are not counted.
+ */
+export function capConnectionsPerClient(
+  server: Server,
+  cap: number,
+  isTrustedProxy: (address: string) => boolean = () => false,
+): void {
   if (cap <= 0) return;
   const open = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
     const client = socket.remoteAddress ?? '';
+    if (isTrustedProxy(client)) return;
     const count = open.get(client) ?? 0;
     if (count >= cap) {
       socket.end(rawReply(503, 'Service Unavailable', BUSY));

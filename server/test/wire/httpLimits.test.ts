@@ -40,8 +40,14 @@ async function rawClient(port: number, localAddress = '127.0.0.1'): Promise<RawC
   return { socket, received: () => received, closed };
 }
 
-async function listen(limits: Partial<HttpLimits>): Promise<{ t: TestApp; port: number }> {
-  const t = await startTestApp(sqlite ?? assert.fail('no SQLite'), { httpLimits: limits });
+async function listen(
+  limits: Partial<HttpLimits>,
+  trustProxy: readonly string[] = [],
+): Promise<{ t: TestApp; port: number }> {
+  const t = await startTestApp(sqlite ?? assert.fail('no SQLite'), {
+    httpLimits: limits,
+    trustProxy,
+  });
   await t.app.listen({ port: 0, host: '127.0.0.1' });
   const address = t.app.server.address();
   return { t, port: typeof address === 'object' && address ? address.port : 0 };
@@ -120,9 +126,27 @@ describe('connections per client', () => {
   let t: TestApp;
   let port: number;
   before(async () => {
-    ({ t, port } = await listen({ maxConnectionsPerClient: 3 }));
+    ({ t, port } = await listen({ maxConnectionsPerClient: 3 }, ['127.0.0.3']));
   });
   after(() => t.close());
+
+  it(
+    "does not count a trusted proxy's connections, which carry many clients",
+    { timeout: 10_000 },
+    async () => {
+      const viaProxy = await Promise.all([1, 2, 3, 4, 5].map(() => rawClient(port, '127.0.0.3')));
+      try {
+        const last = viaProxy.at(-1) ?? assert.fail('no client');
+        last.socket.write(
+          'GET /medorix/api/nothing HTTP/1.1\r\nhost: x\r\nconnection: close\r\n\r\n',
+        );
+        await last.closed;
+        assert.match(last.received(), /^HTTP\/1\.1 404 /);
+      } finally {
+        for (const client of viaProxy) client.socket.destroy();
+      }
+    },
+  );
 
   it(
     'refuses a client its connections beyond the cap, and only that client',
