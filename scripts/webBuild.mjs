@@ -41,6 +41,8 @@ export function webBuildIsStale(root) {
   );
   return (
     SOURCES.some((source) => newestMtime(join(app, source)) > built) ||
+    // The app bundles the contract workspace's sources too.
+    newestMtime(join(root, 'contract')) > built ||
     scripts.some((script) => newestMtime(script) > built)
   );
 }

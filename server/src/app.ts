@@ -1,3 +1,4 @@
+import { API_PREFIX, HEADERS } from '@medorix/contract';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import cors from '@fastify/cors';
@@ -35,7 +36,6 @@ import { refuseBadText } from './wire/refuseBadText.ts';
 import { requestLogOptions, sendRequestIds } from './requestLog.ts';
 import { sendText } from './wire/send.ts';
 
-export const API_PREFIX = '/medorix/api';
 const BODY_LIMIT = 1024 * 1024;
 
 function addFormParser(app: FastifyInstance): void {
@@ -148,8 +148,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     await app.register(cors, {
       origin: [...config.corsOrigins],
       methods: ['GET', 'POST', 'PUT'],
-      allowedHeaders: ['content-type', 'authorization', 'if-match'],
-      exposedHeaders: [SESSION_HEADER, 'etag'],
+      allowedHeaders: [HEADERS.contentType, HEADERS.authorization, HEADERS.ifMatch],
+      exposedHeaders: [SESSION_HEADER, HEADERS.etag],
       maxAge: 600,
     });
   }

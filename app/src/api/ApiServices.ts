@@ -1,3 +1,5 @@
+import { HEADERS } from '@medorix/contract';
+
 import { consoleLog, diagnosticLog } from '../log';
 import { Appointment } from '../records/Appointment';
 import { DashboardData } from '../records/DashboardData';
@@ -26,7 +28,6 @@ export type Reply = Readonly<{
 
 export type ApiOptions = Readonly<{ baseUrl?: string; fetch?: FetchFn }>;
 
-const SESSION_HEADER = 'x-session-token';
 const dashboardReply = fieldReader('DashboardData');
 
 /**
@@ -54,7 +55,7 @@ export class ApiServices {
         authorized: false,
       });
       consoleLog(`Login response: ${reply.bodyText}`);
-      const token = reply.headers.get(SESSION_HEADER);
+      const token = reply.headers.get(HEADERS.sessionToken);
       if (token) await keepSession(token, true);
       return reply;
     } catch (error) {
@@ -78,7 +79,7 @@ export class ApiServices {
       consoleLog(`Status code: ${reply.statusCode}`);
       consoleLog(`API response: ${reply.bodyText}`);
       // A registration signs in for this run only.
-      const token = reply.headers.get(SESSION_HEADER);
+      const token = reply.headers.get(HEADERS.sessionToken);
       if (token) await keepSession(token, false);
       return reply;
     } catch (error) {

@@ -1,3 +1,5 @@
+import { API_PREFIX } from '@medorix/contract';
+
 import type { ApiOptions, FetchFn } from './ApiServices';
 
 /** Where `new ApiServices()` points when a screen makes one; tests point it at their server. */
@@ -16,5 +18,5 @@ function defaultBaseUrl(): string {
   const configured = process.env.EXPO_PUBLIC_API_BASE_URL;
   if (configured) return configured.replace(/\/+$/, '');
   const origin = typeof window !== 'undefined' ? window.location?.origin : undefined;
-  return `${origin ?? 'http://127.0.0.1:8080'}/medorix/api`;
+  return `${origin ?? 'http://127.0.0.1:8080'}${API_PREFIX}`;
 }

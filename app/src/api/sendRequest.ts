@@ -1,3 +1,5 @@
+import { HEADERS } from '@medorix/contract';
+
 import type { FetchFn, Reply } from './ApiServices';
 import { decodeBody } from './decodeBody';
 import type { JsonValue } from './json';
@@ -40,7 +42,7 @@ export function buildRequest(baseUrl: string, spec: RequestSpec): WireRequest {
   }
   const token = spec.authorized ? sessionToken() : undefined;
   if (token !== undefined) headers.authorization = `Bearer ${token}`;
-  if (spec.ifMatch !== undefined) headers['if-match'] = spec.ifMatch;
+  if (spec.ifMatch !== undefined) headers[HEADERS.ifMatch] = spec.ifMatch;
   return { method: spec.method, url: `${baseUrl}${spec.path}`, headers, body, session: token };
 }
 

@@ -1,3 +1,5 @@
+import { REPLIES } from '@medorix/contract';
+
 import { Platform } from 'react-native';
 
 import { consoleLog } from '../log';
@@ -61,7 +63,7 @@ export async function keepSession(next: string, lasting: boolean): Promise<void>
   }
 }
 
-export const SIGN_IN_AGAIN = 'Please sign in again.';
+export const SIGN_IN_AGAIN = REPLIES.signInAgain;
 
 let onSessionEnd: (() => void) | undefined;
 

@@ -1,78 +1,33 @@
+import { PATIENT, PATIENT_KEYS, type Kind, type PatientWire } from '@medorix/contract';
+
 import type { JsonValue } from '../api/json';
 import { fieldReader } from './fields';
 
-/** A patient as the service holds it; made only by `Patient.fromJson`. */
-export type Patient = Readonly<{
-  patientId: number;
-  name: string;
-  dateOfBirth: string;
-  insuranceNumber: string;
-  medicalHistory: string;
-  location: string;
-  country: string;
-  source: string;
-  reference: string;
-  mobileNo: string;
-  title: string;
-  lastName: string;
-  gender: string;
-  registrationDate: string;
-  bloodGroup: string;
-  idProof: string;
-  idNumber: string;
-  email: string;
-  maritalStatus: string;
-  street: string;
-  area: string;
-  city: string;
-  state: string;
-  pincode: string;
-  landmark: string;
-  createdAt: string;
-  totalDue: number;
-  remainingDue: number;
-  nextDueDate: string;
-  /** The service's version of the record, which an edit names when it saves; 0 when not sent. */
-  version: number;
-}>;
+/**
+ * A patient as the service holds it; made only by `Patient.fromJson`. `version` is the
+ * service's version of the record, which an edit names when it saves; 0 when not sent.
+ */
+export type Patient = PatientWire;
 
 const read = fieldReader('Patient');
 
+/** Every patient key may be missing or null: then 0, the empty text or 0.0. */
+const OR_DEFAULT: Readonly<Record<Kind, (key: string, value: JsonValue | undefined) => unknown>> = {
+  integer: read.integerOrZero,
+  real: read.realOrZero,
+  text: read.textOrEmpty,
+  boolean: read.boolean,
+};
+
+// Resolved once, so that mapping a long list does one call per member and no lookups.
+const STEPS = PATIENT_KEYS.map((key) => [key, OR_DEFAULT[PATIENT[key]]] as const);
+
 export const Patient = {
-  /** Every key may be missing or null (then 0, the empty text or 0.0); other types fail. */
+  /** Members are read in record order, so the first bad one is the one a failure names. */
   fromJson(json: JsonValue): Patient {
     const o = read.object(json);
-    return Object.freeze({
-      patientId: read.integerOrZero('patientId', o.patientId),
-      name: read.textOrEmpty('name', o.name),
-      dateOfBirth: read.textOrEmpty('dateOfBirth', o.dateOfBirth),
-      insuranceNumber: read.textOrEmpty('insuranceNumber', o.insuranceNumber),
-      medicalHistory: read.textOrEmpty('medicalHistory', o.medicalHistory),
-      location: read.textOrEmpty('location', o.location),
-      country: read.textOrEmpty('country', o.country),
-      source: read.textOrEmpty('source', o.source),
-      reference: read.textOrEmpty('reference', o.reference),
-      mobileNo: read.textOrEmpty('mobileNo', o.mobileNo),
-      title: read.textOrEmpty('title', o.title),
-      lastName: read.textOrEmpty('lastName', o.lastName),
-      gender: read.textOrEmpty('gender', o.gender),
-      registrationDate: read.textOrEmpty('registrationDate', o.registrationDate),
-      bloodGroup: read.textOrEmpty('bloodGroup', o.bloodGroup),
-      idProof: read.textOrEmpty('idProof', o.idProof),
-      idNumber: read.textOrEmpty('idNumber', o.idNumber),
-      email: read.textOrEmpty('email', o.email),
-      maritalStatus: read.textOrEmpty('maritalStatus', o.maritalStatus),
-      street: read.textOrEmpty('street', o.street),
-      area: read.textOrEmpty('area', o.area),
-      city: read.textOrEmpty('city', o.city),
-      state: read.textOrEmpty('state', o.state),
-      pincode: read.textOrEmpty('pincode', o.pincode),
-      landmark: read.textOrEmpty('landmark', o.landmark),
-      createdAt: read.textOrEmpty('createdAt', o.createdAt),
-      totalDue: read.realOrZero('totalDue', o.totalDue),
-      remainingDue: read.realOrZero('remainingDue', o.remainingDue),
-      nextDueDate: read.textOrEmpty('nextDueDate', o.nextDueDate),
-      version: read.integerOrZero('version', o.version),
-    });
+    const patient: Record<string, unknown> = {};
+    for (const [key, reader] of STEPS) patient[key] = reader(key, o[key]);
+    return Object.freeze(patient) as Patient;
   },
 };

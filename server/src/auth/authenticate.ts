@@ -1,3 +1,4 @@
+import { REPLIES } from '@medorix/contract';
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { findSessionUser, type SessionUser } from '../db/repositories/sessions.ts';
@@ -6,7 +7,7 @@ import { HttpError } from '../wire/HttpError.ts';
 import { normalizeEmail } from './emails.ts';
 import { hashToken } from './tokens.ts';
 
-export const SIGN_IN_AGAIN = 'Please sign in again.';
+export const SIGN_IN_AGAIN = REPLIES.signInAgain;
 
 /** The bearer token of the request, if it carries one. */
 export function bearerToken(request: FastifyRequest): string | undefined {

@@ -1,9 +1,10 @@
+import { HEADERS } from '@medorix/contract';
 import type { Kysely } from 'kysely';
 import { insertSession } from '../db/repositories/sessions.ts';
 import type { Database } from '../db/schema.ts';
 import { newToken, hashToken } from './tokens.ts';
 
-export const SESSION_HEADER = 'x-session-token';
+export const SESSION_HEADER = HEADERS.sessionToken;
 export const SESSION_DAYS = 90;
 
 /** Opens a session for the user and yields its token (stored only as a hash). */

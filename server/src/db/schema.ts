@@ -1,4 +1,6 @@
+import type { AppointmentWire, PatientValues } from '@medorix/contract';
 import type { Generated } from 'kysely';
+import type { Columns } from './columnNames.ts';
 
 /** Timestamps are ISO 8601 UTC texts ("2026-01-02T03:04:05.678Z"), which sort as they compare. */
 export type Timestamp = string;
@@ -31,57 +33,21 @@ export interface PasswordResetsTable {
   used_at: Timestamp | null;
 }
 
-export interface PatientsTable {
+/** One column per patient value, named after its record key (`mobileNo` → `mobile_no`). */
+export type PatientsTable = Columns<PatientValues> & {
   id: Generated<number>;
   user_id: number;
-  name: string;
-  date_of_birth: string;
-  insurance_number: string;
-  medical_history: string;
-  location: string;
-  country: string;
-  source: string;
-  reference: string;
-  mobile_no: string;
-  title: string;
-  last_name: string;
-  gender: string;
-  registration_date: string;
-  blood_group: string;
-  id_proof: string;
-  id_number: string;
-  email: string;
-  marital_status: string;
-  street: string;
-  area: string;
-  city: string;
-  state: string;
-  pincode: string;
-  landmark: string;
-  created_at: string;
-  total_due: number;
-  remaining_due: number;
-  next_due_date: string;
   /** 1 when filed, raised by every stored change. */
   version: Generated<number>;
-}
+};
 
-export interface AppointmentsTable {
+/** One column per appointment member but the id, named after its record key. */
+export type AppointmentsTable = Columns<Omit<AppointmentWire, 'appointmentId' | 'paymentFlag'>> & {
   id: Generated<number>;
   user_id: number;
-  patient_id: number;
-  appointment_date: string;
-  appointment_start_time: string;
-  appointment_end_time: string;
-  status: string;
-  amount: number;
   /** 0 or 1: SQLite has no boolean type. */
   payment_flag: number;
-  patient_name: string;
-  medical_issue: string;
-  created_at: string;
-  updated_at: string;
-}
+};
 
 export type ReminderState = 'sending' | 'sent' | 'failed';
 

@@ -1,7 +1,6 @@
+import { APPOINTMENT_KEYS, PATIENT_KEYS } from '@medorix/contract';
 import { Readable } from 'node:stream';
 import yazl from 'yazl';
-import type { Appointment } from '../db/repositories/appointments.ts';
-import type { Patient } from '../db/repositories/patients.ts';
 import { appointmentsOf, patientsOf, type ExportContext } from './exportSources.ts';
 
 type Cell = string | number | boolean;
@@ -16,62 +15,12 @@ export function csvRecord(cells: readonly Cell[]): string {
     .join(',')}\r\n`;
 }
 
-/** The columns of each file, one per member of the record (the compiler holds them complete). */
-const PATIENT_COLUMNS: Readonly<Record<keyof Patient, true>> = {
-  patientId: true,
-  name: true,
-  dateOfBirth: true,
-  insuranceNumber: true,
-  medicalHistory: true,
-  location: true,
-  country: true,
-  source: true,
-  reference: true,
-  mobileNo: true,
-  title: true,
-  lastName: true,
-  gender: true,
-  registrationDate: true,
-  bloodGroup: true,
-  idProof: true,
-  idNumber: true,
-  email: true,
-  maritalStatus: true,
-  street: true,
-  area: true,
-  city: true,
-  state: true,
-  pincode: true,
-  landmark: true,
-  createdAt: true,
-  totalDue: true,
-  remainingDue: true,
-  nextDueDate: true,
-  version: true,
-};
-
-const APPOINTMENT_COLUMNS: Readonly<Record<keyof Appointment, true>> = {
-  appointmentId: true,
-  appointmentDate: true,
-  appointmentStartTime: true,
-  status: true,
-  amount: true,
-  paymentFlag: true,
-  createdAt: true,
-  appointmentEndTime: true,
-  updatedAt: true,
-  patientName: true,
-  medicalIssue: true,
-  patientId: true,
-};
-
 const CHUNK = 64 * 1024;
 
 async function* csvText<Row extends { readonly [K in keyof Row]: Cell }>(
-  columns: Readonly<Record<keyof Row, true>>,
+  keys: readonly (keyof Row & string)[],
   rows: AsyncIterable<Row>,
 ): AsyncGenerator<string> {
-  const keys = Object.keys(columns) as Array<keyof Row & string>;
   let text = csvRecord(keys);
   for await (const row of rows) {
     text += csvRecord(keys.map((key) => row[key]));
@@ -87,8 +36,8 @@ async function* csvText<Row extends { readonly [K in keyof Row]: Cell }>(
 export function csvZip(ctx: ExportContext, now: Date): Readable {
   const zip = new yazl.ZipFile();
   const files = [
-    ['patients.csv', csvText(PATIENT_COLUMNS, patientsOf(ctx))],
-    ['appointments.csv', csvText(APPOINTMENT_COLUMNS, appointmentsOf(ctx))],
+    ['patients.csv', csvText(PATIENT_KEYS, patientsOf(ctx))],
+    ['appointments.csv', csvText(APPOINTMENT_KEYS, appointmentsOf(ctx))],
   ] as const;
   for (const [name, text] of files) {
     zip.addReadStream(Readable.from(text, { objectMode: false }), name, { mtime: now });

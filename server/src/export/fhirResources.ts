@@ -1,3 +1,4 @@
+import { API_PREFIX } from '@medorix/contract';
 import type { Appointment } from '../db/repositories/appointments.ts';
 import type { Patient } from '../db/repositories/patients.ts';
 import { zonedDateTime } from './zonedDateTime.ts';
@@ -16,7 +17,7 @@ export type FhirNames = Readonly<{
 
 export function fhirNames(publicUrl: string): FhirNames {
   return {
-    base: `${publicUrl}/medorix/api/fhir`,
+    base: `${publicUrl}${API_PREFIX}/fhir`,
     patientIdSystem: `${publicUrl}/medorix/ids/patient`,
     appointmentIdSystem: `${publicUrl}/medorix/ids/appointment`,
     doctorIdSystem: `${publicUrl}/medorix/ids/doctor`,

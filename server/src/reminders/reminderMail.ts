@@ -1,3 +1,4 @@
+import { API_PREFIX } from '@medorix/contract';
 import type { ReminderCandidate } from '../db/repositories/reminders.ts';
 import type { Mail } from '../mail/Mailer.ts';
 import { escapeHtml } from '../wire/escapeHtml.ts';
@@ -6,7 +7,7 @@ import { escapeHtml } from '../wire/escapeHtml.ts';
 export const STOP_ROUTE = '/reminders/stop';
 
 export function stopLink(publicUrl: string, token: string): string {
-  return `${publicUrl}/medorix/api${STOP_ROUTE}?token=${token}`;
+  return `${publicUrl}${API_PREFIX}${STOP_ROUTE}?token=${token}`;
 }
 
 const dayFormat = new Intl.DateTimeFormat('en-GB', {

@@ -1,3 +1,4 @@
+import { API_PREFIX, REPLIES } from '@medorix/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { deleteExpiredSessions, deleteSession } from '../db/repositories/sessions.ts';
 import {
@@ -104,7 +105,7 @@ export function authRoutes(app: FastifyInstance, ctx: RouteContext): void {
       if (isUniqueViolation(error)) throw new HttpError(409, TAKEN);
       throw error;
     }
-    return replyWithSession(reply, token, 'User registered successfully');
+    return replyWithSession(reply, token, REPLIES.userRegistered);
   });
 
   app.post('/login', PUBLIC, async (request, reply) => {
@@ -129,7 +130,7 @@ export function authRoutes(app: FastifyInstance, ctx: RouteContext): void {
     const now = config.now();
     await deleteExpiredSessions(db, now.toISOString());
     const token = await startSession(db, user.id, now);
-    return replyWithSession(reply, token, 'Login successful');
+    return replyWithSession(reply, token, REPLIES.loginSuccessful);
   });
 
   app.post('/logout', PUBLIC, async (request, reply) => {
@@ -148,7 +149,7 @@ export function authRoutes(app: FastifyInstance, ctx: RouteContext): void {
       createdAt: now.toISOString(),
       expiresAt: new Date(now.getTime() + RESET_MINUTES * 60_000).toISOString(),
     });
-    const link = `${config.publicUrl}/medorix/api/reset-password?token=${token}`;
+    const link = `${config.publicUrl}${API_PREFIX}/reset-password?token=${token}`;
     await config.mailer.send({
       to: user.email,
       subject: 'Reset your Medorix password',
@@ -171,7 +172,7 @@ export function authRoutes(app: FastifyInstance, ctx: RouteContext): void {
 
     // The answer goes out before the account is even looked up: its text and its timing are
     // the same for every address, and so is a failure of the work behind it.
-    sendText(reply, 200, 'Reset email sent');
+    sendText(reply, 200, REPLIES.resetEmailSent);
     const log = request.log;
     ctx.backgroundWork.run(
       async () => {

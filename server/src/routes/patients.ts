@@ -1,3 +1,4 @@
+import { HEADERS, PATIENT, PATIENT_VALUE_KEYS, REPLIES } from '@medorix/contract';
 import type { FastifyInstance } from 'fastify';
 import { READS, recordChange, recordRead } from '../audit/auditTrail.ts';
 import { requireOwnEmail } from '../auth/authenticate.ts';
@@ -19,43 +20,25 @@ import type { RouteContext } from './RouteContext.ts';
 import { ReplyCache } from './ReplyCache.ts';
 import { parseRowId } from './rowIds.ts';
 
-export const STALE_PATIENT = 'This patient was changed elsewhere. Open it again to see the latest.';
+export const STALE_PATIENT = REPLIES.stalePatient;
 
 /** The text members shared by the create body and the edit form, in record order. */
-const TEXT_KEYS = [
-  'name',
-  'dateOfBirth',
-  'insuranceNumber',
-  'medicalHistory',
-  'location',
-  'country',
-  'source',
-  'reference',
-  'mobileNo',
-  'title',
-  'lastName',
-  'gender',
-  'bloodGroup',
-  'idProof',
-  'idNumber',
-  'email',
-  'maritalStatus',
-  'street',
-  'area',
-  'city',
-  'state',
-  'pincode',
-  'landmark',
-  'createdAt',
-  'nextDueDate',
-] as const;
+const TEXT_KEYS = PATIENT_VALUE_KEYS.filter(
+  (key) => PATIENT[key] === 'text' && key !== 'registrationDate',
+);
+/** The amounts, read after the texts. */
+const DUE_KEYS = PATIENT_VALUE_KEYS.filter((key) => PATIENT[key] === 'real');
 
-type TextKey = (typeof TEXT_KEYS)[number];
-
-function readTexts(body: JsonObject): Record<TextKey, string> {
-  const texts = {} as Record<TextKey, string>;
+function readTexts(body: JsonObject): Record<string, string> {
+  const texts: Record<string, string> = {};
   for (const key of TEXT_KEYS) texts[key] = readText(body, key);
   return texts;
+}
+
+function readDues(body: JsonObject, read: (body: JsonObject, key: string) => number) {
+  const dues: Record<string, number> = {};
+  for (const key of DUE_KEYS) dues[key] = read(body, key);
+  return dues;
 }
 
 /** A due of the create form: a decimal text, "" meaning nothing is due. */
@@ -69,21 +52,14 @@ function readDueText(body: JsonObject, key: string): number {
 }
 
 export function patientFromCreateBody(body: JsonObject, today: string): PatientFields {
-  return {
-    ...readTexts(body),
-    registrationDate: today,
-    totalDue: readDueText(body, 'totalDue'),
-    remainingDue: readDueText(body, 'remainingDue'),
-  };
+  const texts = readTexts(body);
+  return { ...texts, registrationDate: today, ...readDues(body, readDueText) } as PatientFields;
 }
 
 export function patientFromEditForm(body: JsonObject): PatientFields {
-  return {
-    ...readTexts(body),
-    registrationDate: readText(body, 'registrationDate'),
-    totalDue: readNumber(body, 'totalDue'),
-    remainingDue: readNumber(body, 'remainingDue'),
-  };
+  const texts = readTexts(body);
+  const registrationDate = readText(body, 'registrationDate');
+  return { ...texts, registrationDate, ...readDues(body, readNumber) } as PatientFields;
 }
 
 export function patientRoutes(app: FastifyInstance, ctx: RouteContext): void {
@@ -139,7 +115,7 @@ export function patientRoutes(app: FastifyInstance, ctx: RouteContext): void {
 
   app.put<{ Params: { patientId: string } }>('/patients/:patientId', async (request, reply) => {
     const { user } = request;
-    const versions = readIfMatch(request.headers['if-match']);
+    const versions = readIfMatch(request.headers[HEADERS.ifMatch]);
     const fields = patientFromEditForm(requireObject(request.body));
     const patientId = parseRowId(request.params.patientId);
     const outcome =
@@ -166,7 +142,7 @@ export function patientRoutes(app: FastifyInstance, ctx: RouteContext): void {
           });
     if (outcome.kind === 'missing') throw new HttpError(404, 'No such patient.');
     if (outcome.kind === 'stale') throw new HttpError(412, STALE_PATIENT);
-    reply.header('etag', versionTag(outcome.patient.version));
+    reply.header(HEADERS.etag, versionTag(outcome.patient.version));
     return sendJson(reply, 200, outcome.patient);
   });
 }

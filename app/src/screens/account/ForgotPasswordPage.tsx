@@ -1,3 +1,5 @@
+import { REPLIES } from '@medorix/contract';
+
 import { useState } from 'react';
 
 import forgotPasswordPicture from '../../../assets/images/forgotpass.jpg';
@@ -13,7 +15,7 @@ import { AccountButton } from './AccountButton';
 import { AccountPage } from './AccountPage';
 import { LinkRow } from './LinkRow';
 
-const SUCCESS = 'Reset email sent';
+const SUCCESS = REPLIES.resetEmailSent;
 
 /** Asks the service to mail a password-reset link; only an empty address is refused here. */
 export function ForgotPasswordPage({ navigation }: ScreenProps<'ForgotPasswordPage'>) {

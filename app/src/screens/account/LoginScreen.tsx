@@ -1,3 +1,5 @@
+import { REPLIES } from '@medorix/contract';
+
 import { useState } from 'react';
 
 import loginPicture from '../../../assets/images/login.png';
@@ -13,7 +15,7 @@ import { AccountPage } from './AccountPage';
 import { LinkRow } from './LinkRow';
 import { store } from '../../store/store';
 
-const SUCCESS = 'Login successful';
+const SUCCESS = REPLIES.loginSuccessful;
 
 /** Sign-in: sends what was typed, remembers the address on success and opens the dashboard. */
 export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {

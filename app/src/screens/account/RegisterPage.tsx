@@ -1,3 +1,5 @@
+import { REPLIES } from '@medorix/contract';
+
 import { useState } from 'react';
 
 import signUpPicture from '../../../assets/images/signup.jpeg';
@@ -12,7 +14,7 @@ import { AccountButton } from './AccountButton';
 import { AccountPage } from './AccountPage';
 import { LinkRow } from './LinkRow';
 
-const SUCCESS = 'User registered successfully';
+const SUCCESS = REPLIES.userRegistered;
 
 /** Sign-up: sends what was typed, unchecked, and opens the dashboard on success. */
 export function RegisterPage({ navigation }: ScreenProps<'RegisterPage'>) {

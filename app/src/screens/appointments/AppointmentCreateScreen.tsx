@@ -3,6 +3,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
 
+import { APPOINTMENT_STATUSES } from '@medorix/contract';
+
 import { ApiServices } from '../../api/ApiServices';
 import { failureText } from '../../api/AppException';
 import { writeJson } from '../../api/writeJson';
@@ -25,7 +27,6 @@ import { PickerRow } from './PickerRow';
 import { StatusDropdown } from './StatusDropdown';
 import { SwitchRow } from './SwitchRow';
 
-const STATUSES = ['CONFIRMED', 'PENDING'] as const;
 const FIRST_DAY = new Date(2000, 0, 1);
 const LAST_DAY = new Date(2101, 0, 1);
 const VALID_RANGE = { startDate: FIRST_DAY, endDate: LAST_DAY };
@@ -48,7 +49,7 @@ export function AppointmentCreateScreen({ navigation }: ScreenProps<'Appointment
   const [selectedDate, setSelectedDate] = useState<Date | undefined>();
   const [selectedStartTime, setSelectedStartTime] = useState<TimeOfDay | undefined>();
   const [selectedEndTime, setSelectedEndTime] = useState<TimeOfDay | undefined>();
-  const [selectedStatus, setSelectedStatus] = useState<string>(STATUSES[0]);
+  const [selectedStatus, setSelectedStatus] = useState<string>(APPOINTMENT_STATUSES[0]);
   const [paymentCompleted, setPaymentCompleted] = useState(false);
   const [checks, setChecks] = useState<TextChecks>({});
   // The open dialog and the moment it opened: each opening starts from today and now.
@@ -166,7 +167,7 @@ export function AppointmentCreateScreen({ navigation }: ScreenProps<'Appointment
         />
         <StatusDropdown
           label="Status"
-          options={STATUSES}
+          options={APPOINTMENT_STATUSES}
           value={selectedStatus}
           onChange={setSelectedStatus}
         />

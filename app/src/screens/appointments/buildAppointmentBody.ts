@@ -1,3 +1,5 @@
+import { APPOINTMENT_CREATE_BODY_KEYS, inWireOrder } from '@medorix/contract';
+
 import type { AppointmentBody } from '../../api/bodies';
 import { formatTimeOfDay, type TimeOfDay } from './formatTimeOfDay';
 import { localDateText, localDateTimeText } from '../../time/localDateText';
@@ -31,7 +33,7 @@ export function buildAppointmentBody(
 ): BuiltAppointmentBody {
   const amount = form.amount === '' ? 0n : readInteger(form.amount);
   if (amount === null) return { ok: false, message: 'Amount must be a whole number.' };
-  const body: AppointmentBody = {
+  const body: AppointmentBody = inWireOrder(APPOINTMENT_CREATE_BODY_KEYS, {
     appointmentDate: localDateText(form.date),
     appointmentStartTime: formatTimeOfDay(form.startTime),
     appointmentEndTime: formatTimeOfDay(form.endTime),
@@ -43,6 +45,6 @@ export function buildAppointmentBody(
     medicalIssue: form.medicalIssue,
     createdAt: localDateTimeText(now()),
     updatedAt: localDateTimeText(now()),
-  };
+  });
   return { ok: true, body };
 }

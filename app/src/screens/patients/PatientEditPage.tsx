@@ -2,6 +2,16 @@ import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import {
+  BLOOD_GROUPS,
+  EDIT_ID_PROOFS,
+  GENDERS,
+  MARITAL_STATUSES,
+  REFERRAL,
+  REPLIES,
+  SOURCES,
+} from '@medorix/contract';
+
 import { ApiServices } from '../../api/ApiServices';
 import type { PatientFormData } from '../../api/bodies';
 import { BottomNavigationBar } from '../../components/BottomNavigationBar';
@@ -28,23 +38,6 @@ import { savedPatient } from './savedPatient';
 import { publishSavedPatient } from './savedPatients';
 import { TextField } from '../../components/TextField';
 import { useLogout } from './useLogout';
-
-const sourceOptions = ['WalkIn', 'Referral', 'Advertisement'];
-const maritalOptions = ['Single', 'Married', 'Divorced'];
-const genderOptions = ['Male', 'Female', 'Other'];
-const bloodGroupOptions = [
-  'A_Positive',
-  'A_Negative',
-  'B_Positive',
-  'B_Negative',
-  'O_Positive',
-  'O_Negative',
-  'AB_Positive',
-  'AB_Negative',
-];
-const idProofOptions = ['Aadhar', 'Passport', "Driver's License"];
-
-const STALE_PATIENT = 'This patient was changed elsewhere. Open it again to see the latest.';
 
 const registrationRange = () => {
   const now = new Date();
@@ -100,7 +93,7 @@ export function PatientEditPage({ navigation, route }: ScreenProps<'PatientEditP
       publishSavedPatient(saved);
       showSnackBar('Patient Updated Successfully');
     } else if (reply !== null && reply.statusCode === 412) {
-      showSnackBar(STALE_PATIENT, { color: messageColors.error });
+      showSnackBar(REPLIES.stalePatient, { color: messageColors.error });
     } else {
       showSnackBar('Failed to update patient.');
     }
@@ -134,14 +127,14 @@ export function PatientEditPage({ navigation, route }: ScreenProps<'PatientEditP
         />
         <DropdownField
           label="Source"
-          options={sourceOptions}
+          options={SOURCES}
           selected={sourceChoice}
           onSelect={(option) => {
             setSourceChoice(option);
             handleChange('source', option);
           }}
         />
-        {formData.source === 'Referral' && (
+        {formData.source === REFERRAL && (
           <TextField
             label="Reference"
             value={formData.reference}
@@ -164,13 +157,13 @@ export function PatientEditPage({ navigation, route }: ScreenProps<'PatientEditP
         />
         <DropdownField
           label="Marital Status"
-          options={maritalOptions}
+          options={MARITAL_STATUSES}
           selected={formData.maritalStatus}
           onSelect={onText('maritalStatus')}
         />
         <DropdownField
           label="Gender"
-          options={genderOptions}
+          options={GENDERS}
           selected={formData.gender}
           onSelect={onText('gender')}
         />
@@ -183,13 +176,13 @@ export function PatientEditPage({ navigation, route }: ScreenProps<'PatientEditP
         />
         <DropdownField
           label="bloodGroup"
-          options={bloodGroupOptions}
+          options={BLOOD_GROUPS}
           selected={formData.bloodGroup}
           onSelect={onText('bloodGroup')}
         />
         <DropdownField
           label="ID Proof"
-          options={idProofOptions}
+          options={EDIT_ID_PROOFS}
           selected={formData.idProof}
           onSelect={onText('idProof')}
         />

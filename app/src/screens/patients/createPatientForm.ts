@@ -1,3 +1,14 @@
+import {
+  BLOOD_GROUPS,
+  CREATE_ID_PROOFS,
+  GENDERS,
+  MARITAL_STATUSES,
+  PATIENT_CREATE_BODY_KEYS,
+  SOURCES,
+  TITLES,
+  type PatientCreateBodyKey,
+} from '@medorix/contract';
+
 import type { PatientBody } from '../../api/bodies';
 import { localDateTimeText } from '../../time/localDateText';
 
@@ -31,7 +42,7 @@ export type CreateInput =
 export const createPatientInputs: readonly CreateInput[] = [
   { kind: 'text', label: 'First Name', key: 'name' },
   { kind: 'text', label: 'Last Name', key: 'lastName' },
-  { kind: 'choice', label: 'Title', key: 'title', options: ['Mr.', 'Ms.', 'Mrs.'] },
+  { kind: 'choice', label: 'Title', key: 'title', options: TITLES },
   { kind: 'text', label: 'Date of Birth', key: 'dateOfBirth' },
   { kind: 'text', label: 'Insurance Number', key: 'insuranceNumber' },
   { kind: 'text', label: 'Medical History', key: 'medicalHistory' },
@@ -41,39 +52,30 @@ export const createPatientInputs: readonly CreateInput[] = [
     kind: 'choice',
     label: 'Source',
     key: 'source',
-    options: ['WalkIn', 'Referral', 'Advertisement'],
+    options: SOURCES,
   },
   { kind: 'text', label: 'Reference', key: 'reference' },
   { kind: 'text', label: 'Mobile No', key: 'mobileNo', numeric: true },
   { kind: 'text', label: 'Email', key: 'email' },
-  { kind: 'choice', label: 'Gender', key: 'gender', options: ['Male', 'Female', 'Other'] },
+  { kind: 'choice', label: 'Gender', key: 'gender', options: GENDERS },
   {
     kind: 'choice',
     label: 'Blood Group',
     key: 'bloodGroup',
-    options: [
-      'A_Positive',
-      'A_Negative',
-      'B_Positive',
-      'B_Negative',
-      'O_Positive',
-      'O_Negative',
-      'AB_Positive',
-      'AB_Negative',
-    ],
+    options: BLOOD_GROUPS,
   },
   {
     kind: 'choice',
     label: 'ID Proof',
     key: 'idProof',
-    options: ['Driving License', 'Passport', 'Aadhar'],
+    options: CREATE_ID_PROOFS,
   },
   { kind: 'text', label: 'ID Number', key: 'idNumber' },
   {
     kind: 'choice',
     label: 'Marital Status',
     key: 'maritalStatus',
-    options: ['Single', 'Married', 'Divorced'],
+    options: MARITAL_STATUSES,
   },
   { kind: 'text', label: 'Street', key: 'street' },
   { kind: 'text', label: 'Area', key: 'area' },
@@ -106,36 +108,23 @@ export function missingInputs(
 
 /** The POST /patients body, members in wire order; call only once every input is filled. */
 export function buildPatientBody(values: CreateFormValues, now: Date): PatientBody {
-  const choice = (key: CreateChoiceKey) => values[key] ?? '';
-  return {
-    name: values.name,
-    lastName: values.lastName,
-    title: choice('title'),
-    dateOfBirth: values.dateOfBirth,
-    insuranceNumber: values.insuranceNumber,
-    medicalHistory: values.medicalHistory,
-    location: values.location,
-    country: values.country,
-    source: choice('source'),
-    reference: values.reference,
-    mobileNo: values.mobileNo,
-    email: values.email,
-    gender: choice('gender'),
-    bloodGroup: choice('bloodGroup'),
-    idProof: choice('idProof'),
-    idNumber: values.idNumber,
-    maritalStatus: choice('maritalStatus'),
-    street: values.street,
-    area: values.area,
-    city: values.city,
-    state: values.state,
-    pincode: values.pincode,
-    landmark: values.landmark,
+  const body: Record<string, string> = {};
+  for (const key of PATIENT_CREATE_BODY_KEYS) body[key] = memberText(values, key, now);
+  return body as PatientBody;
+}
+
+function memberText(values: CreateFormValues, key: PatientCreateBodyKey, now: Date): string {
+  switch (key) {
     // Nothing on the form writes the dues; they always go out empty.
-    totalDue: '',
-    remainingDue: '',
-    nextDueDate: '',
-    createdAt: localDateTimeText(now),
-    user_id: '1',
-  };
+    case 'totalDue':
+    case 'remainingDue':
+    case 'nextDueDate':
+      return '';
+    case 'createdAt':
+      return localDateTimeText(now);
+    case 'user_id':
+      return '1';
+    default:
+      return values[key] ?? '';
+  }
 }

@@ -1,3 +1,5 @@
+import { inWireOrder, PATIENT_EDIT_BODY_KEYS, REFERRAL } from '@medorix/contract';
+
 import type { PatientFormData } from '../../api/bodies';
 import type { Patient } from '../../records/Patient';
 
@@ -7,36 +9,7 @@ export type FormTextKey = {
 
 /** The form's copy of the record, in the order the console line and PUT body carry it. */
 export function formDataFromPatient(patient: Patient): PatientFormData {
-  return {
-    name: patient.name,
-    dateOfBirth: patient.dateOfBirth,
-    insuranceNumber: patient.insuranceNumber,
-    medicalHistory: patient.medicalHistory,
-    location: patient.location,
-    country: patient.country,
-    source: patient.source,
-    reference: patient.reference,
-    mobileNo: patient.mobileNo,
-    title: patient.title,
-    lastName: patient.lastName,
-    gender: patient.gender,
-    registrationDate: patient.registrationDate,
-    bloodGroup: patient.bloodGroup,
-    idProof: patient.idProof,
-    idNumber: patient.idNumber,
-    email: patient.email,
-    maritalStatus: patient.maritalStatus,
-    street: patient.street,
-    area: patient.area,
-    city: patient.city,
-    state: patient.state,
-    pincode: patient.pincode,
-    landmark: patient.landmark,
-    createdAt: patient.createdAt,
-    totalDue: patient.totalDue,
-    remainingDue: patient.remainingDue,
-    nextDueDate: patient.nextDueDate,
-  };
+  return inWireOrder(PATIENT_EDIT_BODY_KEYS, patient);
 }
 
 /** One changed value; the spread keeps every entry in its place. */
@@ -70,7 +43,7 @@ export function formErrors(formData: PatientFormData): FormErrors {
   const errors = new Map<FormTextKey, string>();
   const empty = (key: FormTextKey) => formData[key].length === 0;
   if (empty('source')) errors.set('source', 'Source is required');
-  if (formData.source === 'Referral' && empty('reference')) {
+  if (formData.source === REFERRAL && empty('reference')) {
     errors.set('reference', 'Reference is required for Referral');
   }
   if (empty('mobileNo')) errors.set('mobileNo', 'Mobile No is required');

@@ -1,3 +1,5 @@
+import { HEADERS } from '@medorix/contract';
+
 import type { Reply } from '../../api/ApiServices';
 import type { PatientFormData } from '../../api/bodies';
 import { parseJson } from '../../api/parseJson';
@@ -12,7 +14,7 @@ export function savedPatient(reply: Reply, patientId: number, formData: PatientF
   try {
     return Patient.fromJson(parseJson(reply.bodyText));
   } catch {
-    const tag = /^"([1-9]\d{0,14})"$/.exec(reply.headers.get('etag') ?? '');
+    const tag = /^"([1-9]\d{0,14})"$/.exec(reply.headers.get(HEADERS.etag) ?? '');
     return patientFromFormData(patientId, tag ? Number(tag[1]) : 0, formData);
   }
 }

@@ -1,51 +1,35 @@
-import type { Kysely, Selectable } from 'kysely';
+import {
+  APPOINTMENT,
+  APPOINTMENT_CREATE_BODY_KEYS,
+  APPOINTMENT_KEYS,
+  type AppointmentCreateFields,
+  type AppointmentWire,
+} from '@medorix/contract';
+import type { Insertable, Kysely, Selectable } from 'kysely';
+import { columnName } from '../columnNames.ts';
 import type { AppointmentsTable, Database } from '../schema.ts';
 
-export type AppointmentFields = Readonly<{
-  appointmentDate: string;
-  appointmentStartTime: string;
-  appointmentEndTime: string;
-  status: string;
-  amount: number;
-  paymentFlag: boolean;
-  patientId: number;
-  patientName: string;
-  medicalIssue: string;
-  createdAt: string;
-  updatedAt: string;
-}>;
+/** What a booking carries: every member but the id, which the database assigns. */
+export type AppointmentFields = AppointmentCreateFields;
 
 /** Keys in the order of the app's Appointment record, then `patientId`. */
-export type Appointment = Readonly<{
-  appointmentId: number;
-  appointmentDate: string;
-  appointmentStartTime: string;
-  status: string;
-  amount: number;
-  paymentFlag: boolean;
-  createdAt: string;
-  appointmentEndTime: string;
-  updatedAt: string;
-  patientName: string;
-  medicalIssue: string;
-  patientId: number;
-}>;
+export type Appointment = AppointmentWire;
 
-export function toAppointment(row: Selectable<AppointmentsTable>): Appointment {
-  return {
-    appointmentId: row.id,
-    appointmentDate: row.appointment_date,
-    appointmentStartTime: row.appointment_start_time,
-    status: row.status,
-    amount: Number(row.amount),
-    paymentFlag: Number(row.payment_flag) === 1,
-    createdAt: row.created_at,
-    appointmentEndTime: row.appointment_end_time,
-    updatedAt: row.updated_at,
-    patientName: row.patient_name,
-    medicalIssue: row.medical_issue,
-    patientId: row.patient_id,
-  };
+type Row = Selectable<AppointmentsTable>;
+
+const FROM_ROW = APPOINTMENT_KEYS.map((key) => {
+  const column: keyof Row = key === 'appointmentId' ? 'id' : columnName(key);
+  return [key, column, APPOINTMENT[key]] as const;
+});
+
+export function toAppointment(row: Row): Appointment {
+  const appointment: Record<string, unknown> = {};
+  for (const [key, column, kind] of FROM_ROW) {
+    const value = row[column];
+    appointment[key] =
+      kind === 'boolean' ? Number(value) === 1 : kind === 'text' ? value : Number(value);
+  }
+  return appointment as Appointment;
 }
 
 export async function insertAppointment(
@@ -53,22 +37,14 @@ export async function insertAppointment(
   userId: number,
   fields: AppointmentFields,
 ): Promise<Appointment> {
+  const columns: Record<string, unknown> = { user_id: userId };
+  for (const key of APPOINTMENT_CREATE_BODY_KEYS) {
+    const value = fields[key];
+    columns[columnName(key)] = typeof value === 'boolean' ? (value ? 1 : 0) : value;
+  }
   const row = await db
     .insertInto('appointments')
-    .values({
-      user_id: userId,
-      patient_id: fields.patientId,
-      appointment_date: fields.appointmentDate,
-      appointment_start_time: fields.appointmentStartTime,
-      appointment_end_time: fields.appointmentEndTime,
-      status: fields.status,
-      amount: fields.amount,
-      payment_flag: fields.paymentFlag ? 1 : 0,
-      patient_name: fields.patientName,
-      medical_issue: fields.medicalIssue,
-      created_at: fields.createdAt,
-      updated_at: fields.updatedAt,
-    })
+    .values(columns as Insertable<AppointmentsTable>)
     .returningAll()
     .executeTakeFirstOrThrow();
   return toAppointment(row);

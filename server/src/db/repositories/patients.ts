@@ -1,109 +1,41 @@
+import {
+  PATIENT,
+  PATIENT_KEYS,
+  PATIENT_VALUE_KEYS,
+  type PatientValues,
+  type PatientWire,
+} from '@medorix/contract';
 import type { Kysely, Selectable } from 'kysely';
+import { columnName, type Columns } from '../columnNames.ts';
 import type { Database, PatientsTable } from '../schema.ts';
 
-/** A patient's values in the order of the app's Patient record (after `patientId`). */
-export type PatientFields = Readonly<{
-  name: string;
-  dateOfBirth: string;
-  insuranceNumber: string;
-  medicalHistory: string;
-  location: string;
-  country: string;
-  source: string;
-  reference: string;
-  mobileNo: string;
-  title: string;
-  lastName: string;
-  gender: string;
-  registrationDate: string;
-  bloodGroup: string;
-  idProof: string;
-  idNumber: string;
-  email: string;
-  maritalStatus: string;
-  street: string;
-  area: string;
-  city: string;
-  state: string;
-  pincode: string;
-  landmark: string;
-  createdAt: string;
-  totalDue: number;
-  remainingDue: number;
-  nextDueDate: string;
-}>;
+/** A patient's values, every member of the record but its id and version. */
+export type PatientFields = PatientValues;
 
 /** `version` is 1 when the patient is filed and rises by one with every stored change. */
-export type Patient = Readonly<{ patientId: number } & PatientFields & { version: number }>;
+export type Patient = PatientWire;
 
 type Row = Selectable<PatientsTable>;
 
-function toColumns(fields: PatientFields) {
-  return {
-    name: fields.name,
-    date_of_birth: fields.dateOfBirth,
-    insurance_number: fields.insuranceNumber,
-    medical_history: fields.medicalHistory,
-    location: fields.location,
-    country: fields.country,
-    source: fields.source,
-    reference: fields.reference,
-    mobile_no: fields.mobileNo,
-    title: fields.title,
-    last_name: fields.lastName,
-    gender: fields.gender,
-    registration_date: fields.registrationDate,
-    blood_group: fields.bloodGroup,
-    id_proof: fields.idProof,
-    id_number: fields.idNumber,
-    email: fields.email,
-    marital_status: fields.maritalStatus,
-    street: fields.street,
-    area: fields.area,
-    city: fields.city,
-    state: fields.state,
-    pincode: fields.pincode,
-    landmark: fields.landmark,
-    created_at: fields.createdAt,
-    total_due: fields.totalDue,
-    remaining_due: fields.remainingDue,
-    next_due_date: fields.nextDueDate,
-  };
+function toColumns(fields: PatientFields): Columns<PatientValues> {
+  const columns: Record<string, unknown> = {};
+  for (const key of PATIENT_VALUE_KEYS) columns[columnName(key)] = fields[key];
+  return columns as Columns<PatientValues>;
 }
 
+// Each member's column, and whether the driver may hand its number back as a text or bigint.
+const FROM_ROW = PATIENT_KEYS.map((key) => {
+  const column: keyof Row = key === 'patientId' ? 'id' : columnName(key);
+  return [key, column, PATIENT[key] !== 'text'] as const;
+});
+
+/** The record in reply order; numbers read back as numbers whatever the driver gives. */
 export function toPatient(row: Row): Patient {
-  return {
-    patientId: row.id,
-    name: row.name,
-    dateOfBirth: row.date_of_birth,
-    insuranceNumber: row.insurance_number,
-    medicalHistory: row.medical_history,
-    location: row.location,
-    country: row.country,
-    source: row.source,
-    reference: row.reference,
-    mobileNo: row.mobile_no,
-    title: row.title,
-    lastName: row.last_name,
-    gender: row.gender,
-    registrationDate: row.registration_date,
-    bloodGroup: row.blood_group,
-    idProof: row.id_proof,
-    idNumber: row.id_number,
-    email: row.email,
-    maritalStatus: row.marital_status,
-    street: row.street,
-    area: row.area,
-    city: row.city,
-    state: row.state,
-    pincode: row.pincode,
-    landmark: row.landmark,
-    createdAt: row.created_at,
-    totalDue: Number(row.total_due),
-    remainingDue: Number(row.remaining_due),
-    nextDueDate: row.next_due_date,
-    version: Number(row.version),
-  };
+  const patient: Record<string, unknown> = {};
+  for (const [key, column, numeric] of FROM_ROW) {
+    patient[key] = numeric ? Number(row[column]) : row[column];
+  }
+  return patient as Patient;
 }
 
 async function bumpPatientsVersion(db: Kysely<Database>, userId: number): Promise<void> {

@@ -1,0 +1,22 @@
+/** The path every API request's URL ends its base in. */
+export const API_PREFIX = '/medorix/api';
+
+/** Header names, lower case as they go on the wire. */
+export const HEADERS = Object.freeze({
+  /** Carries the new session's token on a successful sign-in or registration. */
+  sessionToken: 'x-session-token',
+  authorization: 'authorization',
+  ifMatch: 'if-match',
+  etag: 'etag',
+  contentType: 'content-type',
+} as const);
+
+/** Reply texts that the app tests for, or shows, as they stand. */
+export const REPLIES = Object.freeze({
+  loginSuccessful: 'Login successful',
+  userRegistered: 'User registered successfully',
+  resetEmailSent: 'Reset email sent',
+  signInAgain: 'Please sign in again.',
+  /** 412 to an edit that began from an older version of the patient. */
+  stalePatient: 'This patient was changed elsewhere. Open it again to see the latest.',
+} as const);
