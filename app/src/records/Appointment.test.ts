@@ -1,3 +1,5 @@
+import { APPOINTMENT_KEYS, APPOINTMENT_UNKEPT } from '@medorix/contract';
+
 import { parseJson } from '../api/parseJson';
 import type { JsonValue } from '../api/json';
 import { Appointment } from './Appointment';
@@ -35,6 +37,12 @@ describe('Appointment.fromJson', () => {
     expect(appointment).toEqual(fields);
     expect(Object.keys(appointment)).toEqual(Object.keys(fields));
     expect(Object.isFrozen(appointment)).toBe(true);
+  });
+
+  it('keeps the members the contract lists, in its order, but the unkept ones', () => {
+    const appointment = Appointment.fromJson(parseJson(JSON.stringify(complete)));
+    const unkept: readonly string[] = APPOINTMENT_UNKEPT;
+    expect(Object.keys(appointment)).toEqual(APPOINTMENT_KEYS.filter((k) => !unkept.includes(k)));
   });
 
   it.each([

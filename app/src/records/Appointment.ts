@@ -1,11 +1,4 @@
-import {
-  APPOINTMENT,
-  APPOINTMENT_KEYS,
-  APPOINTMENT_UNKEPT,
-  type AppointmentRecordKey,
-  type AppointmentWire,
-  type Kind,
-} from '@medorix/contract';
+import type { AppointmentRecordKey, AppointmentWire } from '@medorix/contract';
 
 import type { JsonValue } from '../api/json';
 import { fieldReader } from './fields';
@@ -15,28 +8,27 @@ export type Appointment = Pick<AppointmentWire, AppointmentRecordKey>;
 
 const read = fieldReader('Appointment');
 
-/** Every appointment key is required. */
-const REQUIRED: Readonly<Record<Kind, (key: string, value: JsonValue | undefined) => unknown>> = {
-  integer: read.integer,
-  real: read.real,
-  text: read.text,
-  boolean: read.boolean,
-};
-
-const unkept: readonly string[] = APPOINTMENT_UNKEPT;
-const STEPS = APPOINTMENT_KEYS.map(
-  (key) => [key, REQUIRED[APPOINTMENT[key]], !unkept.includes(key)] as const,
-);
-
 export const Appointment = {
-  /** Every key is required; "patientId" must hold an integer although no field keeps it. */
+  /**
+   * Every key is required; "patientId" must hold an integer although no field keeps it.
+   * Written out member by member, in reply order, as `Patient.fromJson` is (for speed).
+   */
   fromJson(json: JsonValue): Appointment {
     const o = read.object(json);
-    const appointment: Record<string, unknown> = {};
-    for (const [key, reader, kept] of STEPS) {
-      const value = reader(key, o[key]);
-      if (kept) appointment[key] = value;
-    }
-    return Object.freeze(appointment) as Appointment;
+    const appointment: Appointment = {
+      appointmentId: read.integer('appointmentId', o.appointmentId),
+      appointmentDate: read.text('appointmentDate', o.appointmentDate),
+      appointmentStartTime: read.text('appointmentStartTime', o.appointmentStartTime),
+      status: read.text('status', o.status),
+      amount: read.real('amount', o.amount),
+      paymentFlag: read.boolean('paymentFlag', o.paymentFlag),
+      createdAt: read.text('createdAt', o.createdAt),
+      appointmentEndTime: read.text('appointmentEndTime', o.appointmentEndTime),
+      updatedAt: read.text('updatedAt', o.updatedAt),
+      patientName: read.text('patientName', o.patientName),
+      medicalIssue: read.text('medicalIssue', o.medicalIssue),
+    };
+    read.integer('patientId', o.patientId);
+    return Object.freeze(appointment);
   },
 };

@@ -1,3 +1,5 @@
+import { PATIENT_KEYS } from '@medorix/contract';
+
 import { parseJson } from '../api/parseJson';
 import { Patient } from './Patient';
 
@@ -62,6 +64,10 @@ describe('Patient.fromJson', () => {
     ]);
     textKeys.forEach((key, i) => expect(patient[key]).toBe(`${key}-${i} é`));
     expect(patient).toMatchObject({ patientId: 42, totalDue: 120.5, remainingDue: 20, version: 3 });
+  });
+
+  it('reads the members in the order the contract lists them', () => {
+    expect(Object.keys(fromText('{}'))).toEqual(PATIENT_KEYS);
   });
 
   it('is frozen', () => {
