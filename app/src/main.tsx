@@ -11,6 +11,7 @@ import { AppNavigationContainer, type StackRoute } from './navigation/AppNavigat
 import type { RootStackParamList } from './navigation/RootStack';
 import type { FileBackend } from './store/FileBackend';
 import { store } from './store/store';
+import { colors } from './theme';
 
 export type MainOptions = Readonly<{
   /** Where the local store keeps its files; the platform's own unless a test says otherwise. */
@@ -81,5 +82,5 @@ async function chooseFirstScreen(fileBackend: FileBackend | undefined): Promise<
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  failure: { fontSize: 16, textAlign: 'center', color: '#212121' },
+  failure: { fontSize: 16, textAlign: 'center', color: colors.text },
 });

@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
-import { appTheme } from './appTheme';
+import { appTheme } from '../theme';
 import { Glyph } from './Glyph';
 import { SnackbarHost } from './SnackbarHost';
 

@@ -4,6 +4,7 @@ import { Icon, Text } from 'react-native-paper';
 
 import type { AppNavigation } from '../navigation/RootStack';
 import { replace } from '../navigation/navigate';
+import { colors } from '../theme';
 
 const items = [
   { label: 'Home', icon: 'home' },
@@ -59,7 +60,7 @@ export function BottomNavigationBar({
 }
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', backgroundColor: '#1565C0', paddingVertical: 6 },
+  bar: { flexDirection: 'row', backgroundColor: colors.primary, paddingVertical: 6 },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 4 },
   // Dimmed, yet the white labels still read at 4.5:1 on the blue.
   dimmed: { opacity: 0.85 },

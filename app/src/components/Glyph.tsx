@@ -1,6 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
+import { colors } from '../theme';
 
 type GlyphName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -16,7 +17,7 @@ export type GlyphProps = Readonly<{
  * Every icon the toolkit draws. Icons only decorate: the control around one carries the name,
  * so the glyph is hidden from screen readers (the toolkit's own marks it as an unnamed image).
  */
-export function Glyph({ name, color = '#000000', size, direction, testID }: GlyphProps) {
+export function Glyph({ name, color = colors.textStrong, size, direction, testID }: GlyphProps) {
   return (
     <MaterialCommunityIcons
       name={name as GlyphName}

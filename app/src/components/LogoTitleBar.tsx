@@ -6,6 +6,7 @@ import logo from '../../assets/images/logo.jpg';
 import { addBackKeyListener } from '../navigation/backKey';
 import { useWebDialog } from './useWebDialog';
 import { webOnly } from './webOnly';
+import { colors } from '../theme';
 
 export type LogoMenuItem = Readonly<{ title: string; onPress?: () => void }>;
 
@@ -108,7 +109,7 @@ export function LogoTitleBar({ align, menuItems }: LogoTitleBarProps) {
 
 const styles = StyleSheet.create({
   bar: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     elevation: 0,
     shadowOpacity: 0,
     height: barHeight,

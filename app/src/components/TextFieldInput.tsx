@@ -3,6 +3,7 @@ import { Platform, StyleSheet, TextInput, View, type TextStyle } from 'react-nat
 import { Icon } from 'react-native-paper';
 
 import { fieldContentProps, type FieldContent } from './fieldContent';
+import { colors } from '../theme';
 
 export type KeyboardKind = 'text' | 'email';
 
@@ -61,8 +62,8 @@ export function TextFieldInput({
   );
 }
 
-const iconColor = '#424242';
-const hintColor = '#9E9E9E';
+const iconColor = colors.icon;
+const hintColor = colors.hint;
 
 const styles = StyleSheet.create({
   field: {
@@ -71,19 +72,19 @@ const styles = StyleSheet.create({
     marginHorizontal: 20,
     marginVertical: 10,
     paddingHorizontal: 16,
-    backgroundColor: '#EDF0F8',
+    backgroundColor: colors.surfaceField,
     borderRadius: 30,
     // A transparent border keeps the size steady when the blue one appears.
     borderWidth: 2,
     borderColor: 'transparent',
   },
-  focused: { borderColor: '#2196F3' },
+  focused: { borderColor: colors.focus },
   input: {
     flex: 1,
     minHeight: 52,
     marginLeft: 12,
     fontSize: 20,
-    color: '#000000',
+    color: colors.textStrong,
   },
   // The hint is the placeholder, which takes the input's own size while the field is empty.
   empty: { fontSize: 18 },

@@ -1,5 +1,6 @@
 import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
+import { colors } from '../../theme';
 
 export type AccountButtonProps = Readonly<{ label: string; onPress: () => void }>;
 
@@ -14,5 +15,5 @@ export function AccountButton({ label, onPress }: AccountButtonProps) {
 
 const styles = StyleSheet.create({
   button: { marginHorizontal: 20, marginVertical: 10, paddingVertical: 4 },
-  label: { color: '#FFFFFF', fontSize: 25, lineHeight: 32 },
+  label: { color: colors.onPrimary, fontSize: 25, lineHeight: 32 },
 });

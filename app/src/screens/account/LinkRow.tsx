@@ -1,4 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { colors } from '../../theme';
 
 export type LinkRowProps = Readonly<{
   question: string;
@@ -27,8 +28,8 @@ export function LinkRow({ question, link, onPress, emphasised = false }: LinkRow
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 16 },
-  text: { fontSize: 16, color: '#212121' },
+  text: { fontSize: 16, color: colors.text },
   link: { fontWeight: 'bold' },
   // The darker blue reads at 4.5:1 or more on the page's light grey.
-  emphasised: { color: '#1565C0', textDecorationLine: 'underline' },
+  emphasised: { color: colors.primary, textDecorationLine: 'underline' },
 });

@@ -12,8 +12,8 @@ import {
   type RecordedRequest,
   type TestServer,
 } from '../../test/testServer';
-import { appointmentColors } from './appointmentColors';
 import { appointmentJson, replyJson } from './appointmentFixtures';
+import { colors } from '../../theme';
 
 // Only Date is faked: "today" and "now" are what the pickers open on; timers stay real.
 const REAL_TIMERS = [
@@ -201,7 +201,7 @@ describe('AppointmentCreateScreen', () => {
       fillEverything({ Amount: amount });
       submit();
       const message = await screen.findByText('Amount must be a whole number.');
-      expect(backgroundOf(message)).toBe(appointmentColors.error);
+      expect(backgroundOf(message)).toBe(colors.danger);
       expect(posts()).toHaveLength(0);
       expect(logs.diagnostic).toEqual([]);
     },
@@ -237,7 +237,7 @@ describe('AppointmentCreateScreen', () => {
     }
     submit();
     const message = await screen.findByText('Please fill in all required fields.');
-    expect(backgroundOf(message)).toBe(appointmentColors.error);
+    expect(backgroundOf(message)).toBe(colors.danger);
     expect(screen.queryByText(/^Enter /)).toBeNull();
     expect(posts()).toHaveLength(0);
   });
@@ -247,7 +247,7 @@ describe('AppointmentCreateScreen', () => {
     fillEverything();
     submit();
     const message = await screen.findByText('Appointment created successfully.');
-    expect(backgroundOf(message)).toBe(appointmentColors.success);
+    expect(backgroundOf(message)).toBe(colors.success);
     await waitFor(() =>
       expect(app.stack().map((r) => r.name)).toEqual([
         'AppointmentListScreen',
@@ -263,7 +263,7 @@ describe('AppointmentCreateScreen', () => {
     fillEverything({ Amount: '300' });
     submit();
     const message = await screen.findByText('Failed to create appointment.');
-    expect(backgroundOf(message)).toBe(appointmentColors.error);
+    expect(backgroundOf(message)).toBe(colors.danger);
     expect(logs.diagnostic.slice(1)).toEqual(['201', 'Created elsewhere']);
     expect(app.stack().map((r) => r.name)).toEqual([
       'AppointmentListScreen',
@@ -288,7 +288,7 @@ describe('AppointmentCreateScreen', () => {
     fillEverything();
     submit();
     const message = await screen.findByText('Error: No reply from the service.');
-    expect(backgroundOf(message)).toBe(appointmentColors.error);
+    expect(backgroundOf(message)).toBe(colors.danger);
     expect(logs.diagnostic.slice(1)).toEqual(['No reply from the service.']);
   });
 

@@ -17,7 +17,6 @@ import { useAlive } from '../../hooks/useAlive';
 import { diagnosticLog } from '../../log';
 import { replace } from '../../navigation/navigate';
 import type { ScreenProps } from '../../navigation/RootStack';
-import { appointmentColors } from './appointmentColors';
 import { buildAppointmentBody } from './buildAppointmentBody';
 import { localDateText } from '../../time/localDateText';
 import { deviceClockSetting, formatShortTime } from './formatShortTime';
@@ -26,6 +25,7 @@ import type { TimeOfDay } from './formatTimeOfDay';
 import { PickerRow } from './PickerRow';
 import { StatusDropdown } from './StatusDropdown';
 import { SwitchRow } from './SwitchRow';
+import { colors } from '../../theme';
 
 const FIRST_DAY = new Date(2000, 0, 1);
 const LAST_DAY = new Date(2101, 0, 1);
@@ -35,9 +35,8 @@ type TextChecks = Readonly<{ patientId?: string; patientName?: string; medicalIs
 type Dialog = 'date' | 'startTime' | 'endTime';
 
 const showSuccessSnackbar = () =>
-  showSnackBar('Appointment created successfully.', { color: appointmentColors.success });
-const showErrorSnackbar = (message: string) =>
-  showSnackBar(message, { color: appointmentColors.error });
+  showSnackBar('Appointment created successfully.', { color: colors.success });
+const showErrorSnackbar = (message: string) => showSnackBar(message, { color: colors.danger });
 
 /** Books an appointment: patient, issue, date and times, status, amount and payment. */
 export function AppointmentCreateScreen({ navigation }: ScreenProps<'AppointmentCreateScreen'>) {
@@ -186,8 +185,8 @@ export function AppointmentCreateScreen({ navigation }: ScreenProps<'Appointment
         />
         <Button
           mode="contained"
-          buttonColor={appointmentColors.blue}
-          textColor={appointmentColors.white}
+          buttonColor={colors.info}
+          textColor={colors.onAccent}
           onPress={() => void _createAppointment()}
           style={styles.submit}
         >

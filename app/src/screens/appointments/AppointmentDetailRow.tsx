@@ -1,7 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
-
-import { appointmentColors } from './appointmentColors';
+import { colors } from '../../theme';
 
 export type AppointmentDetailRowProps = Readonly<{
   icon: string;
@@ -15,9 +14,9 @@ export type AppointmentDetailRowProps = Readonly<{
 export function AppointmentDetailRow({ icon, label, value, color }: AppointmentDetailRowProps) {
   return (
     <View style={styles.row} accessible accessibilityLabel={`${label}: ${value}`}>
-      <Icon source={icon} size={22} color={color ?? appointmentColors.teal} />
+      <Icon source={icon} size={22} color={color ?? colors.accentTealLight} />
       <Text style={styles.label}>{label}</Text>
-      <Text style={[styles.value, { color: color ?? appointmentColors.nearBlack }]}>{value}</Text>
+      <Text style={[styles.value, { color: color ?? colors.text }]}>{value}</Text>
     </View>
   );
 }

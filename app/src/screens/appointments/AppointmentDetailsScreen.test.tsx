@@ -2,7 +2,7 @@ import { screen, within } from '@testing-library/react-native';
 
 import { renderApp } from '../../test/renderApp';
 import { appointmentRecord } from './appointmentFixtures';
-import { appointmentColors } from './appointmentColors';
+import { colors } from '../../theme';
 
 function showDetails(overrides: Record<string, unknown> = {}) {
   return renderApp({
@@ -61,8 +61,8 @@ describe('AppointmentDetailsScreen', () => {
   });
 
   it.each([
-    [true, 'Paid', appointmentColors.paid],
-    [false, 'Pending', appointmentColors.pending],
+    [true, 'Paid', colors.success],
+    [false, 'Pending', colors.dangerStrong],
   ])('colours payment %p as %s', (paymentFlag, shown, color) => {
     showDetails({ paymentFlag });
     const payment = row('Payment Status', shown);
@@ -71,7 +71,7 @@ describe('AppointmentDetailsScreen', () => {
     expect(within(payment).UNSAFE_getByProps({ source: 'check-circle' }).props.color).toBe(color);
     // Only the payment row takes a colour of its own.
     expect(within(row('Status', 'CONFIRMED')).getByText('CONFIRMED')).toHaveStyle({
-      color: appointmentColors.nearBlack,
+      color: colors.text,
     });
   });
 

@@ -6,9 +6,9 @@ import { columns } from '../../components/columns';
 import type { ScreenProps } from '../../navigation/RootStack';
 import type { Appointment } from '../../records/Appointment';
 import { AppointmentDetailRow } from './AppointmentDetailRow';
-import { appointmentColors } from './appointmentColors';
 import { formatAmount } from './formatAmount';
 import { formatDateTime } from './formatDateTime';
+import { colors } from '../../theme';
 
 /** One appointment, read-only, exactly as it was handed over. */
 export function AppointmentDetailsScreen({ route }: ScreenProps<'AppointmentDetailsScreen'>) {
@@ -30,8 +30,8 @@ function Header({ appointment }: Readonly<{ appointment: Appointment }>) {
       <Avatar.Icon
         icon="account"
         size={96}
-        color={appointmentColors.white}
-        style={{ backgroundColor: appointmentColors.teal }}
+        color={colors.onAccent}
+        style={{ backgroundColor: colors.accentTealLight }}
       />
       <Text variant="headlineSmall" style={styles.name}>
         {appointment.patientName}
@@ -42,7 +42,7 @@ function Header({ appointment }: Readonly<{ appointment: Appointment }>) {
 }
 
 function InfoCard({ appointment }: Readonly<{ appointment: Appointment }>) {
-  const paymentColor = appointment.paymentFlag ? appointmentColors.paid : appointmentColors.pending;
+  const paymentColor = appointment.paymentFlag ? colors.success : colors.dangerStrong;
   return (
     <Card mode="elevated" elevation={3} style={styles.card}>
       <Card.Content>
@@ -93,6 +93,6 @@ const styles = StyleSheet.create({
   content: { padding: 16 },
   header: { alignItems: 'center', marginBottom: 20 },
   name: { fontWeight: 'bold', marginTop: 12, textAlign: 'center' },
-  id: { color: appointmentColors.grey, marginTop: 4 },
+  id: { color: colors.textMuted, marginTop: 4 },
   card: { borderRadius: 16 },
 });

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Avatar, Card, Icon } from 'react-native-paper';
 
 import type { Appointment } from '../../records/Appointment';
-import { appointmentColors } from './appointmentColors';
+import { colors } from '../../theme';
 
 export type AppointmentListItemProps = Readonly<{
   appointment: Appointment;
@@ -28,8 +28,8 @@ export const AppointmentListItem = memo(function AppointmentListItem({
           <Avatar.Icon
             {...props}
             icon="calendar"
-            color={appointmentColors.white}
-            style={{ backgroundColor: appointmentColors.teal }}
+            color={colors.onAccent}
+            style={{ backgroundColor: colors.accentTealLight }}
           />
         )}
         right={() => <Icon source="chevron-right" size={18} />}

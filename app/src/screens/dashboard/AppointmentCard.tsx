@@ -1,7 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
-
-import { palette } from './palette';
+import { colors } from '../../theme';
 
 export type AppointmentCardProps = Readonly<{
   patientName: string;
@@ -26,13 +25,13 @@ export function AppointmentCard({
       style={styles.card}
     >
       <View style={styles.badge}>
-        <Icon source="account" size={24} color={palette.white} />
+        <Icon source="account" size={24} color={colors.onAccent} />
       </View>
       <View style={styles.texts}>
         <Text style={styles.title}>{patientName}</Text>
         <Text style={styles.subtitle}>{subtitle}</Text>
       </View>
-      <Icon source="chevron-right" size={18} color="#616161" />
+      <Icon source="chevron-right" size={18} color={colors.textMuted} />
     </Pressable>
   );
 }
@@ -44,9 +43,9 @@ const styles = StyleSheet.create({
     marginVertical: 6,
     padding: 12,
     borderRadius: 12,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     elevation: 2,
-    shadowColor: '#000000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.12,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 1 },
@@ -55,11 +54,11 @@ const styles = StyleSheet.create({
     width: 44,
     height: 44,
     borderRadius: 22,
-    backgroundColor: palette.teal,
+    backgroundColor: colors.accentTeal,
     alignItems: 'center',
     justifyContent: 'center',
   },
   texts: { flex: 1, marginHorizontal: 12 },
-  title: { fontSize: 16, fontWeight: '600', color: '#212121' },
-  subtitle: { marginTop: 2, fontSize: 14, color: '#616161' },
+  title: { fontSize: 16, fontWeight: '600', color: colors.text },
+  subtitle: { marginTop: 2, fontSize: 14, color: colors.textMuted },
 });

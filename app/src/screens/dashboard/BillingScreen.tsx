@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { TitleBar } from '../../components/TitleBar';
 import type { ScreenProps } from '../../navigation/RootStack';
+import { colors } from '../../theme';
 
 /** The place kept for the clinic's bills: there are none yet, so nothing is fetched. */
 export function BillingScreen(_props: ScreenProps<'BillingScreen'>) {
@@ -16,7 +17,7 @@ export function BillingScreen(_props: ScreenProps<'BillingScreen'>) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: colors.surface },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  message: { fontSize: 16, color: '#212121' },
+  message: { fontSize: 16, color: colors.text },
 });

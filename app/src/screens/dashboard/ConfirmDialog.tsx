@@ -3,10 +3,10 @@ import { Button, Dialog, Surface, Text, useTheme } from 'react-native-paper';
 
 import { useWebDialog } from '../../components/useWebDialog';
 import { webOnly } from '../../components/webOnly';
-import { palette } from './palette';
+import { colors as themeColors } from '../../theme';
 
 // Blue 900: stays readable on the dialog's surface under a pointer's highlight too.
-const cancelColor = '#0D47A1';
+const cancelColor = themeColors.onPrimaryContainer;
 
 export type ConfirmDialogProps = Readonly<{
   visible: boolean;
@@ -52,7 +52,7 @@ export function ConfirmDialog({
             <Button textColor={cancelColor} onPress={onCancel}>
               Cancel
             </Button>
-            <Button textColor={palette.red} onPress={onConfirm}>
+            <Button textColor={themeColors.dangerDeep} onPress={onConfirm}>
               {confirmLabel}
             </Button>
           </Dialog.Actions>

@@ -4,9 +4,9 @@ import { columns } from '../../components/columns';
 import type { Appointment } from '../../records/Appointment';
 import type { DashboardData } from '../../records/DashboardData';
 import { AppointmentCard } from './AppointmentCard';
-import { palette } from './palette';
 import { QuickAction } from './QuickAction';
 import { StatCard } from './StatCard';
+import { colors } from '../../theme';
 
 export type DashboardContentProps = Readonly<{
   userName: string;
@@ -36,15 +36,15 @@ export function DashboardContent({
       </View>
 
       <View style={styles.row}>
-        <QuickAction color={palette.blue} icon="account" label="Patients" onPress={onPatients} />
+        <QuickAction color={colors.info} icon="account" label="Patients" onPress={onPatients} />
         <QuickAction
-          color={palette.purple}
+          color={colors.accentPurple}
           icon="receipt"
           label="Appoinments"
           onPress={onAppointments}
         />
         <QuickAction
-          color={palette.orange}
+          color={colors.warning}
           icon="receipt-text-outline"
           label="Bills"
           onPress={onBills}
@@ -69,9 +69,9 @@ export function DashboardContent({
         {"Today's Stats"}
       </Text>
       <View style={styles.row}>
-        <StatCard color={palette.green} label="Appts." value={data.numberOfAppointments} />
-        <StatCard color={palette.red} label="Rx" value={data.numberOfPrescriptions} />
-        <StatCard color={palette.orange} label="Notifs." value={data.numberOfPrescriptions} />
+        <StatCard color={colors.success} label="Appts." value={data.numberOfAppointments} />
+        <StatCard color={colors.dangerDeep} label="Rx" value={data.numberOfPrescriptions} />
+        <StatCard color={colors.warning} label="Notifs." value={data.numberOfPrescriptions} />
       </View>
     </ScrollView>
   );
@@ -79,9 +79,9 @@ export function DashboardContent({
 
 const styles = StyleSheet.create({
   page: { padding: 16 },
-  banner: { backgroundColor: palette.blue, borderRadius: 12, padding: 20 },
-  greeting: { fontSize: 24, fontWeight: 'bold', color: palette.white },
-  overview: { marginTop: 8, fontSize: 16, color: palette.white },
+  banner: { backgroundColor: colors.info, borderRadius: 12, padding: 20 },
+  greeting: { fontSize: 24, fontWeight: 'bold', color: colors.onAccent },
+  overview: { marginTop: 8, fontSize: 16, color: colors.onAccent },
   row: { flexDirection: 'row', justifyContent: 'space-evenly', marginVertical: 20 },
-  heading: { fontSize: 18, fontWeight: 'bold', color: '#212121', marginVertical: 8 },
+  heading: { fontSize: 18, fontWeight: 'bold', color: colors.text, marginVertical: 8 },
 });

@@ -13,6 +13,7 @@ import { DashboardContent } from './DashboardContent';
 import { exitApp } from './exitApp';
 import { useBackKeyGuard } from './useBackKeyGuard';
 import { useDashboard } from './useDashboard';
+import { colors } from '../../theme';
 
 type OpenDialog = 'logout' | 'exit' | null;
 
@@ -105,7 +106,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'HomeScreen'>) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: colors.surface },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
-  message: { fontSize: 16, textAlign: 'center', color: '#212121' },
+  message: { fontSize: 16, textAlign: 'center', color: colors.text },
 });

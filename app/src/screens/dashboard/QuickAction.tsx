@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
+import { colors } from '../../theme';
 
 export type QuickActionProps = Readonly<{
   color: string;
@@ -18,7 +19,7 @@ export function QuickAction({ color, icon, label, onPress }: QuickActionProps) {
       style={styles.action}
     >
       <View style={[styles.badge, { backgroundColor: color }]}>
-        <Icon source={icon} size={30} color="#FFFFFF" />
+        <Icon source={icon} size={30} color={colors.onAccent} />
       </View>
       <Text style={styles.label}>{label}</Text>
     </Pressable>
@@ -34,5 +35,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  label: { marginTop: 8, fontSize: 14, color: '#212121' },
+  label: { marginTop: 8, fontSize: 14, color: colors.text },
 });

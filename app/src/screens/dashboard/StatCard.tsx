@@ -1,4 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { colors } from '../../theme';
 
 export type StatCardProps = Readonly<{ color: string; label: string; value: number }>;
 
@@ -26,6 +27,6 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     alignItems: 'center',
   },
-  value: { fontSize: 24, fontWeight: 'bold', color: '#FFFFFF' },
-  label: { marginTop: 4, fontSize: 14, fontWeight: 'bold', color: '#FFFFFF' },
+  value: { fontSize: 24, fontWeight: 'bold', color: colors.onAccent },
+  label: { marginTop: 4, fontSize: 14, fontWeight: 'bold', color: colors.onAccent },
 });

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import type { Patient } from '../../records/Patient';
+import { colors } from '../../theme';
 
 /** Every card has this height, so the list can place items without measuring them. */
 export const PATIENT_CARD_HEIGHT = 84;
@@ -22,7 +23,7 @@ export const PatientCard = memo(function PatientCard({ patient, onOpen }: Patien
         onPress={() => onOpen(patient)}
       >
         <View style={styles.badge}>
-          <Icon source="account" size={26} color="#FFFFFF" />
+          <Icon source="account" size={26} color={colors.onAccent} />
         </View>
         <View style={styles.texts}>
           <Text variant="titleMedium" numberOfLines={1}>
@@ -32,7 +33,7 @@ export const PatientCard = memo(function PatientCard({ patient, onOpen }: Patien
             {`ID: ${patient.patientId}`}
           </Text>
         </View>
-        <Icon source="arrow-right" size={20} color="#49454F" />
+        <Icon source="arrow-right" size={20} color={colors.textVariant} />
       </Pressable>
     </View>
   );
@@ -47,19 +48,19 @@ const styles = StyleSheet.create({
     gap: 16,
     paddingHorizontal: 16,
     borderRadius: 12,
-    backgroundColor: '#F7F2FA',
+    backgroundColor: colors.surfaceCard,
     elevation: 1,
     boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.2)',
   },
-  pressed: { backgroundColor: '#ECE6F0' },
+  pressed: { backgroundColor: colors.surfaceCardPressed },
   badge: {
     width: 44,
     height: 44,
     borderRadius: 22,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#6750A4',
+    backgroundColor: colors.avatar,
   },
   texts: { flex: 1 },
-  id: { color: '#49454F' },
+  id: { color: colors.textVariant },
 });

@@ -12,6 +12,7 @@ import type { Patient } from '../../records/Patient';
 import { DetailRow } from './DetailRow';
 import { useLatestPatient } from './savedPatients';
 import { useLogout } from './useLogout';
+import { colors } from '../../theme';
 
 type Row = readonly [label: string, value: string];
 
@@ -108,8 +109,8 @@ export function PatientDetailsScreen({ navigation, route }: ScreenProps<'Patient
           <TabBar
             {...props}
             style={styles.tabBar}
-            activeColor="#1565C0"
-            inactiveColor="#555555"
+            activeColor={colors.primary}
+            inactiveColor={colors.textInactive}
             indicatorStyle={styles.indicator}
           />
         )}
@@ -117,7 +118,7 @@ export function PatientDetailsScreen({ navigation, route }: ScreenProps<'Patient
       <View style={styles.strip}>
         <Button
           mode="contained"
-          buttonColor="#1565C0"
+          buttonColor={colors.primary}
           textColor="white"
           labelStyle={styles.stripLabel}
           onPress={() => push(navigation, 'PatientEditPage', { patient, userEmail })}
@@ -127,7 +128,7 @@ export function PatientDetailsScreen({ navigation, route }: ScreenProps<'Patient
         {/* Deleting is not offered yet: the button answers the press and nothing follows. */}
         <Button
           mode="contained"
-          buttonColor="#C62828"
+          buttonColor={colors.dangerStrong}
           textColor="white"
           labelStyle={styles.stripLabel}
           onPress={() => undefined}
@@ -136,7 +137,7 @@ export function PatientDetailsScreen({ navigation, route }: ScreenProps<'Patient
         </Button>
         <Button
           mode="contained"
-          buttonColor="#2E7D32"
+          buttonColor={colors.success}
           textColor="white"
           labelStyle={styles.stripLabel}
           onPress={() => push(navigation, 'BillingScreen')}
@@ -163,12 +164,12 @@ const styles = StyleSheet.create({
     backgroundColor: 'transparent',
   },
   tabLabelRoom: { margin: 4, width: 96, height: 20 },
-  indicator: { backgroundColor: '#1565C0' },
+  indicator: { backgroundColor: colors.primary },
   strip: {
     flexDirection: 'row',
     gap: 10,
     padding: 16,
-    backgroundColor: '#EEEEEE',
+    backgroundColor: colors.surfaceMuted,
     justifyContent: 'center',
   },
   stripLabel: { fontSize: 14 },

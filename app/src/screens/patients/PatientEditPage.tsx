@@ -17,7 +17,6 @@ import type { PatientFormData } from '../../api/bodies';
 import { BottomNavigationBar } from '../../components/BottomNavigationBar';
 import { LogoTitleBar } from '../../components/LogoTitleBar';
 import { columns } from '../../components/columns';
-import { messageColors } from '../../components/messageColors';
 import { showSnackBar } from '../../components/snackbarChannel';
 import { sessionToken } from '../../api/session';
 import { consoleLog } from '../../log';
@@ -38,6 +37,7 @@ import { savedPatient } from './savedPatient';
 import { publishSavedPatient } from './savedPatients';
 import { TextField } from '../../components/TextField';
 import { useLogout } from './useLogout';
+import { colors } from '../../theme';
 
 const registrationRange = () => {
   const now = new Date();
@@ -93,7 +93,7 @@ export function PatientEditPage({ navigation, route }: ScreenProps<'PatientEditP
       publishSavedPatient(saved);
       showSnackBar('Patient Updated Successfully');
     } else if (reply !== null && reply.statusCode === 412) {
-      showSnackBar(REPLIES.stalePatient, { color: messageColors.error });
+      showSnackBar(REPLIES.stalePatient, { color: colors.danger });
     } else {
       showSnackBar('Failed to update patient.');
     }
@@ -188,7 +188,7 @@ export function PatientEditPage({ navigation, route }: ScreenProps<'PatientEditP
         />
         <Button
           mode="contained"
-          buttonColor="#1565C0"
+          buttonColor={colors.primary}
           textColor="white"
           style={styles.submit}
           onPress={() => void handleSubmit()}
