@@ -19,8 +19,8 @@ import { replace } from '../../navigation/navigate';
 import type { ScreenProps } from '../../navigation/RootStack';
 import { buildAppointmentBody } from './buildAppointmentBody';
 import { localDateText } from '../../time/localDateText';
-import { deviceClockSetting, formatShortTime } from './formatShortTime';
-import type { TimeOfDay } from './formatTimeOfDay';
+import { deviceClockSetting, formatShortTime } from '../../time/formatShortTime';
+import type { TimeOfDay } from '../../time/formatTimeOfDay';
 
 import { PickerRow } from './PickerRow';
 import { StatusDropdown } from './StatusDropdown';

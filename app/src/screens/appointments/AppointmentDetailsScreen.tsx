@@ -7,7 +7,7 @@ import type { ScreenProps } from '../../navigation/RootStack';
 import type { Appointment } from '../../records/Appointment';
 import { AppointmentDetailRow } from './AppointmentDetailRow';
 import { formatAmount } from './formatAmount';
-import { formatDateTime } from './formatDateTime';
+import { formatDateTime } from '../../time/formatDateTime';
 import { colors } from '../../theme';
 
 /** One appointment, read-only, exactly as it was handed over. */

@@ -1,7 +1,7 @@
 import { APPOINTMENT_CREATE_BODY_KEYS, inWireOrder } from '@medorix/contract';
 
 import type { AppointmentBody } from '../../api/bodies';
-import { formatTimeOfDay, type TimeOfDay } from './formatTimeOfDay';
+import { formatTimeOfDay, type TimeOfDay } from '../../time/formatTimeOfDay';
 import { localDateText, localDateTimeText } from '../../time/localDateText';
 import { readInteger } from './readInteger';
 

@@ -11,7 +11,7 @@ import { push } from '../../navigation/navigate';
 import type { Patient } from '../../records/Patient';
 import { DetailRow } from './DetailRow';
 import { useLatestPatient } from './savedPatients';
-import { useLogout } from './useLogout';
+import { useLogout } from '../../navigation/useLogout';
 import { colors } from '../../theme';
 
 type Row = readonly [label: string, value: string];

@@ -36,7 +36,7 @@ import { chosenDayText, earliestRegistrationDay, pickerStartDay } from './regist
 import { savedPatient } from './savedPatient';
 import { publishSavedPatient } from './savedPatients';
 import { TextField } from '../../components/TextField';
-import { useLogout } from './useLogout';
+import { useLogout } from '../../navigation/useLogout';
 import { colors } from '../../theme';
 
 const registrationRange = () => {
