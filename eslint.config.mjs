@@ -48,7 +48,7 @@ export default tseslint.config(
   // Layers: screens -> components, api, records, store, navigation; records know no screen;
   // the service's database code knows no route.
   {
-    files: ['app/src/records/**/*.{ts,tsx}'],
+    files: ['app/src/records/**/*.{ts,tsx}', 'app/src/json/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
@@ -56,8 +56,14 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['**/screens/**', '**/components/**', '**/navigation/**', '**/store/**'],
-              message: 'Records are plain values: they use no screen, component or store.',
+              group: [
+                '**/screens/**',
+                '**/components/**',
+                '**/navigation/**',
+                '**/store/**',
+                '**/api/**',
+              ],
+              message: 'Records and the JSON codec are plain values: no screen, store or request.',
             },
           ],
         },

@@ -1,6 +1,6 @@
 // Times the app's decode of a patient list reply against JSON.parse of the same text, in
 // whichever engine runs it (Node, or the Hermes VM through a bundle of this module).
-import { parseJson } from '../../app/src/api/parseJson';
+import { parseJson } from '../../app/src/json/parseJson';
 import { mapArray } from '../../app/src/records/fields';
 import { Patient } from '../../app/src/records/Patient';
 

@@ -9,11 +9,11 @@ import { defaultApiOptions } from './apiConfig';
 import { AppException, failureText } from './AppException';
 import type { AppointmentBody, PatientBody, PatientFormData } from './bodies';
 import { encodePathSegment } from './encodePathSegment';
-import { parseJson } from './parseJson';
+import { parseJson } from '../json/parseJson';
 import { revokeSession } from './revokeSession';
 import { buildRequest, sendRequest, type RequestSpec } from './sendRequest';
 import { keepSession, sessionRefused } from './session';
-import { writeJson } from './writeJson';
+import { writeJson } from '../json/writeJson';
 
 export type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
 

@@ -2,10 +2,10 @@ import { HEADERS } from '@medorix/contract';
 
 import type { FetchFn, Reply } from './ApiServices';
 import { decodeBody } from './decodeBody';
-import type { JsonValue } from './json';
+import type { JsonValue } from '../json/json';
 import { sessionToken } from './session';
 import { encodeUtf8 } from './utf8';
-import { writeJson } from './writeJson';
+import { writeJson } from '../json/writeJson';
 
 export type RequestSpec = Readonly<{
   method: 'GET' | 'POST' | 'PUT';

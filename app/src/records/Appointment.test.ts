@@ -1,7 +1,7 @@
 import { APPOINTMENT_KEYS, APPOINTMENT_UNKEPT } from '@medorix/contract';
 
-import { parseJson } from '../api/parseJson';
-import type { JsonValue } from '../api/json';
+import { parseJson } from '../json/parseJson';
+import type { JsonValue } from '../json/json';
 import { Appointment } from './Appointment';
 
 const complete = {

@@ -1,6 +1,6 @@
 import type { AppointmentRecordKey, AppointmentWire } from '@medorix/contract';
 
-import type { JsonValue } from '../api/json';
+import type { JsonValue } from '../json/json';
 import { fieldReader } from './fields';
 
 /** A booked appointment; made only by `Appointment.fromJson`. */

@@ -1,4 +1,4 @@
-import { parseJson } from '../api/parseJson';
+import { parseJson } from '../json/parseJson';
 import { DashboardData } from './DashboardData';
 
 const appointment = {

@@ -1,4 +1,4 @@
-import type { JsonValue } from '../api/json';
+import type { JsonValue } from '../json/json';
 import { Appointment } from './Appointment';
 import { fieldReader, mapArray } from './fields';
 

@@ -1,6 +1,6 @@
 import { PATIENT_KEYS } from '@medorix/contract';
 
-import { parseJson } from '../api/parseJson';
+import { parseJson } from '../json/parseJson';
 import { Patient } from './Patient';
 
 const textKeys = [

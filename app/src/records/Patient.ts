@@ -1,6 +1,6 @@
 import type { PatientWire } from '@medorix/contract';
 
-import type { JsonValue } from '../api/json';
+import type { JsonValue } from '../json/json';
 import { fieldReader } from './fields';
 
 /**

@@ -1,5 +1,5 @@
-import { isJsonArray, isJsonObject, JsonReal, type JsonObject, type JsonValue } from '../api/json';
-import { writeJson } from '../api/writeJson';
+import { isJsonArray, isJsonObject, JsonReal, type JsonObject, type JsonValue } from '../json/json';
+import { writeJson } from '../json/writeJson';
 
 /**
  * The type tests of record mapping, for one record. Each failure is a TypeError whose message

@@ -7,7 +7,7 @@ import { APPOINTMENT_STATUSES } from '@medorix/contract';
 
 import { ApiServices } from '../../api/ApiServices';
 import { failureText } from '../../api/AppException';
-import { writeJson } from '../../api/writeJson';
+import { writeJson } from '../../json/writeJson';
 import { showSnackBar } from '../../components/SnackbarHost';
 import { TextField } from '../../components/TextField';
 import { TitleBar } from '../../components/TitleBar';

@@ -2,7 +2,7 @@ import { HEADERS } from '@medorix/contract';
 
 import type { Reply } from '../../api/ApiServices';
 import type { PatientFormData } from '../../api/bodies';
-import { parseJson } from '../../api/parseJson';
+import { parseJson } from '../../json/parseJson';
 import { Patient } from '../../records/Patient';
 import { patientFromFormData } from './patientEditForm';
 
