@@ -47,18 +47,41 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
-const patient = JSON.stringify({
-  name: 'Asha',
-  lastName: 'Menon',
-  title: 'Ms.',
-  dateOfBirth: '1990-04-12',
-  mobileNo: '9876543210',
-  email: 'asha@example.org',
-  gender: 'Female',
+// A new patient as the app's create form sends it.
+const fields: Record<string, string> = {
   createdAt: '2026-03-05T10:00:00',
   totalDue: '',
   remainingDue: '',
-});
+};
+for (const key of [
+  'name',
+  'lastName',
+  'title',
+  'dateOfBirth',
+  'insuranceNumber',
+  'medicalHistory',
+  'location',
+  'country',
+  'source',
+  'reference',
+  'mobileNo',
+  'email',
+  'gender',
+  'bloodGroup',
+  'idProof',
+  'idNumber',
+  'maritalStatus',
+  'street',
+  'area',
+  'city',
+  'state',
+  'pincode',
+  'landmark',
+  'nextDueDate',
+]) {
+  fields[key] = `${key} 1`;
+}
+const patient = JSON.stringify(fields);
 
 async function main(): Promise<void> {
   let worst = 0;
@@ -88,16 +111,20 @@ async function main(): Promise<void> {
         });
       await run(2); // warm-up
       const result = await run(SECONDS);
-      if (result.non2xx > 0 || result.errors > 0) {
-        throw new Error(`${result.non2xx} bad replies, ${result.errors} errors`);
+      if (result.non2xx > 0) {
+        const statuses = JSON.stringify(result.statusCodeStats);
+        throw new Error(`${result.non2xx} bad replies (${statuses})`);
       }
+      // A request without a reply within autocannon's 10 s is the worst unfairness of all.
+      const unanswered = result.errors + result.timeouts;
+      if (unanswered > 0) worst = Infinity;
       const { p50, p99 } = result.latency;
       const ratio = p99 / p50;
       worst = Math.max(worst, ratio);
       console.log(
         `${dialect.name}: ${result.requests.average.toFixed(0)} req/s from ${CONNECTIONS} ` +
           `connections over ${SECONDS} s; reply after ${p50} ms (median), ${p99} ms (p99): ` +
-          `${ratio.toFixed(2)}x`,
+          `${ratio.toFixed(2)}x${unanswered > 0 ? `; ${unanswered} without a reply in 10 s` : ''}`,
       );
     } finally {
       await stop(service.child);
