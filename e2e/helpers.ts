@@ -1,3 +1,4 @@
+import { API_PREFIX, HEADERS } from '@medorix/contract';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { APIRequestContext, Locator } from '@playwright/test';
@@ -9,7 +10,7 @@ export function dataDir(): string {
   return dir;
 }
 
-export const API = '/medorix/api';
+export const API = API_PREFIX;
 
 let counter = 0;
 
@@ -34,7 +35,7 @@ export async function registerDoctor(
   });
   const text = await reply.text();
   if (text !== 'User registered successfully') throw new Error(`register ${email}: ${text}`);
-  return { name, email, password, token: reply.headers()['x-session-token'] ?? '' };
+  return { name, email, password, token: reply.headers()[HEADERS.sessionToken] ?? '' };
 }
 
 export type OutboxMail = Readonly<{ file: string; to: string; text: string; link?: string }>;

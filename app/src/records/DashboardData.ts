@@ -1,13 +1,11 @@
+import type { DashboardWire } from '@medorix/contract';
+
 import type { JsonValue } from '../json/json';
 import { Appointment } from './Appointment';
 import { fieldReader, mapArray } from './fields';
 
 /** The dashboard's counts and upcoming appointments; made only by `DashboardData.fromJson`. */
-export type DashboardData = Readonly<{
-  numberOfAppointments: number;
-  numberOfPrescriptions: number;
-  upcomingAppointments: readonly Appointment[];
-}>;
+export type DashboardData = DashboardWire<Appointment>;
 
 const read = fieldReader('DashboardData');
 

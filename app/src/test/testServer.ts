@@ -1,3 +1,4 @@
+import { API_PREFIX } from '@medorix/contract';
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -29,7 +30,7 @@ export type TestServer = Readonly<{
   close(): Promise<void>;
 }>;
 
-export const BASE_PATH = '/medorix/api';
+export const BASE_PATH = API_PREFIX;
 
 /** Replies with a status, a body and headers (a text/plain UTF-8 reply unless told). */
 export function reply(

@@ -1,3 +1,4 @@
+import type { DashboardWire } from '@medorix/contract';
 import type { FastifyInstance } from 'fastify';
 import { requireOwnEmail } from '../auth/authenticate.ts';
 import { clinicDate } from '../clinicDate.ts';
@@ -26,11 +27,12 @@ export function dashboardRoutes(app: FastifyInstance, ctx: RouteContext): void {
       countAppointmentsOn(db, user.id, today),
       upcomingAppointments(db, user.id, today, UPCOMING_LIMIT),
     ]);
-    return sendJson(reply, 200, {
+    const overview: DashboardWire = {
       numberOfAppointments: count,
       // The service keeps no prescriptions yet.
       numberOfPrescriptions: 0,
       upcomingAppointments: upcoming,
-    });
+    };
+    return sendJson(reply, 200, overview);
   });
 }

@@ -1,3 +1,4 @@
+import { API_PREFIX, HEADERS } from '@medorix/contract';
 import { Writable } from 'node:stream';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildServer } from '../../src/app.ts';
@@ -119,7 +120,7 @@ export function send(app: FastifyInstance, request: Send): Promise<LightMyReques
   if (request.body !== undefined) headers['content-type'] = 'application/json; charset=utf-8';
   return app.inject({
     method: request.method,
-    url: `/medorix/api${request.url}`,
+    url: `${API_PREFIX}${request.url}`,
     headers,
     remoteAddress: request.ip ?? '127.0.0.1',
     ...(request.body !== undefined
@@ -150,7 +151,7 @@ export async function registerDoctor(
     ip: `10.9.${counter % 250}.${Math.floor(Math.random() * 250)}`,
   });
   if (reply.body !== 'User registered successfully') throw new Error(`register: ${reply.body}`);
-  const token = reply.headers['x-session-token'];
+  const token = reply.headers[HEADERS.sessionToken];
   if (typeof token !== 'string') throw new Error('register: no token');
   return { token, email, password, name };
 }
