@@ -1,4 +1,4 @@
-import { API_PREFIX, HEADERS } from '@medorix/contract';
+import { API_PREFIX, HEADERS, REPLIES } from '@medorix/contract';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { APIRequestContext, Locator } from '@playwright/test';
@@ -34,7 +34,7 @@ export async function registerDoctor(
     data: { name, email, password, address: 'initial' },
   });
   const text = await reply.text();
-  if (text !== 'User registered successfully') throw new Error(`register ${email}: ${text}`);
+  if (text !== REPLIES.userRegistered) throw new Error(`register ${email}: ${text}`);
   return { name, email, password, token: reply.headers()[HEADERS.sessionToken] ?? '' };
 }
 

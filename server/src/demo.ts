@@ -1,4 +1,5 @@
 // `npm run demo`: fills a fresh database with a demo doctor, patients and a week of appointments.
+import { CREATE_ID_PROOFS, MARITAL_STATUSES, SOURCES } from '@medorix/contract';
 import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
 import { DEFAULT_SCRYPT_COST, hashPassword } from './auth/passwords.ts';
@@ -67,7 +68,7 @@ await db.transaction().execute(async (trx) => {
         medicalHistory: i % 3 === 0 ? 'Asthma' : 'None',
         location: 'Pune',
         country: 'India',
-        source: ['WalkIn', 'Referral', 'Advertisement'][i % 3] ?? 'WalkIn',
+        source: SOURCES[i % SOURCES.length] ?? SOURCES[0],
         reference: i % 3 === 1 ? 'Dr. Iyer' : '',
         mobileNo: `98${String(10_000_000 + i * 7919).padStart(8, '0')}`,
         title: i % 2 === 0 ? 'Ms.' : 'Mr.',
@@ -76,10 +77,10 @@ await db.transaction().execute(async (trx) => {
         registrationDate: clinicDate(registered, env.CLINIC_TZ),
         bloodGroup:
           ['A_Positive', 'B_Positive', 'O_Positive', 'AB_Negative'][i % 4] ?? 'O_Positive',
-        idProof: ['Driving License', 'Passport', 'Aadhar'][i % 3] ?? 'Passport',
+        idProof: CREATE_ID_PROOFS[i % CREATE_ID_PROOFS.length] ?? CREATE_ID_PROOFS[0],
         idNumber: `ID${40_000 + i}`,
         email: `${name.toLowerCase()}.${lastName.toLowerCase()}${i}@example.com`,
-        maritalStatus: ['Single', 'Married', 'Divorced'][i % 3] ?? 'Single',
+        maritalStatus: MARITAL_STATUSES[i % MARITAL_STATUSES.length] ?? MARITAL_STATUSES[0],
         street: `${i + 1} MG Road`,
         area: 'Camp',
         city: 'Pune',

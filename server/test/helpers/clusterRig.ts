@@ -1,3 +1,4 @@
+import { API_PREFIX, HEADERS } from '@medorix/contract';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
@@ -67,7 +68,7 @@ export class Replica {
   ) {}
 
   get base(): string {
-    return `http://127.0.0.1:${this.port}/medorix/api`;
+    return `http://127.0.0.1:${this.port}${API_PREFIX}`;
   }
 
   get process(): ServiceProcess | undefined {
@@ -174,7 +175,7 @@ ${servers}
   };
   for (let i = 0; i < 100; i++) {
     if (child.exitCode !== null) break;
-    if ((await statusOf(`${url}/medorix/api/health`)) === 200) return { url, stop, errorLog };
+    if ((await statusOf(`${url}${API_PREFIX}/health`)) === 200) return { url, stop, errorLog };
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   await stop();
@@ -253,7 +254,7 @@ export async function seedDoctor(
         address: 'x',
       }),
     });
-    const token = String(registered.headers['x-session-token'] ?? '');
+    const token = String(registered.headers[HEADERS.sessionToken] ?? '');
     if (!token) throw new Error(`register: ${registered.status} ${registered.body.toString()}`);
     const auth = { ...json, authorization: `Bearer ${token}` };
     for (let i = 0; i < patients; i++) {

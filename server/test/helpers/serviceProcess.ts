@@ -1,3 +1,4 @@
+import { API_PREFIX } from '@medorix/contract';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
@@ -63,7 +64,7 @@ export function startService(env: Readonly<Record<string, string>>): Promise<Ser
       if (match?.[1]) {
         resolve({
           child,
-          base: `${match[1]}/medorix/api`,
+          base: `${match[1]}${API_PREFIX}`,
           output: () => output,
           alive: () => !exited,
           async stop(signal = 'SIGTERM') {

@@ -1,4 +1,4 @@
-import { API_PREFIX, HEADERS } from '@medorix/contract';
+import { API_PREFIX, HEADERS, REPLIES } from '@medorix/contract';
 import { Writable } from 'node:stream';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildServer } from '../../src/app.ts';
@@ -150,7 +150,7 @@ export async function registerDoctor(
     body: { name, email, password, address: 'initial' },
     ip: `10.9.${counter % 250}.${Math.floor(Math.random() * 250)}`,
   });
-  if (reply.body !== 'User registered successfully') throw new Error(`register: ${reply.body}`);
+  if (reply.body !== REPLIES.userRegistered) throw new Error(`register: ${reply.body}`);
   const token = reply.headers[HEADERS.sessionToken];
   if (typeof token !== 'string') throw new Error('register: no token');
   return { token, email, password, name };
