@@ -1,3 +1,4 @@
+import { PATIENT_KEYS as CONTRACT_PATIENT_KEYS } from '@medorix/contract';
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { buildServer } from '../../src/app.ts';
@@ -98,6 +99,8 @@ forEachDatabase((database) => {
       assert.equal(reply.headers['content-type'], 'application/json; charset=utf-8');
       const stored = reply.json();
       assert.deepEqual(Object.keys(stored), PATIENT_KEYS);
+      // The mapper is written out by hand: it must follow the contract's order too.
+      assert.deepEqual(Object.keys(stored), CONTRACT_PATIENT_KEYS);
       assert.ok(Number.isInteger(stored.patientId) && stored.patientId > 0);
       assert.equal(stored.name, 'José');
       assert.equal(stored.registrationDate, '2026-03-05');

@@ -1,10 +1,4 @@
-import {
-  PATIENT,
-  PATIENT_KEYS,
-  PATIENT_VALUE_KEYS,
-  type PatientValues,
-  type PatientWire,
-} from '@medorix/contract';
+import { PATIENT_VALUE_KEYS, type PatientValues, type PatientWire } from '@medorix/contract';
 import type { Kysely, Selectable } from 'kysely';
 import { columnName, type Columns } from '../columnNames.ts';
 import type { Database, PatientsTable } from '../schema.ts';
@@ -23,19 +17,44 @@ function toColumns(fields: PatientFields): Columns<PatientValues> {
   return columns as Columns<PatientValues>;
 }
 
-// Each member's column, and whether the driver may hand its number back as a text or bigint.
-const FROM_ROW = PATIENT_KEYS.map((key) => {
-  const column: keyof Row = key === 'patientId' ? 'id' : columnName(key);
-  return [key, column, PATIENT[key] !== 'text'] as const;
-});
-
-/** The record in reply order; numbers read back as numbers whatever the driver gives. */
+/**
+ * The record in reply order; numbers read back as numbers whatever the driver gives. Written
+ * out member by member: a loop over the contract's table builds a long list far slower. The
+ * compiler holds the members complete; a test holds their order to the contract's.
+ */
 export function toPatient(row: Row): Patient {
-  const patient: Record<string, unknown> = {};
-  for (const [key, column, numeric] of FROM_ROW) {
-    patient[key] = numeric ? Number(row[column]) : row[column];
-  }
-  return patient as Patient;
+  return {
+    patientId: row.id,
+    name: row.name,
+    dateOfBirth: row.date_of_birth,
+    insuranceNumber: row.insurance_number,
+    medicalHistory: row.medical_history,
+    location: row.location,
+    country: row.country,
+    source: row.source,
+    reference: row.reference,
+    mobileNo: row.mobile_no,
+    title: row.title,
+    lastName: row.last_name,
+    gender: row.gender,
+    registrationDate: row.registration_date,
+    bloodGroup: row.blood_group,
+    idProof: row.id_proof,
+    idNumber: row.id_number,
+    email: row.email,
+    maritalStatus: row.marital_status,
+    street: row.street,
+    area: row.area,
+    city: row.city,
+    state: row.state,
+    pincode: row.pincode,
+    landmark: row.landmark,
+    createdAt: row.created_at,
+    totalDue: Number(row.total_due),
+    remainingDue: Number(row.remaining_due),
+    nextDueDate: row.next_due_date,
+    version: Number(row.version),
+  };
 }
 
 async function bumpPatientsVersion(db: Kysely<Database>, userId: number): Promise<void> {
