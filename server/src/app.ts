@@ -91,7 +91,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     ...DRAIN_OPTIONS,
     bodyLimit: BODY_LIMIT,
     // Room for the longest address (254 characters, each up to 12 once percent-encoded).
-    maxParamLength: MAX_EMAIL_LENGTH * 12,
+    routerOptions: { maxParamLength: MAX_EMAIL_LENGTH * 12 },
     ...timeoutOptions(limits),
     trustProxy: config.trustProxy?.length ? [...config.trustProxy] : false,
   });
