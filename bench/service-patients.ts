@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 
 import { benchDialects, type BenchDatabase } from './lib/benchDatabases';
+import { createBody } from './lib/createBody';
 
 const PATIENTS = 1000;
 const CONNECTION_COUNTS = [1, 16, 64];
@@ -86,40 +87,7 @@ async function fetchOk(url: string, init: RequestInit = {}): Promise<Response> {
 }
 
 function patientBody(i: number): string {
-  const body: Record<string, string> = {
-    createdAt: '2026-03-05T10:00:00',
-    totalDue: '',
-    remainingDue: '',
-  };
-  for (const key of [
-    'name',
-    'lastName',
-    'title',
-    'dateOfBirth',
-    'insuranceNumber',
-    'medicalHistory',
-    'location',
-    'country',
-    'source',
-    'reference',
-    'mobileNo',
-    'email',
-    'gender',
-    'bloodGroup',
-    'idProof',
-    'idNumber',
-    'maritalStatus',
-    'street',
-    'area',
-    'city',
-    'state',
-    'pincode',
-    'landmark',
-    'nextDueDate',
-  ]) {
-    body[key] = `${key} ${i}`;
-  }
-  return JSON.stringify(body);
+  return JSON.stringify(createBody(i));
 }
 
 /** A doctor with PATIENTS patients; yields the request headers of their session. */

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 
 import { benchDialects } from './lib/benchDatabases';
+import { createBody } from './lib/createBody';
 
 const CONNECTIONS = 64;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -47,41 +48,7 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
-// A new patient as the app's create form sends it.
-const fields: Record<string, string> = {
-  createdAt: '2026-03-05T10:00:00',
-  totalDue: '',
-  remainingDue: '',
-};
-for (const key of [
-  'name',
-  'lastName',
-  'title',
-  'dateOfBirth',
-  'insuranceNumber',
-  'medicalHistory',
-  'location',
-  'country',
-  'source',
-  'reference',
-  'mobileNo',
-  'email',
-  'gender',
-  'bloodGroup',
-  'idProof',
-  'idNumber',
-  'maritalStatus',
-  'street',
-  'area',
-  'city',
-  'state',
-  'pincode',
-  'landmark',
-  'nextDueDate',
-]) {
-  fields[key] = `${key} 1`;
-}
-const patient = JSON.stringify(fields);
+const patient = JSON.stringify(createBody(1));
 
 async function main(): Promise<void> {
   let worst = 0;

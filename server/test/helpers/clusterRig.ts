@@ -1,4 +1,4 @@
-import { API_PREFIX, HEADERS } from '@medorix/contract';
+import { API_PREFIX, HEADERS, PATIENT_CREATE_BODY_KEYS } from '@medorix/contract';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
@@ -258,35 +258,9 @@ export async function seedDoctor(
     if (!token) throw new Error(`register: ${registered.status} ${registered.body.toString()}`);
     const auth = { ...json, authorization: `Bearer ${token}` };
     for (let i = 0; i < patients; i++) {
-      const body: Record<string, string> = { totalDue: '', remainingDue: '', user_id: '1' };
-      for (const key of [
-        'name',
-        'lastName',
-        'title',
-        'dateOfBirth',
-        'insuranceNumber',
-        'medicalHistory',
-        'location',
-        'country',
-        'source',
-        'reference',
-        'mobileNo',
-        'email',
-        'gender',
-        'bloodGroup',
-        'idProof',
-        'idNumber',
-        'maritalStatus',
-        'street',
-        'area',
-        'city',
-        'state',
-        'pincode',
-        'landmark',
-        'nextDueDate',
-        'createdAt',
-      ]) {
-        body[key] = `${key} ${i}`;
+      const body: Record<string, string> = {};
+      for (const key of PATIENT_CREATE_BODY_KEYS) {
+        body[key] = key === 'totalDue' || key === 'remainingDue' ? '' : `${key} ${i}`;
       }
       const reply = await request(agent, `${base}/patients`, {
         method: 'POST',
