@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database, Timestamp } from '../schema.ts';
+import { keysetPage } from './keysetPage.ts';
 
 export type AuditRecordType = 'patient' | 'appointment';
 export type AuditAction = 'create' | 'update';
@@ -143,15 +144,7 @@ export async function auditChangePage(
   afterId: number,
   limit: number,
 ): Promise<AuditChange[]> {
-  const rows = await db
-    .selectFrom('audit_changes')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('id', '>', afterId)
-    .orderBy('id')
-    .limit(limit)
-    .execute();
-  return rows.map(toChange);
+  return (await keysetPage(db, 'audit_changes', userId, afterId, limit)).map(toChange);
 }
 
 /** How many patients and appointments the user has: what an export of theirs holds. */

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../schema.ts';
 import { toAppointment, type Appointment } from './appointments.ts';
+import { keysetPage } from './keysetPage.ts';
 import { toPatient, type Patient } from './patients.ts';
 
 /** The user's patients with ids above `afterId`, by id: one page of a keyset walk. */
@@ -10,15 +11,7 @@ export async function patientPage(
   afterId: number,
   limit: number,
 ): Promise<Patient[]> {
-  const rows = await db
-    .selectFrom('patients')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('id', '>', afterId)
-    .orderBy('id')
-    .limit(limit)
-    .execute();
-  return rows.map(toPatient);
+  return (await keysetPage(db, 'patients', userId, afterId, limit)).map(toPatient);
 }
 
 /** The user's appointments with ids above `afterId`, by id. */
@@ -28,13 +21,5 @@ export async function appointmentPage(
   afterId: number,
   limit: number,
 ): Promise<Appointment[]> {
-  const rows = await db
-    .selectFrom('appointments')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('id', '>', afterId)
-    .orderBy('id')
-    .limit(limit)
-    .execute();
-  return rows.map(toAppointment);
+  return (await keysetPage(db, 'appointments', userId, afterId, limit)).map(toAppointment);
 }
