@@ -7,8 +7,8 @@ import http from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 import { startService, type ServiceProcess } from './serviceProcess.ts';
+import { adminQuery } from './throwawayDatabases.ts';
 
 /** Debian's nginx: on PATH, or where Debian puts it (outside a plain user's PATH). */
 export function nginxBinary(): string | undefined {
@@ -31,16 +31,6 @@ export function freePort(): Promise<number> {
       server.close(() => resolve(port));
     });
   });
-}
-
-async function adminQuery(url: string, statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
 }
 
 /** A database of its own on the cluster at `adminUrl`, and how to drop it. */
