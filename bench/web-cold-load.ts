@@ -1,7 +1,8 @@
 // A phone on a slow line opening the web app for the first time: Chromium with the line at
 // 6.4 Mbit/s and 150 ms and the CPU slowed 4x, from navigation start to the sign-in button
-// on screen. The service's own serving (compressed copies, the small icon font) against the
-// same app as exported, served by a bare static server. Budget: at most 600 KB on the wire,
+// on screen. The service's own serving (the screens behind sign-in fetched apart, compressed
+// copies, the small icon font) against the same app as a plain export makes it (one bundle),
+// served by a bare static server. Budget: at most 600 KB on the wire,
 // and at most 0.4 of the bare server's time (medians of 5).
 // Run: npm run bench -- web-cold-load
 import { spawnSync } from 'node:child_process';
@@ -129,13 +130,14 @@ async function main() {
     ensureWebBuild: (root: string) => boolean;
   };
   if (!ensureWebBuild(root)) throw new Error('The web build failed.');
-  // The bare run serves the app as exported, before our build steps.
+  // The bare run serves the app as exported before our build steps, and in one bundle as a
+  // plain export makes it: the split of the screens behind sign-in is ours too.
   // Named like the build's own staging folder, which the tools ignore.
   const plain = `dist.building-bench-${process.pid}`;
   const exported = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', plain], {
     cwd: app,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, CI: '1' },
+    env: { ...process.env, CI: '1', EXPO_NO_BUNDLE_SPLITTING: '1' },
   });
   if (exported.status !== 0) throw new Error('The plain web export failed.');
 

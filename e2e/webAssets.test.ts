@@ -1,6 +1,8 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+import { registerDoctor, shown } from './helpers';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const appSources = join(__dirname, '..', 'app', 'src');
@@ -68,4 +70,32 @@ test('every icon the screens name is in the glyph map the bundle ships', async (
   const names = iconNames();
   expect(names).toContain('magnify');
   for (const name of names) expect(glyphs, name).toContain(name);
+});
+
+test('the first load fetches the sign-in screen alone; the screens behind it come on sign-in', async ({
+  page,
+  request,
+}) => {
+  const doctor = await registerDoctor(request, { name: 'Asha Iyer' });
+  const scripts: string[] = [];
+  page.on('request', (asked) => {
+    if (asked.resourceType() === 'script') scripts.push(new URL(asked.url()).pathname);
+  });
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Sign In' }).first()).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  expect(scripts).toHaveLength(1);
+  const first = scripts[0] as string;
+
+  await shown(page.getByLabel('Enter Email')).fill(doctor.email);
+  await shown(page.getByLabel('Enter password')).fill(doctor.password);
+  await shown(page.getByRole('button', { name: 'Sign In' })).click();
+  await expect(page.getByText('Welcome, Dr. Asha Iyer')).toBeVisible();
+  const later = scripts.filter((path) => path !== first);
+  expect(later.length).toBeGreaterThan(0);
+  for (const path of later) expect(path).toMatch(/^\/_expo\/static\/js\/web\/.+\.js$/);
+
+  // A reload while signed in opens the dashboard straight away, fetching what it needs.
+  await page.reload();
+  await expect(page.getByText('Welcome, Dr. Asha Iyer')).toBeVisible();
 });

@@ -64,12 +64,16 @@ function findGlyphMap(bundle) {
   return { start, end, glyphs };
 }
 
-/** Names of the map that the rest of the bundle writes as string literals. */
-function usedGlyphNames(bundle, map) {
-  const rest = bundle.slice(0, map.start) + bundle.slice(map.end);
+/**
+ * Names of the map that the code writes as string literals: the rest of the map's bundle and
+ * the bundles loaded later (the screens behind sign-in), which share its font.
+ */
+function usedGlyphNames(bundle, map, otherBundles) {
   const used = new Set();
-  for (const [, name] of rest.matchAll(/["'`]([a-z0-9][a-z0-9-]*)["'`]/g)) {
-    if (map.glyphs.has(name)) used.add(name);
+  for (const code of [bundle.slice(0, map.start) + bundle.slice(map.end), ...otherBundles]) {
+    for (const [, name] of code.matchAll(/["'`]([a-z0-9][a-z0-9-]*)["'`]/g)) {
+      if (map.glyphs.has(name)) used.add(name);
+    }
   }
   return [...used].sort();
 }
@@ -84,7 +88,12 @@ async function subsetIcons(dist, files) {
     let bundle = readFileSync(bundlePath, 'utf8');
     const map = findGlyphMap(bundle);
     if (!map || !bundle.includes(fontUrl)) continue;
-    const used = usedGlyphNames(bundle, map);
+    const others = bundles.filter((path) => path !== bundlePath);
+    const used = usedGlyphNames(
+      bundle,
+      map,
+      others.map((path) => readFileSync(path, 'utf8')),
+    );
     const text = used.map((name) => String.fromCodePoint(map.glyphs.get(name))).join('');
     const font = await subsetFont(readFileSync(fontPath), text, { targetFormat: 'truetype' });
     const [oldUrl, newUrl] = rehash(dist, fontPath, font);

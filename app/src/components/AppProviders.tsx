@@ -1,15 +1,11 @@
 import { useMemo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { appTheme } from '../theme';
 import { Glyph } from './Glyph';
 import { SnackbarHost } from './SnackbarHost';
-
-// The date pickers of the forms use the locale "en".
-registerTranslation('en', en);
 
 export type AppProvidersProps = Readonly<{
   children: ReactNode;

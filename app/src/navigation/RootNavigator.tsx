@@ -2,19 +2,21 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AppointmentCreateScreen } from '../screens/appointments/AppointmentCreateScreen';
-import { AppointmentDetailsScreen } from '../screens/appointments/AppointmentDetailsScreen';
-import { AppointmentListScreen } from '../screens/appointments/AppointmentListScreen';
 import { ForgotPasswordPage } from '../screens/account/ForgotPasswordPage';
 import { LoginScreen } from '../screens/account/LoginScreen';
 import { RegisterPage } from '../screens/account/RegisterPage';
-import { BillingScreen } from '../screens/dashboard/BillingScreen';
-import { HomeScreen } from '../screens/dashboard/HomeScreen';
-import { CreatePatientsScreen } from '../screens/patients/CreatePatientsScreen';
-import { PatientDetailsScreen } from '../screens/patients/PatientDetailsScreen';
-import { PatientEditPage } from '../screens/patients/PatientEditPage';
-import { PatientListScreen } from '../screens/patients/PatientListScreen';
 import type { RootStackParamList } from './RootStack';
+import {
+  AppointmentCreateScreen,
+  AppointmentDetailsScreen,
+  AppointmentListScreen,
+  BillingScreen,
+  CreatePatientsScreen,
+  HomeScreen,
+  PatientDetailsScreen,
+  PatientEditPage,
+  PatientListScreen,
+} from './signedInScreens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

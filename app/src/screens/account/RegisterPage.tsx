@@ -10,6 +10,7 @@ import { useAlive } from '../../hooks/useAlive';
 import { consoleLog } from '../../log';
 import { push, replace } from '../../navigation/navigate';
 import type { ScreenProps } from '../../navigation/RootStack';
+import { preloadSignedInScreens } from '../../navigation/signedInScreens';
 import { AccountButton } from './AccountButton';
 import { AccountPage } from './AccountPage';
 import { LinkRow } from './LinkRow';
@@ -25,6 +26,8 @@ export function RegisterPage({ navigation }: ScreenProps<'RegisterPage'>) {
   const alive = useAlive();
 
   const registerUser = async () => {
+    // The dashboard's code comes while the service checks the request.
+    preloadSignedInScreens();
     consoleLog(`Name: ${name}`);
     consoleLog(`Email: ${email}`);
     try {

@@ -6,6 +6,7 @@ import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
 import { APPOINTMENT_STATUSES } from '@medorix/contract';
 
 import { ApiServices } from '../../api/ApiServices';
+import '../../components/datePickerLocale';
 import { failureText } from '../../api/AppException';
 import { writeJson } from '../../json/writeJson';
 import { showSnackBar } from '../../components/SnackbarHost';

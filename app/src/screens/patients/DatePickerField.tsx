@@ -1,12 +1,11 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+import { DatePickerModal } from 'react-native-paper-dates';
 
+import '../../components/datePickerLocale';
 import { FieldBox } from '../../components/FieldBox';
 import { typedDateName, useWebDialog } from '../../components/useWebDialog';
 import { webOnly } from '../../components/webOnly';
-
-registerTranslation('en', en);
 
 export type DatePickerFieldProps = Readonly<{
   label: string;
