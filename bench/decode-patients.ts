@@ -1,9 +1,10 @@
-// Decoding and mapping a patient list reply against JSON.parse of the same text: both sides
-// start from the body text. Two replies: the service's own (integer ids, dues as integers or
-// as reals with a fraction, some names beyond ASCII), which takes the fast path, and one whose
-// whole dues are written as reals (1500.0) with some beyond 2^53, which needs the exact path.
-// The same code then runs in the Hermes VM, the phones' engine (installed from npm on first
-// use). The bytes-to-text step is timed too, for information only.
+// Decoding and mapping a patient list reply, as the app does it (Patient.listFromText), against
+// JSON.parse of the same text: both sides start from the body text. Two replies: the service's
+// own (integer ids, dues as integers or as reals with a fraction, some names beyond ASCII), and
+// one whose whole dues are written as reals (1500.0) with some beyond 2^53, numbers that the
+// native parser alone does not keep as written. The same code then runs in the Hermes VM, the
+// phones' engine (installed from npm on first use). The bytes-to-text step is timed too, for
+// information only.
 // Run: npm run bench -- decode-patients [--patients N]   (default 10,000)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

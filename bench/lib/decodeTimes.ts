@@ -1,7 +1,5 @@
 // Times the app's decode of a patient list reply against JSON.parse of the same text, in
 // whichever engine runs it (Node, or the Hermes VM through a bundle of this module).
-import { parseJson } from '../../app/src/json/parseJson';
-import { mapArray } from '../../app/src/records/fields';
 import { Patient } from '../../app/src/records/Patient';
 
 export type DecodeTimes = Readonly<{ decodeMs: number; parseMs: number }>;
@@ -15,7 +13,7 @@ function median(values: number[]): number {
 }
 
 export function decodePatients(text: string): number {
-  return mapArray('Patient list', parseJson(text), Patient.fromJson).length;
+  return Patient.listFromText(text).length;
 }
 
 /** Medians of `runs` interleaved runs (drifts in the machine's speed hit both alike). */

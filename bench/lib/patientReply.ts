@@ -40,6 +40,7 @@ function patient(i: number): Record<string, unknown> {
     totalDue: dues,
     remainingDue: i % 2 === 0 ? dues : 0,
     nextDueDate: i % 2 === 0 ? `2025-04-${day}` : '',
+    version: 1 + (i % 3),
   };
 }
 

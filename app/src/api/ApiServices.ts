@@ -3,7 +3,7 @@ import { HEADERS } from '@medorix/contract';
 import { consoleLog, diagnosticLog } from '../log';
 import { Appointment } from '../records/Appointment';
 import { DashboardData } from '../records/DashboardData';
-import { fieldReader, mapArray } from '../records/fields';
+import { fieldReader } from '../records/fields';
 import { Patient } from '../records/Patient';
 import { defaultApiOptions } from './apiConfig';
 import { AppException, failureText } from './AppException';
@@ -157,7 +157,7 @@ export class ApiServices {
     try {
       const reply = await this.send({ method: 'GET', path: '/appointments', authorized: true });
       if (reply.statusCode !== 200) throw new AppException('Failed to load appointments');
-      return mapArray('Appointment list', parseJson(reply.bodyText), Appointment.fromJson);
+      return Appointment.listFromText(reply.bodyText);
     } catch (error) {
       throw new AppException(`Failed to fetch data: ${failureText(error)}`);
     }
@@ -205,7 +205,7 @@ export class ApiServices {
       });
       diagnosticLog(`..\n\n\npatient list responce : ${reply.bodyText}\n\n\n\n\n..`);
       if (reply.statusCode !== 200) throw new AppException('Failed to load patient data');
-      return mapArray('Patient list', parseJson(reply.bodyText), Patient.fromJson);
+      return Patient.listFromText(reply.bodyText);
     });
   }
 

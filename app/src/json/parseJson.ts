@@ -1,4 +1,5 @@
 import { JsonReal, type JsonValue } from './json';
+import { isEscaped } from './jsonText';
 import { parseJsonExactly } from './parseJsonExactly';
 
 /**
@@ -189,11 +190,4 @@ function skipDigits(text: string, from: number): number {
   let c = text.charCodeAt(i);
   while (c >= 0x30 && c <= 0x39) c = text.charCodeAt(++i);
   return i;
-}
-
-/** Whether the quotation mark at `at` is preceded by an odd run of reverse solidi. */
-function isEscaped(text: string, at: number): boolean {
-  let backslashes = 0;
-  while (text.charCodeAt(at - 1 - backslashes) === 0x5c) backslashes++;
-  return backslashes % 2 === 1;
 }

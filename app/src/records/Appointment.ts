@@ -1,7 +1,8 @@
-import type { AppointmentRecordKey, AppointmentWire } from '@medorix/contract';
+import { APPOINTMENT, type AppointmentRecordKey, type AppointmentWire } from '@medorix/contract';
 
+import { decodeJson } from '../json/decodeJson';
 import type { JsonValue } from '../json/json';
-import { fieldReader } from './fields';
+import { fieldReader, integerKeysOf, mapArray } from './fields';
 
 /** A booked appointment; made only by `Appointment.fromJson`. */
 export type Appointment = Pick<AppointmentWire, AppointmentRecordKey>;
@@ -31,4 +32,13 @@ export const Appointment = {
     read.integer('patientId', o.patientId);
     return Object.freeze(appointment);
   },
+
+  /** The appointments of a list reply's text; one bad element fails the whole list. */
+  listFromText(text: string): Appointment[] {
+    return decodeJson(text, INTEGER_KEYS, appointmentList);
+  },
 };
+
+const INTEGER_KEYS = integerKeysOf(APPOINTMENT);
+const appointmentList = (json: JsonValue) =>
+  mapArray('Appointment list', json, Appointment.fromJson);

@@ -1,3 +1,5 @@
+import type { KindTable } from '@medorix/contract';
+
 import { isJsonArray, isJsonObject, JsonReal, type JsonObject, type JsonValue } from '../json/json';
 import { writeJson } from '../json/writeJson';
 
@@ -58,6 +60,14 @@ export function fieldReader(record: string): FieldReader {
 }
 
 const INTEGER = 'an integer within ±(2^53−1)';
+
+/**
+ * The members a record reads as integers, which decodeJson looks at in the text: every other
+ * reader takes a number only as a 64-bit float, however it was written.
+ */
+export function integerKeysOf(table: KindTable): readonly string[] {
+  return Object.freeze(Object.keys(table).filter((key) => table[key] === 'integer'));
+}
 
 /** Maps a JSON array element by element; one bad element fails the whole list. */
 export function mapArray<T>(
