@@ -1,4 +1,5 @@
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
+import { MD3LightTheme } from './components/paperParts';
 
 /**
  * Every colour the app shows, by what it is for. Shades are chosen for contrast on the surfaces

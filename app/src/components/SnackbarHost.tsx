@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Snackbar } from 'react-native-paper';
+import { Snackbar } from './paperParts';
 
 import { listenForSnackbars, type SnackbarMessage } from './snackbarChannel';
 

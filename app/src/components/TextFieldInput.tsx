@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Platform, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
-import { Icon } from 'react-native-paper';
+import { Icon } from './paperParts';
 
 import { fieldContentProps, type FieldContent } from './fieldContent';
 import { colors } from '../theme';

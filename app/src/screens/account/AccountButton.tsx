@@ -1,5 +1,5 @@
 import { StyleSheet } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Button } from '../../components/paperParts';
 import { colors } from '../../theme';
 
 export type AccountButtonProps = Readonly<{ label: string; onPress: () => void }>;
