@@ -130,7 +130,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
 
   const webRoot =
     config.webRoot && existsSync(join(config.webRoot, 'index.html')) ? config.webRoot : undefined;
-  await registerSecurityHeaders(app, webRoot);
+  registerSecurityHeaders(app, webRoot);
 
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {

@@ -1,11 +1,10 @@
 import type { FastifyRequest } from 'fastify';
-import { bearerToken } from '../auth/authenticate.ts';
-import { hashToken } from '../auth/tokens.ts';
+import { requestTokenHash } from '../auth/authenticate.ts';
 
 /**
  * Which session made a request, for the audit trail: the start of the token's hash (what the
  * sessions table is keyed by), enough to tell sessions apart and useless for signing in.
  */
 export function sessionRef(request: FastifyRequest): string {
-  return hashToken(bearerToken(request) ?? '').slice(0, 16);
+  return requestTokenHash(request).slice(0, 16);
 }

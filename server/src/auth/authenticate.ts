@@ -16,14 +16,28 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
+const tokenHashes = new WeakMap<FastifyRequest, string>();
+
+/**
+ * The hash of the request's bearer token ("" hashed when it has none), worked out once per
+ * request: the session lookup and the audit trail both need it.
+ */
+export function requestTokenHash(request: FastifyRequest): string {
+  let hash = tokenHashes.get(request);
+  if (hash === undefined) {
+    hash = hashToken(bearerToken(request) ?? '');
+    tokenHashes.set(request, hash);
+  }
+  return hash;
+}
+
 export type Authenticate = (request: FastifyRequest) => Promise<SessionUser>;
 
 /** Resolves the session user of a request, or refuses it with 401. */
 export function makeAuthenticate(db: Kysely<Database>, now: () => Date): Authenticate {
   return async (request) => {
-    const token = bearerToken(request);
-    if (!token) throw new HttpError(401, SIGN_IN_AGAIN);
-    const user = await findSessionUser(db, hashToken(token), now().toISOString());
+    if (!bearerToken(request)) throw new HttpError(401, SIGN_IN_AGAIN);
+    const user = await findSessionUser(db, requestTokenHash(request), now().toISOString());
     if (!user) throw new HttpError(401, SIGN_IN_AGAIN);
     return user;
   };

@@ -62,6 +62,44 @@ describe('what a browser is told and sent', () => {
     }
   });
 
+  it('sends the whole set alike on errors, on a fresh patient list and on a cached one', async () => {
+    const EXPECTED: Readonly<Record<string, string>> = {
+      'content-security-policy':
+        "default-src 'self';script-src 'self';script-src-attr 'none';" +
+        "style-src 'self' 'unsafe-inline';img-src 'self' data: blob:;font-src 'self' data:;" +
+        "connect-src 'self';object-src 'none';base-uri 'none';form-action 'self';" +
+        "frame-ancestors 'none'",
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-resource-policy': 'same-origin',
+      'origin-agent-cluster': '?1',
+      'referrer-policy': 'no-referrer',
+      'strict-transport-security': 'max-age=31536000; includeSubDomains',
+      'x-content-type-options': 'nosniff',
+      'x-dns-prefetch-control': 'off',
+      'x-download-options': 'noopen',
+      'x-frame-options': 'DENY',
+      'x-permitted-cross-domain-policies': 'none',
+      'x-xss-protection': '0',
+    };
+    const { token, email } = await registerDoctor(t.app);
+    const authorization = `Bearer ${token}`;
+    const list = `/medorix/api/patients/users/${email}`;
+    for (const [what, url, headers] of [
+      ['no session', list, {}],
+      ['not found', '/medorix/api/nothing-here', {}],
+      ['first list', list, { authorization }],
+      ['cached list', list, { authorization }],
+      ['the web app', '/', {}],
+    ] as const) {
+      const reply = await t.app.inject({ method: 'GET', url, headers });
+      const sent = Object.fromEntries(
+        Object.keys(EXPECTED).map((name) => [name, reply.headers[name]]),
+      );
+      assert.deepEqual(sent, EXPECTED, what);
+      assert.equal(reply.headers['x-powered-by'], undefined, what);
+    }
+  });
+
   it('keeps the reset page under its own, stricter policy', async () => {
     const reply = await t.app.inject({ method: 'GET', url: '/medorix/api/reset-password?token=x' });
     const policy = String(reply.headers['content-security-policy']);

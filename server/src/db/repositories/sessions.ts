@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database, Timestamp } from '../schema.ts';
+import { compiledOnce } from './compiledOnce.ts';
 
 export type SessionUser = Readonly<{
   id: number;
@@ -29,19 +30,31 @@ export async function insertSession(
     .execute();
 }
 
+// Every request but sign-in asks this, so it is compiled once.
+const sessionUser = compiledOnce(
+  (db: Kysely<Database>, tokenHash: string, now: Timestamp) =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select([
+        'users.id',
+        'users.email',
+        'users.name',
+        'users.patients_version as patientsVersion',
+      ])
+      .where('sessions.token_hash', '=', tokenHash)
+      .where('sessions.expires_at', '>', now),
+  2,
+);
+
 /** The user of a session that has not yet expired at `now`. */
 export async function findSessionUser(
   db: Kysely<Database>,
   tokenHash: string,
   now: Timestamp,
 ): Promise<SessionUser | undefined> {
-  return db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id', 'users.email', 'users.name', 'users.patients_version as patientsVersion'])
-    .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.expires_at', '>', now)
-    .executeTakeFirst();
+  const [user] = await sessionUser(db, tokenHash, now);
+  return user;
 }
 
 export async function deleteSession(db: Kysely<Database>, tokenHash: string): Promise<void> {

@@ -1,0 +1,45 @@
+import { createQueryId, type CompiledQuery, type Compilable, type Kysely } from 'kysely';
+
+type Compiled = Readonly<{ query: CompiledQuery; slots: readonly (number | undefined)[] }>;
+
+/**
+ * A query that is built and compiled once per database and then run with new values. For the
+ * small lookup every request makes, building and compiling cost several times the lookup
+ * itself. `build` is given stand-ins for the values and must pass each on as a value (a
+ * comparand, an inserted value), never inspect it: the stand-ins are swapped for the values in
+ * the compiled query's parameters.
+ */
+export function compiledOnce<DB, Row, Values extends readonly unknown[]>(
+  build: (db: Kysely<DB>, ...values: Values) => Compilable<Row>,
+  valueCount: Values['length'],
+): (db: Kysely<DB>, ...values: Values) => Promise<Row[]> {
+  const compiled = new WeakMap<Kysely<DB>, Compiled>();
+  const standIns = Array.from(
+    { length: valueCount },
+    (_, index) => `\u0000value ${index} of a query compiled once\u0000`,
+  );
+  const compile = (db: Kysely<DB>): Compiled => {
+    const query = build(db, ...(standIns as unknown as Values)).compile();
+    const slots = query.parameters.map((parameter) =>
+      typeof parameter === 'string' ? standIns.indexOf(parameter) : -1,
+    );
+    const used = new Set(slots);
+    if (standIns.some((_, index) => !used.has(index))) {
+      throw new Error(`${query.sql}: every value must be a parameter of the query`);
+    }
+    return { query, slots: slots.map((slot) => (slot < 0 ? undefined : slot)) };
+  };
+  return async (db, ...values) => {
+    let entry = compiled.get(db);
+    if (!entry) {
+      entry = compile(db);
+      compiled.set(db, entry);
+    }
+    const { query, slots } = entry;
+    const parameters = slots.map((slot, index) =>
+      slot === undefined ? query.parameters[index] : values[slot],
+    );
+    const result = await db.executeQuery<Row>({ ...query, parameters, queryId: createQueryId() });
+    return result.rows;
+  };
+}

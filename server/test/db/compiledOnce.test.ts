@@ -1,0 +1,57 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { sql, type Kysely } from 'kysely';
+import { compiledOnce } from '../../src/db/repositories/compiledOnce.ts';
+import type { Database } from '../../src/db/schema.ts';
+import { forEachDatabase } from '../helpers/databases.ts';
+
+const USERS = [
+  ['a@compiled.test', 'Asha', 'North Street'],
+  ['b@compiled.test', 'Bela', 'North Street'],
+  ['c@compiled.test', 'Chen', 'South Street'],
+] as const;
+
+forEachDatabase((database) => {
+  describe('a query compiled once', () => {
+    let db: Kysely<Database>;
+    let dispose: () => Promise<void>;
+    before(async () => {
+      const made = await database.create();
+      db = made.open.db;
+      dispose = made.dispose;
+      for (const [email, name, address] of USERS) {
+        await sql`insert into users (email, name, address, password_hash, created_at)
+          values (${email}, ${name}, ${address}, 'x', '2026-03-05T09:00:00.000Z')`.execute(db);
+      }
+    });
+    after(() => dispose());
+
+    // A constant between the two values: the values must land in their own places.
+    const named = compiledOnce(
+      (db: Kysely<Database>, email: string, address: string) =>
+        db
+          .selectFrom('users')
+          .select(['name'])
+          .where('email', '=', email)
+          .where('name', '<>', '')
+          .where('address', '=', address),
+      2,
+    );
+
+    it('runs with the values of each call, in their places', async () => {
+      for (const [email, name, address] of [...USERS, ...USERS]) {
+        assert.deepEqual(await named(db, email, address), [{ name }], email);
+        assert.deepEqual(await named(db, email, 'West Street'), [], `${email}, another address`);
+      }
+    });
+
+    it('refuses a build that does not pass every value on to the query', async () => {
+      const dropsOne = compiledOnce(
+        (db: Kysely<Database>, email: string, _unused: string) =>
+          db.selectFrom('users').select(['name']).where('email', '=', email),
+        2,
+      );
+      await assert.rejects(dropsOne(db, 'a@compiled.test', 'x'), /every value must be a parameter/);
+    });
+  });
+});
