@@ -62,6 +62,19 @@ describe('searching by name', () => {
     expect(server.requests).toHaveLength(1);
   });
 
+  it('redraws each item for the patient now at its place, name and ID alike', async () => {
+    await openList([anita, johanna, brian]);
+    const shownIds = () =>
+      ['ID: 1', 'ID: 2', 'ID: 3'].filter((id) => screen.queryByText(id) !== null);
+    search('bri');
+    expect([shownNames(), shownIds()]).toEqual([['Brian'], ['ID: 3']]);
+    search('');
+    expect([shownNames(), shownIds()]).toEqual([
+      ['Anita', 'Johanna', 'Brian'],
+      ['ID: 1', 'ID: 2', 'ID: 3'],
+    ]);
+  });
+
   it('opens the patient shown in the tapped item, and back returns to the filtered list', async () => {
     const app = await openList([anita, johanna, brian]);
     search('bri');

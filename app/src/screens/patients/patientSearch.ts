@@ -3,16 +3,21 @@ import type { Patient } from '../../records/Patient';
 /** One fetched patient with its name lower-cased once. */
 export type PatientEntry = Readonly<{ patient: Patient; lowerName: string }>;
 
-/** Lower-cases every name once per fetched list, so typing only scans precomputed texts. */
+/**
+ * Lower-cases every name once per fetched list and makes its search index, so typing only
+ * scans precomputed texts, from the first key on.
+ */
 export function indexPatients(patients: readonly Patient[]): readonly PatientEntry[] {
-  return patients.map((patient) => ({ patient, lowerName: patient.name.toLowerCase() }));
+  const entries = patients.map((patient) => ({ patient, lowerName: patient.name.toLowerCase() }));
+  indexes.set(entries, makeIndex(entries));
+  return entries;
 }
 
 /**
  * The entries whose name contains the lower-cased query, in reply order. Only `name` is
  * searched and neither side is trimmed: " an" does not match "Anita".
  *
- * Typing must keep up with 100,000 patients, so each list gets a search index on first use:
+ * Typing must keep up with 100,000 patients, so each list has a search index:
  * all names in one text, searched natively from match to match, and the answers for the
  * query's shorter beginnings, so that a key typed narrows the previous answer and a key
  * erased finds its answer already made. The answer for the same query is the same array.
@@ -84,22 +89,12 @@ function search(
   const found: PatientEntry[] = [];
   let entry = 0;
   for (let at = names.indexOf(lowerQuery); at !== -1;) {
-    entry = entryAt(starts, at, entry);
+    // Matches come in text order, so the name holding this one is found by walking on from
+    // the last: one pass over the starts for the whole search.
+    while ((starts[entry + 1] as number) <= at) entry++;
     found.push(entries[entry] as PatientEntry);
     // One match per name: go on from the start of the next one.
     at = names.indexOf(lowerQuery, starts[entry + 1] as number);
   }
   return found;
-}
-
-/** The entry whose name holds offset `at`, searching from entry `from` on. */
-function entryAt(starts: Int32Array, at: number, from: number): number {
-  let low = from;
-  let high = starts.length - 2;
-  while (low < high) {
-    const middle = (low + high + 1) >> 1;
-    if ((starts[middle] as number) <= at) low = middle;
-    else high = middle - 1;
-  }
-  return low;
 }
