@@ -1,9 +1,9 @@
 // A phone on a slow line opening the web app for the first time: Chromium with the line at
 // 6.4 Mbit/s and 150 ms and the CPU slowed 4x, from navigation start to the sign-in button
-// on screen. The service's own serving (the screens behind sign-in fetched apart, compressed
-// copies, the small icon font) against the same app as a plain export makes it (one bundle),
-// served by a bare static server. Budget: at most 600 KB on the wire,
-// and at most 0.4 of the bare server's time (medians of 5).
+// on screen. The service's own serving (the screens behind sign-in fetched apart, the first
+// bundle compiled as it streams in, compressed copies, the small icon font) against the same
+// app as a plain export makes it (one bundle), served by a bare static server. Budget: at most
+// 600 KB on the wire, and at most 0.4 of the bare server's time (medians of 5).
 // Run: npm run bench -- web-cold-load
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';

@@ -86,6 +86,9 @@ test('the first load fetches the sign-in screen alone; the screens behind it com
   await page.waitForLoadState('networkidle');
   expect(scripts).toHaveLength(1);
   const first = scripts[0] as string;
+  // V8 compiles it while it streams in, not piece by piece on the main thread.
+  const code = await (await request.get(first)).text();
+  expect(code.startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true);
 
   await shown(page.getByLabel('Enter Email')).fill(doctor.email);
   await shown(page.getByLabel('Enter password')).fill(doctor.password);

@@ -2,6 +2,7 @@
 // - the icon font keeps only the glyphs the bundle names, and the bundle's glyph map only
 //   those names;
 // - every file whose content changed gets a new hashed name, and the references follow;
+// - the first bundle asks V8 to compile all of its functions while it streams in;
 // - each compressible file gets .br and .gz siblings, which the service sends as they are.
 // Run: node scripts/optimiseWebBuild.mjs DIST
 import { createHash } from 'node:crypto';
@@ -26,6 +27,10 @@ const COMPRESSIBLE = new Set([
 const MIN_COMPRESSED_SIZE = 1024;
 const ICON_FONT = /MaterialCommunityIcons\.[0-9a-f]{32}\.ttf$/;
 const HASHED_NAME = /^(.*[.-])([0-9a-f]{32})(\.[a-z0-9]+)$/;
+// V8 then compiles every function of the script on its streaming thread, during the download,
+// instead of one by one on the main thread as the page first calls them; the first bundle runs
+// nearly all of its code before the sign-in screen shows. Other engines read a comment.
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
 function filesUnder(dir) {
   return readdirSync(dir).flatMap((entry) => {
@@ -128,15 +133,31 @@ function compress(files) {
   }
 }
 
-export async function optimiseWebBuild(dist) {
-  const { renames } = await subsetIcons(dist, filesUnder(dist));
-  // Pages and metadata name the renamed files.
+/** Pages and metadata name the renamed files. */
+function followRenames(dist, renames) {
   for (const file of filesUnder(dist).filter((path) => /\.(html|json)$/.test(path))) {
     const before = readFileSync(file, 'utf8');
     let after = before;
     for (const [oldUrl, newUrl] of renames) after = after.split(oldUrl).join(newUrl);
     if (after !== before) writeFileSync(file, after);
   }
+}
+
+/** Marks the bundle the page loads first (not those loaded later) with the compile hint. */
+function hintFirstBundle(dist) {
+  const page = readFileSync(join(dist, 'index.html'), 'utf8');
+  const src = /<script src="\/([^"]+\.js)"/.exec(page)?.[1];
+  if (!src) return [];
+  const path = join(dist, ...src.split('/'));
+  const code = readFileSync(path, 'utf8');
+  if (code.startsWith(COMPILE_HINT)) return [];
+  return [rehash(dist, path, COMPILE_HINT + code)];
+}
+
+export async function optimiseWebBuild(dist) {
+  const { renames } = await subsetIcons(dist, filesUnder(dist));
+  followRenames(dist, renames);
+  followRenames(dist, hintFirstBundle(dist));
   compress(filesUnder(dist));
 }
 
