@@ -1,7 +1,14 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import {
+  CamelCasePlugin,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type Dialect,
+  type SqliteDatabase,
+} from 'kysely';
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 import { initialMigration } from './migrations/001_initial.ts';
@@ -57,7 +64,7 @@ export function openDatabase(options: DatabaseOptions): OpenDatabase {
     });
     watchConnectionErrors(pool, options.onConnectionError ?? defaultConnectionErrorLog);
     return {
-      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+      db: withCamelCase(new PostgresDialect({ pool })),
       dialect: 'postgres',
       poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     };
@@ -85,11 +92,18 @@ export function openDatabase(options: DatabaseOptions): OpenDatabase {
     throw error;
   }
   return {
-    db: new Kysely<Database>({
-      dialect: new SqliteDialect({ database: withStatementCache(database) }),
-    }),
+    db: withCamelCase(new SqliteDialect({ database: withStatementCache(database) })),
     dialect: 'sqlite',
   };
+}
+
+/**
+ * The service's Kysely: it names tables and columns in camelCase (`mobileNo`), the database in
+ * snake_case (mobile_no). The plugin rewrites the names in built queries and the keys of every
+ * result row, raw `sql` ones too; names inside raw SQL text stay as written.
+ */
+function withCamelCase(dialect: Dialect): Kysely<Database> {
+  return new Kysely<Database>({ dialect, plugins: [new CamelCasePlugin()] });
 }
 
 /** The SQLite errors of a file whose bytes are wrong. */
@@ -173,7 +187,9 @@ export async function migrate(open: OpenDatabase): Promise<void> {
     '008_audit_trail': auditTrailMigration(open.dialect),
   };
   const migrator = new Migrator({
-    db: open.db,
+    // The migrations are written in the database's own names and run as they always have:
+    // without the camelCase mapping, which would also rename the keys of the rows they read.
+    db: open.db.withoutPlugins(),
     provider: { getMigrations: async () => migrations },
     // Numbers are handed out ahead of time, so a lower one can land after a higher one ran.
     allowUnorderedMigrations: true,

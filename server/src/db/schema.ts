@@ -1,6 +1,8 @@
 import type { AppointmentWire, PatientValues } from '@medorix/contract';
 import type { Generated } from 'kysely';
-import type { Columns } from './columnNames.ts';
+
+// The service names tables and columns in camelCase; the database holds them in snake_case
+// (`mobileNo` is the column mobile_no), and Kysely's CamelCasePlugin maps one to the other.
 
 /** Timestamps are ISO 8601 UTC texts ("2026-01-02T03:04:05.678Z"), which sort as they compare. */
 export type Timestamp = string;
@@ -11,85 +13,85 @@ export interface UsersTable {
   email: string;
   name: string;
   address: string;
-  password_hash: string;
-  created_at: Timestamp;
+  passwordHash: string;
+  createdAt: Timestamp;
   /** Bumped with every change to the user's patients. */
-  patients_version: Generated<number>;
+  patientsVersion: Generated<number>;
 }
 
 export interface SessionsTable {
   /** SHA-256 of the token, base64url; the token itself is never stored. */
-  token_hash: string;
-  user_id: number;
-  created_at: Timestamp;
-  expires_at: Timestamp;
+  tokenHash: string;
+  userId: number;
+  createdAt: Timestamp;
+  expiresAt: Timestamp;
 }
 
 export interface PasswordResetsTable {
-  token_hash: string;
-  user_id: number;
-  created_at: Timestamp;
-  expires_at: Timestamp;
-  used_at: Timestamp | null;
+  tokenHash: string;
+  userId: number;
+  createdAt: Timestamp;
+  expiresAt: Timestamp;
+  usedAt: Timestamp | null;
 }
 
-/** One column per patient value, named after its record key (`mobileNo` → `mobile_no`). */
-export type PatientsTable = Columns<PatientValues> & {
+/** One column per patient value, named after its record key. */
+export type PatientsTable = PatientValues & {
   id: Generated<number>;
-  user_id: number;
+  userId: number;
   /** 1 when filed, raised by every stored change. */
   version: Generated<number>;
 };
 
 /** One column per appointment member but the id, named after its record key. */
-export type AppointmentsTable = Columns<Omit<AppointmentWire, 'appointmentId' | 'paymentFlag'>> & {
+export type AppointmentsTable = Omit<AppointmentWire, 'appointmentId' | 'paymentFlag'> & {
   id: Generated<number>;
-  user_id: number;
+  userId: number;
   /** 0 or 1: SQLite has no boolean type. */
-  payment_flag: number;
+  paymentFlag: number;
 };
 
 export type ReminderState = 'sending' | 'sent' | 'failed';
 
 export interface AppointmentRemindersTable {
-  appointment_id: number;
+  appointmentId: number;
   /** The appointment's day ("yyyy-MM-dd") the reminder is for. */
   day: string;
   /** "sending" from the claim until the mailer answers; one that stays so is never resent. */
   state: ReminderState;
   attempts: number;
-  updated_at: Timestamp;
+  updatedAt: Timestamp;
 }
 
 export interface ReminderStopTokensTable {
   /** SHA-256 of the token in the mail's link, base64url. */
-  token_hash: string;
-  patient_id: number;
-  created_at: Timestamp;
-  used_at: Timestamp | null;
+  tokenHash: string;
+  patientId: number;
+  createdAt: Timestamp;
+  usedAt: Timestamp | null;
 }
 
 export interface ReminderOptOutsTable {
-  patient_id: number;
-  stopped_at: Timestamp;
+  patientId: number;
+  stoppedAt: Timestamp;
 }
 
 export interface LimitCountersTable {
   /** SHA-256 of the limit's name and what it counts by, base64url. */
   key: string;
   hits: number;
-  expires_at: Timestamp;
+  expiresAt: Timestamp;
 }
 
 export interface AuditChangesTable {
   id: Generated<number>;
   at: Timestamp;
   /** A prefix of the session's token hash: which session, never the token. */
-  session_ref: string;
+  sessionRef: string;
   /** The doctor whose session it was. */
-  user_id: number;
-  record_type: string;
-  record_id: number;
+  userId: number;
+  recordType: string;
+  recordId: number;
   action: string;
   /** JSON: the changed members in record order, each with its value before (not on create) and after. */
   changes: string;
@@ -98,8 +100,8 @@ export interface AuditChangesTable {
 export interface AuditReadsTable {
   id: Generated<number>;
   at: Timestamp;
-  session_ref: string;
-  user_id: number;
+  sessionRef: string;
+  userId: number;
   what: string;
   /** How many records the reply held; never their values. */
   records: number;
@@ -108,13 +110,13 @@ export interface AuditReadsTable {
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
-  password_resets: PasswordResetsTable;
+  passwordResets: PasswordResetsTable;
   patients: PatientsTable;
   appointments: AppointmentsTable;
-  appointment_reminders: AppointmentRemindersTable;
-  reminder_stop_tokens: ReminderStopTokensTable;
-  reminder_opt_outs: ReminderOptOutsTable;
-  limit_counters: LimitCountersTable;
-  audit_changes: AuditChangesTable;
-  audit_reads: AuditReadsTable;
+  appointmentReminders: AppointmentRemindersTable;
+  reminderStopTokens: ReminderStopTokensTable;
+  reminderOptOuts: ReminderOptOutsTable;
+  limitCounters: LimitCountersTable;
+  auditChanges: AuditChangesTable;
+  auditReads: AuditReadsTable;
 }

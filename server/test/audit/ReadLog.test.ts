@@ -21,7 +21,7 @@ forEachDatabase((database) => {
         for (const records of [1, 2, 3, 4, 5]) log.record(read(records));
         await log.flush();
         const rows = await open.db
-          .selectFrom('audit_reads')
+          .selectFrom('auditReads')
           .select('records')
           .orderBy('id')
           .execute();

@@ -41,7 +41,7 @@ function history(t: TestApp, token: string | undefined, patientId: number | stri
 }
 
 async function auditRows(t: TestApp) {
-  return t.open.db.selectFrom('audit_changes').selectAll().orderBy('id').execute();
+  return t.open.db.selectFrom('auditChanges').selectAll().orderBy('id').execute();
 }
 
 forEachDatabase((database) => {
@@ -120,13 +120,13 @@ forEachDatabase((database) => {
         assert.equal(booked.statusCode, 200);
         const rows = await auditRows(t);
         assert.deepEqual(
-          rows.map((row) => [row.record_type, row.action, Number(row.record_id)]),
+          rows.map((row) => [row.recordType, row.action, Number(row.recordId)]),
           [
             ['patient', 'create', patient.patientId],
             ['appointment', 'create', booked.json().appointmentId],
           ],
         );
-        assert.notEqual(rows[0]?.session_ref, rows[1]?.session_ref);
+        assert.notEqual(rows[0]?.sessionRef, rows[1]?.sessionRef);
         const changes = JSON.parse(rows[1]?.changes ?? '[]');
         assert.deepEqual(
           changes.find((c: { member: string }) => c.member === 'status'),
@@ -224,15 +224,15 @@ forEachDatabase((database) => {
         await t.app.auditReads.flush();
         const { db } = t.open;
         await assert.rejects(
-          db.updateTable('audit_changes').set({ action: 'forged' }).execute(),
+          db.updateTable('auditChanges').set({ action: 'forged' }).execute(),
           /only ever added/,
         );
-        await assert.rejects(db.deleteFrom('audit_changes').execute(), /only ever added/);
+        await assert.rejects(db.deleteFrom('auditChanges').execute(), /only ever added/);
         await assert.rejects(
-          db.updateTable('audit_reads').set({ records: 0 }).execute(),
+          db.updateTable('auditReads').set({ records: 0 }).execute(),
           /only ever added/,
         );
-        await assert.rejects(db.deleteFrom('audit_reads').execute(), /only ever added/);
+        await assert.rejects(db.deleteFrom('auditReads').execute(), /only ever added/);
         assert.equal((await auditRows(t)).length, 1);
       } finally {
         await t.close();
@@ -303,7 +303,7 @@ forEachDatabase((database) => {
 
         await t.app.auditReads.flush();
         const reads = await t.open.db
-          .selectFrom('audit_reads')
+          .selectFrom('auditReads')
           .select(['what', 'records'])
           .where('what', '=', 'export')
           .execute();
@@ -347,7 +347,7 @@ forEachDatabase((database) => {
         assert.equal(refused.statusCode, 403);
 
         await t.app.auditReads.flush();
-        const reads = await t.open.db.selectFrom('audit_reads').selectAll().orderBy('id').execute();
+        const reads = await t.open.db.selectFrom('auditReads').selectAll().orderBy('id').execute();
         assert.deepEqual(
           reads.map((read) => [read.what, Number(read.records), read.at]),
           [
@@ -357,8 +357,8 @@ forEachDatabase((database) => {
           ],
         );
         const changes = await auditRows(t);
-        assert.ok(reads.every((read) => read.session_ref === changes[0]?.session_ref));
-        assert.ok(reads.every((read) => Number(read.user_id) === Number(changes[0]?.user_id)));
+        assert.ok(reads.every((read) => read.sessionRef === changes[0]?.sessionRef));
+        assert.ok(reads.every((read) => Number(read.userId) === Number(changes[0]?.userId)));
       } finally {
         await t.close();
       }

@@ -417,10 +417,10 @@ forEachDatabase((database) => {
       (
         await t.open.db
           .selectFrom('users')
-          .select('patients_version')
+          .select('patientsVersion')
           .where('email', '=', doctor.email)
           .executeTakeFirstOrThrow()
-      ).patients_version;
+      ).patientsVersion;
 
     it('starts at 1 and rises by one with every stored change', async () => {
       const created = await createPatient(t.app, doctor.token);

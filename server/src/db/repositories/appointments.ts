@@ -2,12 +2,13 @@ import {
   APPOINTMENT,
   APPOINTMENT_CREATE_BODY_KEYS,
   APPOINTMENT_KEYS,
+  inWireOrder,
   type AppointmentCreateFields,
   type AppointmentWire,
 } from '@medorix/contract';
-import type { Insertable, Kysely, Selectable } from 'kysely';
-import { columnName } from '../columnNames.ts';
-import type { AppointmentsTable, Database } from '../schema.ts';
+import type { Kysely } from 'kysely';
+import type { Database } from '../schema.ts';
+import { kindsFixer, recordColumns } from './recordColumns.ts';
 
 /** What a booking carries: every member but the id, which the database assigns. */
 export type AppointmentFields = AppointmentCreateFields;
@@ -15,21 +16,14 @@ export type AppointmentFields = AppointmentCreateFields;
 /** Keys in the order of the app's Appointment record, then `patientId`. */
 export type Appointment = AppointmentWire;
 
-type Row = Selectable<AppointmentsTable>;
+/** An appointment's columns in reply order, named as the record's members. */
+export const APPOINTMENT_COLUMNS = recordColumns(APPOINTMENT_KEYS, 'appointmentId');
 
-const FROM_ROW = APPOINTMENT_KEYS.map((key) => {
-  const column: keyof Row = key === 'appointmentId' ? 'id' : columnName(key);
-  return [key, column, APPOINTMENT[key]] as const;
-});
+const fixKinds = kindsFixer(APPOINTMENT);
 
-export function toAppointment(row: Row): Appointment {
-  const appointment: Record<string, unknown> = {};
-  for (const [key, column, kind] of FROM_ROW) {
-    const value = row[column];
-    appointment[key] =
-      kind === 'boolean' ? Number(value) === 1 : kind === 'text' ? value : Number(value);
-  }
-  return appointment as Appointment;
+/** The record from a row read through APPOINTMENT_COLUMNS: `paymentFlag` is stored as 0 or 1. */
+export function toAppointment(row: Omit<Appointment, 'paymentFlag'> & { paymentFlag: number }) {
+  return fixKinds(row) as unknown as Appointment;
 }
 
 export async function insertAppointment(
@@ -37,15 +31,11 @@ export async function insertAppointment(
   userId: number,
   fields: AppointmentFields,
 ): Promise<Appointment> {
-  const columns: Record<string, unknown> = { user_id: userId };
-  for (const key of APPOINTMENT_CREATE_BODY_KEYS) {
-    const value = fields[key];
-    columns[columnName(key)] = typeof value === 'boolean' ? (value ? 1 : 0) : value;
-  }
+  const values = inWireOrder(APPOINTMENT_CREATE_BODY_KEYS, fields);
   const row = await db
     .insertInto('appointments')
-    .values(columns as Insertable<AppointmentsTable>)
-    .returningAll()
+    .values({ userId, ...values, paymentFlag: values.paymentFlag ? 1 : 0 })
+    .returning(APPOINTMENT_COLUMNS)
     .executeTakeFirstOrThrow();
   return toAppointment(row);
 }
@@ -57,10 +47,10 @@ export async function listAppointments(
 ): Promise<Appointment[]> {
   const rows = await db
     .selectFrom('appointments')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .orderBy('appointment_date')
-    .orderBy('appointment_start_time')
+    .select(APPOINTMENT_COLUMNS)
+    .where('userId', '=', userId)
+    .orderBy('appointmentDate')
+    .orderBy('appointmentStartTime')
     .orderBy('id')
     .execute();
   return rows.map(toAppointment);
@@ -74,8 +64,8 @@ export async function countAppointmentsOn(
   const row = await db
     .selectFrom('appointments')
     .select((eb) => eb.fn.countAll().as('count'))
-    .where('user_id', '=', userId)
-    .where('appointment_date', '=', date)
+    .where('userId', '=', userId)
+    .where('appointmentDate', '=', date)
     .executeTakeFirstOrThrow();
   return Number(row.count);
 }
@@ -89,11 +79,11 @@ export async function upcomingAppointments(
 ): Promise<Appointment[]> {
   const rows = await db
     .selectFrom('appointments')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('appointment_date', '>=', fromDate)
-    .orderBy('appointment_date')
-    .orderBy('appointment_start_time')
+    .select(APPOINTMENT_COLUMNS)
+    .where('userId', '=', userId)
+    .where('appointmentDate', '>=', fromDate)
+    .orderBy('appointmentDate')
+    .orderBy('appointmentStartTime')
     .orderBy('id')
     .limit(limit)
     .execute();

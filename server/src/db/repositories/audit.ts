@@ -1,5 +1,5 @@
-import type { Kysely } from 'kysely';
-import type { Database, Timestamp } from '../schema.ts';
+import type { Kysely, Selectable } from 'kysely';
+import type { AuditChangesTable, Database, Timestamp } from '../schema.ts';
 import { keysetPage } from './keysetPage.ts';
 
 export type AuditRecordType = 'patient' | 'appointment';
@@ -34,16 +34,8 @@ export type AuditRead = Readonly<{
 
 export async function insertAuditChange(db: Kysely<Database>, change: AuditChange): Promise<void> {
   await db
-    .insertInto('audit_changes')
-    .values({
-      at: change.at,
-      session_ref: change.sessionRef,
-      user_id: change.userId,
-      record_type: change.recordType,
-      record_id: change.recordId,
-      action: change.action,
-      changes: JSON.stringify(change.changes),
-    })
+    .insertInto('auditChanges')
+    .values({ ...change, changes: JSON.stringify(change.changes) })
     .execute();
 }
 
@@ -53,37 +45,16 @@ export async function insertAuditReads(
   reads: readonly AuditRead[],
 ): Promise<void> {
   if (reads.length === 0) return;
-  await db
-    .insertInto('audit_reads')
-    .values(
-      reads.map((read) => ({
-        at: read.at,
-        session_ref: read.sessionRef,
-        user_id: read.userId,
-        what: read.what,
-        records: read.records,
-      })),
-    )
-    .execute();
+  await db.insertInto('auditReads').values(reads).execute();
 }
 
-function toChange(row: {
-  id: number;
-  at: string;
-  session_ref: string;
-  user_id: number;
-  record_type: string;
-  record_id: number;
-  action: string;
-  changes: string;
-}): AuditChange {
+function toChange(row: Selectable<AuditChangesTable>): AuditChange {
   return {
+    ...row,
     id: Number(row.id),
-    at: row.at,
-    sessionRef: row.session_ref,
-    userId: Number(row.user_id),
-    recordType: row.record_type as AuditRecordType,
-    recordId: Number(row.record_id),
+    userId: Number(row.userId),
+    recordType: row.recordType as AuditRecordType,
+    recordId: Number(row.recordId),
     action: row.action as AuditAction,
     changes: JSON.parse(row.changes) as MemberChange[],
   };
@@ -96,10 +67,10 @@ export async function listRecordChanges(
   recordId: number,
 ): Promise<AuditChange[]> {
   const rows = await db
-    .selectFrom('audit_changes')
+    .selectFrom('auditChanges')
     .selectAll()
-    .where('record_type', '=', recordType)
-    .where('record_id', '=', recordId)
+    .where('recordType', '=', recordType)
+    .where('recordId', '=', recordId)
     .orderBy('id', 'desc')
     .execute();
   return rows.map(toChange);
@@ -112,26 +83,24 @@ export async function listUserTrail(
   since: Timestamp,
 ): Promise<{ changes: AuditChange[]; reads: AuditRead[] }> {
   const changes = await db
-    .selectFrom('audit_changes')
+    .selectFrom('auditChanges')
     .selectAll()
-    .where('user_id', '=', userId)
+    .where('userId', '=', userId)
     .where('at', '>=', since)
     .orderBy('id')
     .execute();
   const reads = await db
-    .selectFrom('audit_reads')
-    .select(['at', 'session_ref', 'user_id', 'what', 'records'])
-    .where('user_id', '=', userId)
+    .selectFrom('auditReads')
+    .select(['at', 'sessionRef', 'userId', 'what', 'records'])
+    .where('userId', '=', userId)
     .where('at', '>=', since)
     .orderBy('id')
     .execute();
   return {
     changes: changes.map(toChange),
     reads: reads.map((row) => ({
-      at: row.at,
-      sessionRef: row.session_ref,
-      userId: Number(row.user_id),
-      what: row.what,
+      ...row,
+      userId: Number(row.userId),
       records: Number(row.records),
     })),
   };
@@ -144,7 +113,8 @@ export async function auditChangePage(
   afterId: number,
   limit: number,
 ): Promise<AuditChange[]> {
-  return (await keysetPage(db, 'audit_changes', userId, afterId, limit)).map(toChange);
+  const rows = await keysetPage(db, 'auditChanges', userId, afterId, limit).selectAll().execute();
+  return rows.map(toChange);
 }
 
 /** How many patients and appointments the user has: what an export of theirs holds. */
@@ -154,7 +124,7 @@ export async function countUserRecords(db: Kysely<Database>, userId: number): Pr
       db
         .selectFrom(table)
         .select((eb) => eb.fn.countAll().as('count'))
-        .where('user_id', '=', userId)
+        .where('userId', '=', userId)
         .executeTakeFirstOrThrow(),
     ),
   );

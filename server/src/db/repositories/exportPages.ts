@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../schema.ts';
-import { toAppointment, type Appointment } from './appointments.ts';
+import { APPOINTMENT_COLUMNS, toAppointment, type Appointment } from './appointments.ts';
 import { keysetPage } from './keysetPage.ts';
-import { toPatient, type Patient } from './patients.ts';
+import { PATIENT_COLUMNS, toPatient, type Patient } from './patients.ts';
 
 /** The user's patients with ids above `afterId`, by id: one page of a keyset walk. */
 export async function patientPage(
@@ -11,7 +11,10 @@ export async function patientPage(
   afterId: number,
   limit: number,
 ): Promise<Patient[]> {
-  return (await keysetPage(db, 'patients', userId, afterId, limit)).map(toPatient);
+  const rows = await keysetPage(db, 'patients', userId, afterId, limit)
+    .select(PATIENT_COLUMNS)
+    .execute();
+  return rows.map(toPatient);
 }
 
 /** The user's appointments with ids above `afterId`, by id. */
@@ -21,5 +24,8 @@ export async function appointmentPage(
   afterId: number,
   limit: number,
 ): Promise<Appointment[]> {
-  return (await keysetPage(db, 'appointments', userId, afterId, limit)).map(toAppointment);
+  const rows = await keysetPage(db, 'appointments', userId, afterId, limit)
+    .select(APPOINTMENT_COLUMNS)
+    .execute();
+  return rows.map(toAppointment);
 }

@@ -13,7 +13,8 @@ export async function takeLimitCounter(
   db: Kysely<Database>,
   take: Readonly<{ key: string; limit: number; now: Timestamp; expiresAt: Timestamp }>,
 ): Promise<{ hits: number; expiresAt: Timestamp }> {
-  const { rows } = await sql<{ hits: number; expires_at: Timestamp }>`
+  // Raw SQL names columns as the database does; the row it returns comes back in camelCase.
+  const { rows } = await sql<{ hits: number; expiresAt: Timestamp }>`
     with swept as (
       delete from limit_counters where key in (
         select key from limit_counters
@@ -29,7 +30,7 @@ export async function takeLimitCounter(
     returning hits, expires_at`.execute(db);
   const row = rows[0];
   if (!row) throw new Error('the limit counter upsert returned no row');
-  return { hits: Number(row.hits), expiresAt: row.expires_at };
+  return { hits: Number(row.hits), expiresAt: row.expiresAt };
 }
 
 /** Gives back one event of a live counter. */
@@ -39,22 +40,22 @@ export async function releaseLimitCounter(
   now: Timestamp,
 ): Promise<void> {
   await db
-    .updateTable('limit_counters')
+    .updateTable('limitCounters')
     .set((eb) => ({ hits: eb('hits', '-', 1) }))
     .where('key', '=', key)
     .where('hits', '>', 0)
-    .where('expires_at', '>', now)
+    .where('expiresAt', '>', now)
     .execute();
 }
 
 export async function deleteLimitCounter(db: Kysely<Database>, key: string): Promise<void> {
-  await db.deleteFrom('limit_counters').where('key', '=', key).execute();
+  await db.deleteFrom('limitCounters').where('key', '=', key).execute();
 }
 
 /** How many counters the table holds (for checks that expired ones go). */
 export async function countLimitCounters(db: Kysely<Database>): Promise<number> {
   const row = await db
-    .selectFrom('limit_counters')
+    .selectFrom('limitCounters')
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .executeTakeFirstOrThrow();
   return Number(row.n);

@@ -11,14 +11,8 @@ export async function insertPasswordReset(
   }>,
 ): Promise<void> {
   await db
-    .insertInto('password_resets')
-    .values({
-      token_hash: reset.tokenHash,
-      user_id: reset.userId,
-      created_at: reset.createdAt,
-      expires_at: reset.expiresAt,
-      used_at: null,
-    })
+    .insertInto('passwordResets')
+    .values({ ...reset, usedAt: null })
     .execute();
 }
 
@@ -29,11 +23,11 @@ export async function isPasswordResetUsable(
   now: Timestamp,
 ): Promise<boolean> {
   const row = await db
-    .selectFrom('password_resets')
-    .select('user_id')
-    .where('token_hash', '=', tokenHash)
-    .where('used_at', 'is', null)
-    .where('expires_at', '>', now)
+    .selectFrom('passwordResets')
+    .select('userId')
+    .where('tokenHash', '=', tokenHash)
+    .where('usedAt', 'is', null)
+    .where('expiresAt', '>', now)
     .executeTakeFirst();
   return row !== undefined;
 }
@@ -48,14 +42,14 @@ export async function consumePasswordReset(
   now: Timestamp,
 ): Promise<number | undefined> {
   const row = await db
-    .updateTable('password_resets')
-    .set({ used_at: now })
-    .where('token_hash', '=', tokenHash)
-    .where('used_at', 'is', null)
-    .where('expires_at', '>', now)
-    .returning('user_id')
+    .updateTable('passwordResets')
+    .set({ usedAt: now })
+    .where('tokenHash', '=', tokenHash)
+    .where('usedAt', 'is', null)
+    .where('expiresAt', '>', now)
+    .returning('userId')
     .executeTakeFirst();
-  return row?.user_id;
+  return row?.userId;
 }
 
 /** Drops reset tokens that are past their time. */
@@ -63,7 +57,7 @@ export async function deleteExpiredPasswordResets(
   db: Kysely<Database>,
   now: Timestamp,
 ): Promise<void> {
-  await db.deleteFrom('password_resets').where('expires_at', '<=', now).execute();
+  await db.deleteFrom('passwordResets').where('expiresAt', '<=', now).execute();
 }
 
 /** Ends every link of the user still open (after a completed reset, none of them may work). */
@@ -73,9 +67,9 @@ export async function endPasswordResets(
   now: Timestamp,
 ): Promise<void> {
   await db
-    .updateTable('password_resets')
-    .set({ used_at: now })
-    .where('user_id', '=', userId)
-    .where('used_at', 'is', null)
+    .updateTable('passwordResets')
+    .set({ usedAt: now })
+    .where('userId', '=', userId)
+    .where('usedAt', 'is', null)
     .execute();
 }

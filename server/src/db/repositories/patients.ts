@@ -1,7 +1,14 @@
-import { PATIENT_VALUE_KEYS, type PatientValues, type PatientWire } from '@medorix/contract';
-import type { Kysely, Selectable } from 'kysely';
-import { columnName, type Columns } from '../columnNames.ts';
-import type { Database, PatientsTable } from '../schema.ts';
+import {
+  PATIENT,
+  PATIENT_KEYS,
+  PATIENT_VALUE_KEYS,
+  inWireOrder,
+  type PatientValues,
+  type PatientWire,
+} from '@medorix/contract';
+import type { Kysely } from 'kysely';
+import type { Database } from '../schema.ts';
+import { kindsFixer, recordColumns } from './recordColumns.ts';
 
 /** A patient's values, every member of the record but its id and version. */
 export type PatientFields = PatientValues;
@@ -9,58 +16,16 @@ export type PatientFields = PatientValues;
 /** `version` is 1 when the patient is filed and rises by one with every stored change. */
 export type Patient = PatientWire;
 
-type Row = Selectable<PatientsTable>;
+/** A patient's columns in reply order, named as the record's members. */
+export const PATIENT_COLUMNS = recordColumns(PATIENT_KEYS, 'patientId');
 
-function toColumns(fields: PatientFields): Columns<PatientValues> {
-  const columns: Record<string, unknown> = {};
-  for (const key of PATIENT_VALUE_KEYS) columns[columnName(key)] = fields[key];
-  return columns as Columns<PatientValues>;
-}
-
-/**
- * The record in reply order; numbers read back as numbers whatever the driver gives. Written
- * out member by member: a loop over the contract's table builds a long list far slower. The
- * compiler holds the members complete; a test holds their order to the contract's.
- */
-export function toPatient(row: Row): Patient {
-  return {
-    patientId: row.id,
-    name: row.name,
-    dateOfBirth: row.date_of_birth,
-    insuranceNumber: row.insurance_number,
-    medicalHistory: row.medical_history,
-    location: row.location,
-    country: row.country,
-    source: row.source,
-    reference: row.reference,
-    mobileNo: row.mobile_no,
-    title: row.title,
-    lastName: row.last_name,
-    gender: row.gender,
-    registrationDate: row.registration_date,
-    bloodGroup: row.blood_group,
-    idProof: row.id_proof,
-    idNumber: row.id_number,
-    email: row.email,
-    maritalStatus: row.marital_status,
-    street: row.street,
-    area: row.area,
-    city: row.city,
-    state: row.state,
-    pincode: row.pincode,
-    landmark: row.landmark,
-    createdAt: row.created_at,
-    totalDue: Number(row.total_due),
-    remainingDue: Number(row.remaining_due),
-    nextDueDate: row.next_due_date,
-    version: Number(row.version),
-  };
-}
+/** The record from a row read through PATIENT_COLUMNS, numbers read back as numbers. */
+export const toPatient: (row: Patient) => Patient = kindsFixer(PATIENT);
 
 async function bumpPatientsVersion(db: Kysely<Database>, userId: number): Promise<void> {
   await db
     .updateTable('users')
-    .set((eb) => ({ patients_version: eb('patients_version', '+', 1) }))
+    .set((eb) => ({ patientsVersion: eb('patientsVersion', '+', 1) }))
     .where('id', '=', userId)
     .execute();
 }
@@ -73,8 +38,8 @@ export async function insertPatient(
 ): Promise<Patient> {
   const row = await db
     .insertInto('patients')
-    .values({ user_id: userId, ...toColumns(fields) })
-    .returningAll()
+    .values({ userId, ...inWireOrder(PATIENT_VALUE_KEYS, fields) })
+    .returning(PATIENT_COLUMNS)
     .executeTakeFirstOrThrow();
   await bumpPatientsVersion(db, userId);
   return toPatient(row);
@@ -84,8 +49,8 @@ export async function insertPatient(
 export async function listPatients(db: Kysely<Database>, userId: number): Promise<Patient[]> {
   const rows = await db
     .selectFrom('patients')
-    .selectAll()
-    .where('user_id', '=', userId)
+    .select(PATIENT_COLUMNS)
+    .where('userId', '=', userId)
     .orderBy('id')
     .execute();
   return rows.map(toPatient);
@@ -115,11 +80,14 @@ export async function updatePatient(
       ? undefined
       : await db
           .updateTable('patients')
-          .set((eb) => ({ ...toColumns(fields), version: eb('version', '+', 1) }))
+          .set((eb) => ({
+            ...inWireOrder(PATIENT_VALUE_KEYS, fields),
+            version: eb('version', '+', 1),
+          }))
           .where('id', '=', patientId)
-          .where('user_id', '=', userId)
+          .where('userId', '=', userId)
           .where('version', 'in', versions)
-          .returningAll()
+          .returning(PATIENT_COLUMNS)
           .executeTakeFirst();
   if (row) {
     await bumpPatientsVersion(db, userId);
@@ -136,9 +104,9 @@ export async function findPatient(
 ): Promise<Patient | undefined> {
   const row = await db
     .selectFrom('patients')
-    .selectAll()
+    .select(PATIENT_COLUMNS)
     .where('id', '=', patientId)
-    .where('user_id', '=', userId)
+    .where('userId', '=', userId)
     .executeTakeFirst();
   return row && toPatient(row);
 }
@@ -152,7 +120,7 @@ export async function isOwnPatient(
     .selectFrom('patients')
     .select('id')
     .where('id', '=', patientId)
-    .where('user_id', '=', userId)
+    .where('userId', '=', userId)
     .executeTakeFirst();
   return row !== undefined;
 }

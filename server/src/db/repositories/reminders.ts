@@ -27,35 +27,35 @@ export async function listReminderCandidates(
 ): Promise<ReminderCandidate[]> {
   return db
     .selectFrom('appointments as a')
-    .innerJoin('patients as p', 'p.id', 'a.patient_id')
-    .innerJoin('users as u', 'u.id', 'a.user_id')
-    .leftJoin('reminder_opt_outs as o', 'o.patient_id', 'p.id')
-    .leftJoin('appointment_reminders as r', (join) =>
-      join.onRef('r.appointment_id', '=', 'a.id').on('r.day', '=', day),
+    .innerJoin('patients as p', 'p.id', 'a.patientId')
+    .innerJoin('users as u', 'u.id', 'a.userId')
+    .leftJoin('reminderOptOuts as o', 'o.patientId', 'p.id')
+    .leftJoin('appointmentReminders as r', (join) =>
+      join.onRef('r.appointmentId', '=', 'a.id').on('r.day', '=', day),
     )
     .select([
       'a.id as appointmentId',
-      'a.appointment_date as appointmentDate',
-      'a.appointment_start_time as appointmentStartTime',
-      'a.appointment_end_time as appointmentEndTime',
+      'a.appointmentDate',
+      'a.appointmentStartTime',
+      'a.appointmentEndTime',
       'p.id as patientId',
       'p.title as patientTitle',
       'p.name as patientName',
-      'p.last_name as patientLastName',
+      'p.lastName as patientLastName',
       'p.email as patientEmail',
       'u.name as doctorName',
     ])
-    .where('a.appointment_date', '=', day)
+    .where('a.appointmentDate', '=', day)
     .where('a.status', '=', status)
     .where('p.email', '<>', '')
-    .where('o.patient_id', 'is', null)
+    .where('o.patientId', 'is', null)
     .where((eb) =>
       eb.or([
-        eb('r.appointment_id', 'is', null),
+        eb('r.appointmentId', 'is', null),
         eb.and([eb('r.state', '=', 'failed'), eb('r.attempts', '<', maxAttempts)]),
       ]),
     )
-    .orderBy('a.appointment_start_time')
+    .orderBy('a.appointmentStartTime')
     .orderBy('a.id')
     .execute();
 }
@@ -73,16 +73,16 @@ export async function claimReminder(
   maxAttempts: number,
 ): Promise<number | undefined> {
   const first = await db
-    .insertInto('appointment_reminders')
-    .values({ appointment_id: appointmentId, day, state: 'sending', attempts: 1, updated_at: now })
-    .onConflict((oc) => oc.columns(['appointment_id', 'day']).doNothing())
+    .insertInto('appointmentReminders')
+    .values({ appointmentId, day, state: 'sending', attempts: 1, updatedAt: now })
+    .onConflict((oc) => oc.columns(['appointmentId', 'day']).doNothing())
     .returning('attempts')
     .executeTakeFirst();
   if (first) return first.attempts;
   const retry = await db
-    .updateTable('appointment_reminders')
-    .set((eb) => ({ state: 'sending', attempts: eb('attempts', '+', 1), updated_at: now }))
-    .where('appointment_id', '=', appointmentId)
+    .updateTable('appointmentReminders')
+    .set((eb) => ({ state: 'sending', attempts: eb('attempts', '+', 1), updatedAt: now }))
+    .where('appointmentId', '=', appointmentId)
     .where('day', '=', day)
     .where('state', '=', 'failed')
     .where('attempts', '<', maxAttempts)
@@ -100,9 +100,9 @@ export async function finishReminder(
   now: Timestamp,
 ): Promise<void> {
   await db
-    .updateTable('appointment_reminders')
-    .set({ state, updated_at: now })
-    .where('appointment_id', '=', appointmentId)
+    .updateTable('appointmentReminders')
+    .set({ state, updatedAt: now })
+    .where('appointmentId', '=', appointmentId)
     .where('day', '=', day)
     .where('state', '=', 'sending')
     .execute();
@@ -113,13 +113,8 @@ export async function insertReminderStopToken(
   token: Readonly<{ tokenHash: string; patientId: number; createdAt: Timestamp }>,
 ): Promise<void> {
   await db
-    .insertInto('reminder_stop_tokens')
-    .values({
-      token_hash: token.tokenHash,
-      patient_id: token.patientId,
-      created_at: token.createdAt,
-      used_at: null,
-    })
+    .insertInto('reminderStopTokens')
+    .values({ ...token, usedAt: null })
     .execute();
 }
 
@@ -134,17 +129,17 @@ export async function stopRemindersWithToken(
   now: Timestamp,
 ): Promise<boolean> {
   const used = await db
-    .updateTable('reminder_stop_tokens')
-    .set({ used_at: now })
-    .where('token_hash', '=', tokenHash)
-    .where('used_at', 'is', null)
-    .returning('patient_id')
+    .updateTable('reminderStopTokens')
+    .set({ usedAt: now })
+    .where('tokenHash', '=', tokenHash)
+    .where('usedAt', 'is', null)
+    .returning('patientId')
     .executeTakeFirst();
   if (!used) return false;
   await db
-    .insertInto('reminder_opt_outs')
-    .values({ patient_id: used.patient_id, stopped_at: now })
-    .onConflict((oc) => oc.column('patient_id').doNothing())
+    .insertInto('reminderOptOuts')
+    .values({ patientId: used.patientId, stoppedAt: now })
+    .onConflict((oc) => oc.column('patientId').doNothing())
     .execute();
   return true;
 }

@@ -19,15 +19,7 @@ export async function insertSession(
     expiresAt: Timestamp;
   }>,
 ): Promise<void> {
-  await db
-    .insertInto('sessions')
-    .values({
-      token_hash: session.tokenHash,
-      user_id: session.userId,
-      created_at: session.createdAt,
-      expires_at: session.expiresAt,
-    })
-    .execute();
+  await db.insertInto('sessions').values(session).execute();
 }
 
 // Every request but sign-in asks this, so it is compiled once.
@@ -35,15 +27,10 @@ const sessionUser = compiledOnce(
   (db: Kysely<Database>, tokenHash: string, now: Timestamp) =>
     db
       .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .select([
-        'users.id',
-        'users.email',
-        'users.name',
-        'users.patients_version as patientsVersion',
-      ])
-      .where('sessions.token_hash', '=', tokenHash)
-      .where('sessions.expires_at', '>', now),
+      .innerJoin('users', 'users.id', 'sessions.userId')
+      .select(['users.id', 'users.email', 'users.name', 'users.patientsVersion'])
+      .where('sessions.tokenHash', '=', tokenHash)
+      .where('sessions.expiresAt', '>', now),
   2,
 );
 
@@ -58,14 +45,14 @@ export async function findSessionUser(
 }
 
 export async function deleteSession(db: Kysely<Database>, tokenHash: string): Promise<void> {
-  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+  await db.deleteFrom('sessions').where('tokenHash', '=', tokenHash).execute();
 }
 
 export async function deleteUserSessions(db: Kysely<Database>, userId: number): Promise<void> {
-  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+  await db.deleteFrom('sessions').where('userId', '=', userId).execute();
 }
 
 /** Drops sessions that can no longer be used. */
 export async function deleteExpiredSessions(db: Kysely<Database>, now: Timestamp): Promise<void> {
-  await db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
+  await db.deleteFrom('sessions').where('expiresAt', '<=', now).execute();
 }

@@ -16,38 +16,18 @@ export type NewUser = Readonly<{
   createdAt: Timestamp;
 }>;
 
-const columns = ['id', 'email', 'name', 'password_hash'] as const;
-
-function toUser(row: { id: number; email: string; name: string; password_hash: string }): User {
-  return { id: row.id, email: row.email, name: row.name, passwordHash: row.password_hash };
-}
+const columns = ['id', 'email', 'name', 'passwordHash'] as const;
 
 /** Inserts the user; a taken address raises a unique violation (see errors.ts). */
 export async function insertUser(db: Kysely<Database>, user: NewUser): Promise<User> {
-  const row = await db
-    .insertInto('users')
-    .values({
-      email: user.email,
-      name: user.name,
-      address: user.address,
-      password_hash: user.passwordHash,
-      created_at: user.createdAt,
-    })
-    .returning(columns)
-    .executeTakeFirstOrThrow();
-  return toUser(row);
+  return db.insertInto('users').values(user).returning(columns).executeTakeFirstOrThrow();
 }
 
 export async function findUserByEmail(
   db: Kysely<Database>,
   email: string,
 ): Promise<User | undefined> {
-  const row = await db
-    .selectFrom('users')
-    .select(columns)
-    .where('email', '=', email)
-    .executeTakeFirst();
-  return row && toUser(row);
+  return db.selectFrom('users').select(columns).where('email', '=', email).executeTakeFirst();
 }
 
 export async function setPasswordHash(
@@ -55,19 +35,15 @@ export async function setPasswordHash(
   userId: number,
   passwordHash: string,
 ): Promise<void> {
-  await db
-    .updateTable('users')
-    .set({ password_hash: passwordHash })
-    .where('id', '=', userId)
-    .execute();
+  await db.updateTable('users').set({ passwordHash }).where('id', '=', userId).execute();
 }
 
 /** The counter bumped with every change to the user's patients. */
 export async function patientsVersionOf(db: Kysely<Database>, userId: number): Promise<number> {
   const row = await db
     .selectFrom('users')
-    .select('patients_version')
+    .select('patientsVersion')
     .where('id', '=', userId)
     .executeTakeFirstOrThrow();
-  return Number(row.patients_version);
+  return Number(row.patientsVersion);
 }
