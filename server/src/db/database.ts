@@ -1,14 +1,7 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import {
-  CamelCasePlugin,
-  Kysely,
-  PostgresDialect,
-  SqliteDialect,
-  type Dialect,
-  type SqliteDatabase,
-} from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type Dialect, type SqliteDatabase } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 import { initialMigration } from './migrations/001_initial.ts';
@@ -18,6 +11,7 @@ import { appointmentsDayIndexMigration } from './migrations/005_appointments_day
 import { remindersMigration } from './migrations/007_reminders.ts';
 import { limitCountersMigration } from './migrations/004_limit_counters.ts';
 import { auditTrailMigration } from './migrations/008_audit_trail.ts';
+import { CamelCaseRows } from './camelCaseRows.ts';
 import type { Database } from './schema.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -103,7 +97,7 @@ export function openDatabase(options: DatabaseOptions): OpenDatabase {
  * result row, raw `sql` ones too; names inside raw SQL text stay as written.
  */
 function withCamelCase(dialect: Dialect): Kysely<Database> {
-  return new Kysely<Database>({ dialect, plugins: [new CamelCasePlugin()] });
+  return new Kysely<Database>({ dialect, plugins: [new CamelCaseRows()] });
 }
 
 /** The SQLite errors of a file whose bytes are wrong. */
