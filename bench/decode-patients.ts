@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { decodeUtf8 } from '../app/src/api/utf8';
-import { timeDecode } from './lib/decodeTimes';
+import { decodePatientsExactly, timeDecode } from './lib/decodeTimes';
 import { timeDecodeInHermes } from './lib/hermes';
 import { numberOption } from './lib/options';
 import { patientReplyText } from './lib/patientReply';
@@ -30,6 +30,7 @@ const text = patientReplyText(PATIENTS, false);
 const exactText = patientReplyText(PATIENTS, true);
 const fast = timeDecode(text, PATIENTS, 5, RUNS);
 const exact = timeDecode(exactText, PATIENTS, 3, RUNS);
+const exactPath = timeDecode(exactText, PATIENTS, 2, RUNS, decodePatientsExactly);
 
 const bytes = new TextEncoder().encode(text);
 const bytesStart = performance.now();
@@ -44,6 +45,10 @@ console.log(
 console.log(
   `whole reals and integers beyond 2^53: decode and map ${ms(exact.decodeMs)}, ` +
     `JSON.parse ${ms(exact.parseMs)}: ${ratio(exact).toFixed(2)}x (budget ${EXACT_BUDGET}x)`,
+);
+console.log(
+  `the same through the exact parser alone (the path of a list with a \\u escape in a member ` +
+    `name), for information: ${ms(exactPath.decodeMs)}: ${ratio(exactPath).toFixed(2)}x`,
 );
 console.log(`UTF-8 bytes to text, not counted: ${ms(bytesMs)}`);
 
