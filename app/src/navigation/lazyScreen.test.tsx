@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Component, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
 import { renderInProviders } from '../test/renderApp';
@@ -8,6 +9,20 @@ type Greeting = Readonly<{ name: string }>;
 
 function Greeting({ name }: Greeting) {
   return <Text>Hello {name}</Text>;
+}
+
+/** Stands for whatever above the screen deals with a fault: shows what it caught. */
+class Caught extends Component<Readonly<{ children: ReactNode }>, { message?: string }> {
+  override state: { message?: string } = {};
+
+  static getDerivedStateFromError(error: Error) {
+    return { message: error.message };
+  }
+
+  override render() {
+    const { message } = this.state;
+    return message === undefined ? this.props.children : <Text>caught: {message}</Text>;
+  }
 }
 
 /** A load that the test settles by hand, counting how often it was asked for. */
@@ -86,5 +101,24 @@ describe('lazyScreen', () => {
     await act(async () => settle.resolve?.());
     expect(await screen.findByText('Hello again')).toBeTruthy();
     expect(screen.queryByText(LOAD_FAILED)).toBeNull();
+  });
+
+  it('leaves a fault of the screen itself to go on up, not taken for a failed fetch', async () => {
+    function Broken(): never {
+      throw new Error('a fault in the screen');
+    }
+    const Lazy = lazyScreen(() => Promise.resolve(Broken));
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      renderInProviders(
+        <Caught>
+          <Lazy />
+        </Caught>,
+      );
+      expect(await screen.findByText('caught: a fault in the screen')).toBeTruthy();
+      expect(screen.queryByText(LOAD_FAILED)).toBeNull();
+    } finally {
+      quiet.mockRestore();
+    }
   });
 });

@@ -19,25 +19,38 @@ export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
   };
 }
 
+/** A screen's code that could not be fetched, as against a fault of the screen itself. */
+class ScreenLoadError extends Error {
+  constructor(cause: unknown) {
+    super(`The screen's code could not be fetched: ${String(cause)}`, { cause });
+    this.name = 'ScreenLoadError';
+  }
+}
+
 type BoundaryProps = Readonly<{ children: ReactNode; onRetry: () => void }>;
 
-/** Catches a screen whose code could not be fetched: says so and offers another attempt. */
-class LoadFailure extends Component<BoundaryProps, { failed: boolean }> {
-  override state = { failed: false };
+/**
+ * Catches a screen whose code could not be fetched: says so and offers another attempt. Any
+ * other fault goes on up, as it would without the fetch.
+ */
+class LoadFailure extends Component<BoundaryProps, { error: unknown }> {
+  override state: { error: unknown } = { error: undefined };
 
-  static getDerivedStateFromError() {
-    return { failed: true };
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
   }
 
   override render() {
-    if (!this.state.failed) return this.props.children;
+    const { error } = this.state;
+    if (error === undefined) return this.props.children;
+    if (!(error instanceof ScreenLoadError)) throw error;
     return (
       <View style={styles.centre}>
         <Text style={styles.message}>{LOAD_FAILED}</Text>
         <Button
           mode="contained"
           onPress={() => {
-            this.setState({ failed: false });
+            this.setState({ error: undefined });
             this.props.onRetry();
           }}
         >
@@ -56,7 +69,15 @@ class LoadFailure extends Component<BoundaryProps, { failed: boolean }> {
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
 ): ComponentType<P> {
-  const make = () => lazy(() => load().then((screen) => ({ default: screen })));
+  const make = () =>
+    lazy(() =>
+      load().then(
+        (screen) => ({ default: screen }),
+        (error: unknown) => {
+          throw new ScreenLoadError(error);
+        },
+      ),
+    );
   // One for every instance, so a screen already fetched shows at once; renewed after a failure.
   let Screen = make();
   function LazyScreen(props: P) {
