@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import cors from '@fastify/cors';
 import proxyAddr from '@fastify/proxy-addr';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { ReadLog } from './audit/ReadLog.ts';
 import { makeAuthenticate } from './auth/authenticate.ts';
@@ -28,6 +29,7 @@ import { resetPageRoutes } from './routes/resetPage.ts';
 import { webAppRoutes } from './routes/webApp.ts';
 import type { RouteContext } from './routes/RouteContext.ts';
 import { addSessionHook } from './routes/sessionHook.ts';
+import { compileValidator } from './wire/compileValidator.ts';
 import { BUSY } from './wire/HttpError.ts';
 import { capConnectionsPerClient, DEFAULT_HTTP_LIMITS, timeoutOptions } from './wire/httpLimits.ts';
 import { parseExactJson } from './wire/parseExactJson.ts';
@@ -154,6 +156,10 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     });
   }
 
+  // Route schemas are checked by TypeBox, not by Fastify's Ajv: nothing is coerced, defaulted or
+  // removed, and a refusal names the first member found wrong.
+  app.setValidatorCompiler(compileValidator);
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 500 && isDatabaseUnavailable(error)) {
@@ -182,7 +188,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   });
 
   await app.register(
-    async (api) => {
+    async (scope) => {
+      const api = scope.withTypeProvider<TypeBoxTypeProvider>();
       addSessionHook(api, makeAuthenticate(config.db, config.now));
       authRoutes(api, ctx);
       dashboardRoutes(api, ctx);

@@ -1,5 +1,6 @@
 import { API_PREFIX, REPLIES } from '@medorix/contract';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { TSchema } from 'typebox';
 import { deleteExpiredSessions, deleteSession } from '../db/repositories/sessions.ts';
 import {
   deleteExpiredPasswordResets,
@@ -13,33 +14,27 @@ import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { SESSION_HEADER, startSession } from '../auth/sessionToken.ts';
 import { hashToken, newToken } from '../auth/tokens.ts';
 import { HttpError, badRequest } from '../wire/HttpError.ts';
-import { requireObject, type JsonObject } from '../wire/readBody.ts';
 import { sendText } from '../wire/send.ts';
+import {
+  BAD_EMAIL,
+  ForgotPasswordBody,
+  INVALID_LOGIN,
+  LoginBody,
+  NO_NAME,
+  RegisterBody,
+} from '../schemas/accounts.ts';
+import { TextReply } from '../schemas/records.ts';
+import type { Api } from './Api.ts';
 import type { RouteContext } from './RouteContext.ts';
 import { PUBLIC } from './sessionHook.ts';
 import { passwordProblem } from '../auth/passwordRules.ts';
 import { TooManyAttempts } from '../auth/tooManyAttempts.ts';
 import type { User } from '../db/repositories/users.ts';
 
-const INVALID_LOGIN = 'Invalid email or password.';
 const TAKEN = 'An account with this email already exists.';
-const BAD_EMAIL = 'Please enter a valid email address.';
 export const RESET_MINUTES = 30;
 
-function optionalText(body: JsonObject, key: string, refusal: string): string {
-  const value = body[key];
-  if (value === undefined) return '';
-  if (typeof value !== 'string') throw badRequest(refusal);
-  return value;
-}
-
-function requiredText(body: JsonObject, key: string, refusal: string): string {
-  const value = body[key];
-  if (typeof value !== 'string') throw badRequest(refusal);
-  return value;
-}
-
-export function authRoutes(app: FastifyInstance, ctx: RouteContext): void {
+export function authRoutes(app: Api, ctx: RouteContext): void {
   const { config } = ctx;
   const db = config.db;
   let dummyHash: Promise<string> | undefined;
@@ -71,14 +66,17 @@ export function authRoutes(app: FastifyInstance, ctx: RouteContext): void {
     return sendText(reply, 200, text);
   };
 
-  app.post('/register', PUBLIC, async (request, reply) => {
-    await limitAccountRequests(request);
-    const body = requireObject(request.body);
-    const name = requiredText(body, 'name', 'Please enter your name.').trim();
-    const email = requiredText(body, 'email', BAD_EMAIL);
-    const password = requiredText(body, 'password', 'Password must be at least 8 characters.');
-    const address = optionalText(body, 'address', 'The address must be text.');
-    if (name === '') throw badRequest('Please enter your name.');
+  // Counted once the body is parsed and before it is checked: a flood of wrong bodies is refused.
+  const accountRequest = <Body extends TSchema>(body: Body) => ({
+    ...PUBLIC,
+    schema: { body, response: { 200: TextReply } },
+    preValidation: limitAccountRequests,
+  });
+
+  app.post('/register', accountRequest(RegisterBody), async (request, reply) => {
+    const { email, password, address = '' } = request.body;
+    const name = request.body.name.trim();
+    if (name === '') throw badRequest(NO_NAME);
     if (name.length > 200) throw badRequest('The name is too long.');
     if (!isWellFormedEmail(email)) throw badRequest(BAD_EMAIL);
     const problem = passwordProblem(password);
@@ -108,11 +106,8 @@ export function authRoutes(app: FastifyInstance, ctx: RouteContext): void {
     return replyWithSession(reply, token, REPLIES.userRegistered);
   });
 
-  app.post('/login', PUBLIC, async (request, reply) => {
-    await limitAccountRequests(request);
-    const body = requireObject(request.body);
-    const email = requiredText(body, 'email', INVALID_LOGIN);
-    const password = requiredText(body, 'password', INVALID_LOGIN);
+  app.post('/login', accountRequest(LoginBody), async (request, reply) => {
+    const { email, password } = request.body;
     // No account has a malformed address; counting those would let anyone fill the limiter.
     if (!isWellFormedEmail(email)) throw new HttpError(401, INVALID_LOGIN);
     const key = normalizeEmail(email);
@@ -164,10 +159,8 @@ export function authRoutes(app: FastifyInstance, ctx: RouteContext): void {
     });
   };
 
-  app.post('/forgot-password', PUBLIC, async (request, reply) => {
-    await limitAccountRequests(request);
-    const body = requireObject(request.body);
-    const email = requiredText(body, 'email', BAD_EMAIL);
+  app.post('/forgot-password', accountRequest(ForgotPasswordBody), async (request, reply) => {
+    const { email } = request.body;
     if (!isWellFormedEmail(email)) throw badRequest(BAD_EMAIL);
 
     // The answer goes out before the account is even looked up: its text and its timing are

@@ -1,25 +1,27 @@
 import type { DashboardWire } from '@medorix/contract';
-import type { FastifyInstance } from 'fastify';
 import { requireOwnEmail } from '../auth/authenticate.ts';
 import { clinicDate } from '../clinicDate.ts';
 import { countAppointmentsOn, upcomingAppointments } from '../db/repositories/appointments.ts';
-import { sendJson, sendText } from '../wire/send.ts';
+import { EmailParams } from '../schemas/params.ts';
+import { DashboardReply, TextReply } from '../schemas/records.ts';
+import { sendText } from '../wire/send.ts';
+import type { Api } from './Api.ts';
 import type { RouteContext } from './RouteContext.ts';
 
 const UPCOMING_LIMIT = 20;
 
-type EmailParams = { Params: { email: string } };
-
-export function dashboardRoutes(app: FastifyInstance, ctx: RouteContext): void {
+export function dashboardRoutes(app: Api, ctx: RouteContext): void {
   const { db } = ctx.config;
 
-  app.get<EmailParams>('/dashboard/:email/user', async (request, reply) => {
+  const userSchema = { params: EmailParams, response: { 200: TextReply } };
+  app.get('/dashboard/:email/user', { schema: userSchema }, async (request, reply) => {
     const { user } = request;
     requireOwnEmail(user, request.params.email);
     return sendText(reply, 200, user.name);
   });
 
-  app.get<EmailParams>('/dashboard/:email/overview', async (request, reply) => {
+  const overviewSchema = { params: EmailParams, response: { 200: DashboardReply } };
+  app.get('/dashboard/:email/overview', { schema: overviewSchema }, async (request, reply) => {
     const { user } = request;
     requireOwnEmail(user, request.params.email);
     const today = clinicDate(ctx.config.now(), ctx.config.clinicTimeZone);
@@ -33,6 +35,6 @@ export function dashboardRoutes(app: FastifyInstance, ctx: RouteContext): void {
       numberOfPrescriptions: 0,
       upcomingAppointments: upcoming,
     };
-    return sendJson(reply, 200, overview);
+    return reply.code(200).send(overview);
   });
 }

@@ -1,5 +1,6 @@
-import { HEADERS, PATIENT, PATIENT_VALUE_KEYS, REPLIES } from '@medorix/contract';
-import type { FastifyInstance } from 'fastify';
+import { HEADERS, REPLIES } from '@medorix/contract';
+import type { FastifyRequest } from 'fastify';
+import type { Static } from 'typebox';
 import { READS, recordChange, recordRead } from '../audit/auditTrail.ts';
 import { requireOwnEmail } from '../auth/authenticate.ts';
 import { clinicDate } from '../clinicDate.ts';
@@ -12,64 +13,45 @@ import {
   type UpdateOutcome,
 } from '../db/repositories/patients.ts';
 import { patientsVersionOf } from '../db/repositories/users.ts';
-import { HttpError, badRequest } from '../wire/HttpError.ts';
-import { readNumber, readText, requireObject, type JsonObject } from '../wire/readBody.ts';
+import { EmailParams, PatientIdParams } from '../schemas/params.ts';
+import { DUE_KEYS, PatientCreateBody, PatientEditBody, TEXT_KEYS } from '../schemas/patients.ts';
+import { PatientListReply, PatientReply } from '../schemas/records.ts';
+import { amountValue } from '../wire/bodyMembers.ts';
+import { HttpError } from '../wire/HttpError.ts';
 import { readIfMatch, versionTag } from '../wire/readIfMatch.ts';
-import { sendJson } from '../wire/send.ts';
+import type { Api } from './Api.ts';
 import type { RouteContext } from './RouteContext.ts';
 import { ReplyCache } from './ReplyCache.ts';
 import { parseRowId } from './rowIds.ts';
 
 export const STALE_PATIENT = REPLIES.stalePatient;
 
-/** The text members shared by the create body and the edit form, in record order. */
-const TEXT_KEYS = PATIENT_VALUE_KEYS.filter(
-  (key) => PATIENT[key] === 'text' && key !== 'registrationDate',
-);
-/** The amounts, read after the texts. */
-const DUE_KEYS = PATIENT_VALUE_KEYS.filter((key) => PATIENT[key] === 'real');
+type PatientBody = Static<typeof PatientCreateBody> | Static<typeof PatientEditBody>;
 
-function readTexts(body: JsonObject): Record<string, string> {
-  const texts: Record<string, string> = {};
-  for (const key of TEXT_KEYS) texts[key] = readText(body, key);
-  return texts;
+/** The values to store from a checked body: its texts, the registration date, its dues. */
+function patientFields(body: PatientBody, registrationDate: string): PatientFields {
+  const fields: Record<string, string | number> = {};
+  for (const key of TEXT_KEYS) fields[key] = body[key];
+  fields.registrationDate = registrationDate;
+  for (const key of DUE_KEYS) fields[key] = amountValue(body[key]);
+  return fields as PatientFields;
 }
 
-function readDues(body: JsonObject, read: (body: JsonObject, key: string) => number) {
-  const dues: Record<string, number> = {};
-  for (const key of DUE_KEYS) dues[key] = read(body, key);
-  return dues;
+/** The versions an edit names, checked before its body: 428 or 400 comes first. */
+function checkIfMatch(request: FastifyRequest): Promise<void> {
+  readIfMatch(request.headers[HEADERS.ifMatch]);
+  return Promise.resolve();
 }
 
-/** A due of the create form: a decimal text, "" meaning nothing is due. */
-function readDueText(body: JsonObject, key: string): number {
-  const value = body[key];
-  if (typeof value === 'bigint' || typeof value === 'number') return readNumber(body, key);
-  const text = readText(body, key).trim();
-  if (text === '') return 0;
-  if (!/^-?\d{1,15}(\.\d{1,4})?$/.test(text)) throw badRequest(`"${key}" must be an amount.`);
-  return Number(text);
-}
-
-export function patientFromCreateBody(body: JsonObject, today: string): PatientFields {
-  const texts = readTexts(body);
-  return { ...texts, registrationDate: today, ...readDues(body, readDueText) } as PatientFields;
-}
-
-export function patientFromEditForm(body: JsonObject): PatientFields {
-  const texts = readTexts(body);
-  const registrationDate = readText(body, 'registrationDate');
-  return { ...texts, registrationDate, ...readDues(body, readNumber) } as PatientFields;
-}
-
-export function patientRoutes(app: FastifyInstance, ctx: RouteContext): void {
+export function patientRoutes(app: Api, ctx: RouteContext): void {
   const { db } = ctx.config;
   // Reading and serialising a long list costs far more than the version check.
   const lists = new ReplyCache(64 * 1024 * 1024);
   // How many patients each cached list holds, for the audit trail's record of the read.
   const listSizes = new Map<number, { version: number; count: number }>();
 
-  app.get<{ Params: { email: string } }>('/patients/users/:email', async (request, reply) => {
+  const listSchema = { params: EmailParams, response: { 200: PatientListReply } };
+  app.get('/patients/users/:email', { schema: listSchema }, async (request, reply) => {
     const { user } = request;
     requireOwnEmail(user, request.params.email);
     let bytes = lists.get(user.id, user.patientsVersion);
@@ -85,11 +67,11 @@ export function patientRoutes(app: FastifyInstance, ctx: RouteContext): void {
     return reply.code(200).type('application/json; charset=utf-8').send(bytes);
   });
 
-  app.post('/patients', async (request, reply) => {
+  const createSchema = { body: PatientCreateBody, response: { 200: PatientReply } };
+  app.post('/patients', { schema: createSchema }, async (request, reply) => {
     const { user } = request;
-    // "user_id" in the body is ignored: the patient belongs to whoever is signed in.
     const today = clinicDate(ctx.config.now(), ctx.config.clinicTimeZone);
-    const fields = patientFromCreateBody(requireObject(request.body), today);
+    const fields = patientFields(request.body, today);
     const stored = await db.transaction().execute(async (trx) => {
       const patient = await insertPatient(trx, user.id, fields);
       await recordChange(trx, request, {
@@ -110,13 +92,17 @@ export function patientRoutes(app: FastifyInstance, ctx: RouteContext): void {
         listSizes.set(user.id, { version: stored.version, count: size.count + 1 });
       }
     }
-    return sendJson(reply, 200, stored.patient);
+    return reply.code(200).send(stored.patient);
   });
 
-  app.put<{ Params: { patientId: string } }>('/patients/:patientId', async (request, reply) => {
+  const editOptions = {
+    schema: { params: PatientIdParams, body: PatientEditBody, response: { 200: PatientReply } },
+    preValidation: checkIfMatch,
+  };
+  app.put('/patients/:patientId', editOptions, async (request, reply) => {
     const { user } = request;
     const versions = readIfMatch(request.headers[HEADERS.ifMatch]);
-    const fields = patientFromEditForm(requireObject(request.body));
+    const fields = patientFields(request.body, request.body.registrationDate);
     const patientId = parseRowId(request.params.patientId);
     const outcome =
       patientId === undefined
@@ -143,6 +129,6 @@ export function patientRoutes(app: FastifyInstance, ctx: RouteContext): void {
     if (outcome.kind === 'missing') throw new HttpError(404, 'No such patient.');
     if (outcome.kind === 'stale') throw new HttpError(412, STALE_PATIENT);
     reply.header(HEADERS.etag, versionTag(outcome.patient.version));
-    return sendJson(reply, 200, outcome.patient);
+    return reply.code(200).send(outcome.patient);
   });
 }

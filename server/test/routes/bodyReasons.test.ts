@@ -117,12 +117,7 @@ describe('reasons for refused bodies', () => {
       400,
       '"totalDue" is too large to keep exactly.',
     ],
-    [
-      'a due of 1e400',
-      { remainingDue: HUGE },
-      400,
-      '"remainingDue" is too large to keep exactly.',
-    ],
+    ['a due of 1e400', { remainingDue: HUGE }, 400, '"remainingDue" is too large to keep exactly.'],
     ['dues as numbers', { totalDue: 12.5, remainingDue: 3n }, 200, ''],
     ['a registration date, which the service stamps', { registrationDate: 7n }, 200, ''],
     ['any "user_id", and members no one reads', { user_id: 5n, extra: [null] }, 200, ''],
@@ -149,7 +144,8 @@ describe('reasons for refused bodies', () => {
     const current = (await send(t.app, { method: 'GET', url: `/patients/users/${email}`, token }))
       .json()
       .find((p: { patientId: number }) => p.patientId === patientId);
-    const { patientId: _id, version, ...form } = current;
+    const { version, ...form } = current;
+    delete form.patientId;
     return t.app.inject({
       method: 'PUT',
       url: `${API_PREFIX}/patients/${id ?? patientId}`,

@@ -1,0 +1,24 @@
+import Type from 'typebox';
+import { SHORT_PASSWORD } from '../auth/passwordRules.ts';
+import { plainText } from '../wire/bodyMembers.ts';
+
+export const INVALID_LOGIN = 'Invalid email or password.';
+export const BAD_EMAIL = 'Please enter a valid email address.';
+export const NO_NAME = 'Please enter your name.';
+
+// A member that is no text gets the answer its form shows for a wrong entry; the handlers then
+// check what the texts say (a well-formed address, a long enough password).
+
+export const RegisterBody = Type.Object({
+  name: plainText(NO_NAME),
+  email: plainText(BAD_EMAIL),
+  password: plainText(SHORT_PASSWORD),
+  address: Type.Optional(plainText('The address must be text.')),
+});
+
+export const LoginBody = Type.Object({
+  email: plainText(INVALID_LOGIN),
+  password: plainText(INVALID_LOGIN),
+});
+
+export const ForgotPasswordBody = Type.Object({ email: plainText(BAD_EMAIL) });
