@@ -79,6 +79,7 @@ test('a patient is created, found, viewed tab by tab, edited and shown with the 
   await expect(shown(page.getByText('Zaria', { exact: true }))).toBeVisible();
   await search.fill('ARI');
   await expect(shown(page.getByText('Zaria', { exact: true }))).toBeVisible();
+  await expect(search).toHaveValue('ARI');
   await search.fill('okonkwo');
   await expect(shown(page.getByText('No patients found.'))).toBeVisible();
   await search.fill('zar');

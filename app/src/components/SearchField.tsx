@@ -1,12 +1,30 @@
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useState, type ComponentProps } from 'react';
+import { TextInput as NativeTextInput, StyleSheet, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { columns } from './columns';
 
 export type SearchFieldProps = Readonly<{ label: string; onChangeText: (text: string) => void }>;
 
+type InputRenderer = NonNullable<ComponentProps<typeof TextInput>['render']>;
+
+// The toolkit's field redraws itself whole on every change of the value it is given, yet what it
+// draws depends only on whether the box holds text (the label's place). So it is given a stand-in
+// that says just that, and the typed text stays with the input itself: a keystroke redraws the
+// list it narrows, not the box.
+const FILLED = ' ';
+const keepOwnText: InputRenderer = (props) => <NativeTextInput {...props} value={undefined} />;
+
 /** The outlined search box of the lists, with a magnifier in front, in the list's column. */
 export function SearchField({ label, onChangeText }: SearchFieldProps) {
+  const [filled, setFilled] = useState(false);
+  const change = useCallback(
+    (text: string) => {
+      setFilled(text !== '');
+      onChangeText(text);
+    },
+    [onChangeText],
+  );
   return (
     <View style={columns.wide}>
       <TextInput
@@ -24,7 +42,9 @@ export function SearchField({ label, onChangeText }: SearchFieldProps) {
           />
         }
         autoCorrect={false}
-        onChangeText={onChangeText}
+        value={filled ? FILLED : ''}
+        render={keepOwnText}
+        onChangeText={change}
         style={styles.search}
       />
     </View>
