@@ -12,6 +12,7 @@ import { remindersMigration } from './migrations/007_reminders.ts';
 import { limitCountersMigration } from './migrations/004_limit_counters.ts';
 import { auditTrailMigration } from './migrations/008_audit_trail.ts';
 import { CamelCaseRows } from './camelCaseRows.ts';
+import { readSeparatelyThrough } from './repositories/compiledOnce.ts';
 import type { Database } from './schema.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -85,9 +86,37 @@ export function openDatabase(options: DatabaseOptions): OpenDatabase {
     }
     throw error;
   }
-  return {
-    db: withCamelCase(new SqliteDialect({ database: withStatementCache(database) })),
+  const reader = separateReader(file);
+  const open: OpenDatabase = {
+    db: withCamelCase(
+      new SqliteDialect({ database: withStatementCache(database, () => reader.close()) }),
+    ),
     dialect: 'sqlite',
+  };
+  readSeparatelyThrough(open.db, (sql, parameters) => reader.statement(sql).all(...parameters));
+  return open;
+}
+
+/**
+ * A second connection to the file, for the lookup every request makes: answered at once, not
+ * behind the one connection's queue and its transactions. It never writes, and outside a
+ * transaction it sees what every commit left, as the first connection would.
+ */
+function separateReader(file: string) {
+  const connection = new SQLite(file);
+  connection.pragma('query_only = ON');
+  connection.pragma('busy_timeout = 5000');
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    statement(sql: string): SQLite.Statement {
+      let statement = statements.get(sql);
+      if (!statement) {
+        statement = connection.prepare(sql);
+        statements.set(sql, statement);
+      }
+      return statement;
+    },
+    close: () => connection.close(),
   };
 }
 
@@ -146,10 +175,17 @@ function watchConnectionErrors(pool: pg.Pool, report: (error: Error) => void): v
  * Reuses prepared statements: preparing costs more than running the small queries of a request.
  * Safe because better-sqlite3 runs each statement to completion before the next one starts.
  */
-function withStatementCache(database: SQLite.Database, size = 256): SqliteDatabase {
+function withStatementCache(
+  database: SQLite.Database,
+  onClose: () => void,
+  size = 256,
+): SqliteDatabase {
   const statements = new Map<string, SQLite.Statement>();
   return {
-    close: () => database.close(),
+    close: () => {
+      database.close();
+      onClose();
+    },
     get inTransaction() {
       return database.inTransaction;
     },

@@ -45,6 +45,30 @@ forEachDatabase((database) => {
       }
     });
 
+    // On SQLite a separate read goes through a connection of its own: it must see every commit
+    // at once, and a read in a transaction must still see that transaction's own changes.
+    const separate = compiledOnce(
+      (db: Kysely<Database>, email: string) =>
+        db.selectFrom('users').select(['name']).where('email', '=', email),
+      1,
+      { separately: true },
+    );
+
+    it('reads separately what was committed, and in a transaction what it wrote', async () => {
+      const email = 'd@compiled.test';
+      assert.deepEqual(await separate(db, email), []);
+      await sql`insert into users (email, name, address, password_hash, created_at)
+        values (${email}, 'Dara', '', 'x', '2026-03-05T09:00:00.000Z')`.execute(db);
+      assert.deepEqual(await separate(db, email), [{ name: 'Dara' }], 'after the insert');
+      await db.transaction().execute(async (trx) => {
+        await sql`update users set name = 'Devi' where email = ${email}`.execute(trx);
+        assert.deepEqual(await separate(trx, email), [{ name: 'Devi' }], 'in the transaction');
+      });
+      assert.deepEqual(await separate(db, email), [{ name: 'Devi' }], 'after the commit');
+      await sql`delete from users where email = ${email}`.execute(db);
+      assert.deepEqual(await separate(db, email), [], 'after the delete');
+    });
+
     it('refuses a build that does not pass every value on to the query', async () => {
       const dropsOne = compiledOnce(
         (db: Kysely<Database>, email: string, _unused: string) =>

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database, Timestamp } from '../schema.ts';
-import { compiledOnce } from './compiledOnce.ts';
+import { batchedLookup } from './batchedLookup.ts';
+import { compiledOnce, readsSeparately } from './compiledOnce.ts';
 
 export type SessionUser = Readonly<{
   id: number;
@@ -32,16 +33,55 @@ const sessionUser = compiledOnce(
       .where('sessions.tokenHash', '=', tokenHash)
       .where('sessions.expiresAt', '>', now),
   2,
+  { separately: true },
 );
 
-/** The user of a session that has not yet expired at `now`. */
+/** The users of those of the sessions `tokenHashes` that have not yet expired at `now`. */
+export async function findSessionUsers(
+  db: Kysely<Database>,
+  tokenHashes: readonly string[],
+  now: Timestamp,
+): Promise<ReadonlyMap<string, SessionUser>> {
+  const rows = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.userId')
+    .select([
+      'sessions.tokenHash',
+      'users.id',
+      'users.email',
+      'users.name',
+      'users.patientsVersion',
+    ])
+    .where('sessions.tokenHash', 'in', tokenHashes)
+    .where('sessions.expiresAt', '>', now)
+    .execute();
+  return new Map(rows.map(({ tokenHash, ...user }) => [tokenHash, user]));
+}
+
+const batches = new WeakMap<
+  Kysely<Database>,
+  (hash: string, now: Timestamp) => Promise<SessionUser | undefined>
+>();
+
+/**
+ * The user of a session that has not yet expired at `now`. Where the database has no separate
+ * reading connection (PostgreSQL), the lookups of requests arriving together share one query.
+ */
 export async function findSessionUser(
   db: Kysely<Database>,
   tokenHash: string,
   now: Timestamp,
 ): Promise<SessionUser | undefined> {
-  const [user] = await sessionUser(db, tokenHash, now);
-  return user;
+  if (db.isTransaction || readsSeparately(db)) {
+    const [user] = await sessionUser(db, tokenHash, now);
+    return user;
+  }
+  let batch = batches.get(db);
+  if (!batch) {
+    batch = batchedLookup((hashes: readonly string[], at) => findSessionUsers(db, hashes, at));
+    batches.set(db, batch);
+  }
+  return batch(tokenHash, now);
 }
 
 export async function deleteSession(db: Kysely<Database>, tokenHash: string): Promise<void> {
