@@ -80,6 +80,17 @@ test('a patient is created, found, viewed tab by tab, edited and shown with the 
   await search.fill('ARI');
   await expect(shown(page.getByText('Zaria', { exact: true }))).toBeVisible();
   await expect(search).toHaveValue('ARI');
+  // Left with text in it, the box keeps its label up, clear of that text.
+  await search.blur();
+  const middle = async (box: Promise<{ y: number; height: number } | null>) => {
+    const { y, height } = (await box) ?? { y: NaN, height: NaN };
+    return y + height / 2;
+  };
+  const label = shown(page.getByText('Search Patients', { exact: true })).last();
+  await expect
+    .poll(async () => (await middle(search.boundingBox())) - (await middle(label.boundingBox())))
+    .toBeGreaterThan(12);
+  await expect(search).toHaveValue('ARI');
   await search.fill('okonkwo');
   await expect(shown(page.getByText('No patients found.'))).toBeVisible();
   await search.fill('zar');
