@@ -139,7 +139,10 @@ async function main() {
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, CI: '1', EXPO_NO_BUNDLE_SPLITTING: '1' },
   });
-  if (exported.status !== 0) throw new Error('The plain web export failed.');
+  if (exported.status !== 0) {
+    rmSync(join(app, plain), { recursive: true, force: true });
+    throw new Error('The plain web export failed.');
+  }
 
   const dataDir = mkdtempSync(join(tmpdir(), 'medorix-bench-'));
   const open = openDatabase({ dataDir });
