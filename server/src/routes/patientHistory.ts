@@ -4,6 +4,7 @@ import { HttpError } from '../wire/HttpError.ts';
 import { HistoryReply } from '../schemas/history.ts';
 import { PatientIdParams } from '../schemas/params.ts';
 import type { Api } from './Api.ts';
+import { NO_SUCH_PATIENT } from './patients.ts';
 import type { RouteContext } from './RouteContext.ts';
 import { parseRowId } from './rowIds.ts';
 
@@ -16,7 +17,7 @@ export function patientHistoryRoutes(app: Api, ctx: RouteContext): void {
     const patientId = parseRowId(request.params.patientId);
     // Another doctor's patient is answered as no patient at all.
     if (patientId === undefined || !(await isOwnPatient(db, request.user.id, patientId))) {
-      throw new HttpError(404, 'No such patient.');
+      throw new HttpError(404, NO_SUCH_PATIENT);
     }
     const changes = await listRecordChanges(db, 'patient', patientId);
     return reply.code(200).send(

@@ -25,6 +25,8 @@ import { ReplyCache } from './ReplyCache.ts';
 import { parseRowId } from './rowIds.ts';
 
 export const STALE_PATIENT = REPLIES.stalePatient;
+/** 404 to a patient id that names none of the signed-in doctor's patients. */
+export const NO_SUCH_PATIENT = 'No such patient.';
 
 type PatientBody = Static<typeof PatientCreateBody> | Static<typeof PatientEditBody>;
 
@@ -126,7 +128,7 @@ export function patientRoutes(app: Api, ctx: RouteContext): void {
             }
             return outcome;
           });
-    if (outcome.kind === 'missing') throw new HttpError(404, 'No such patient.');
+    if (outcome.kind === 'missing') throw new HttpError(404, NO_SUCH_PATIENT);
     if (outcome.kind === 'stale') throw new HttpError(412, STALE_PATIENT);
     reply.header(HEADERS.etag, versionTag(outcome.patient.version));
     return reply.code(200).send(outcome.patient);
