@@ -22,7 +22,9 @@ export const APPOINTMENT_COLUMNS = recordColumns(APPOINTMENT_KEYS, 'appointmentI
 const fixKinds = kindsFixer(APPOINTMENT);
 
 /** The record from a row read through APPOINTMENT_COLUMNS: `paymentFlag` is stored as 0 or 1. */
-export function toAppointment(row: Omit<Appointment, 'paymentFlag'> & { paymentFlag: number }) {
+export function toAppointment(
+  row: Omit<Appointment, 'paymentFlag'> & { paymentFlag: number },
+): Appointment {
   return fixKinds(row) as unknown as Appointment;
 }
 

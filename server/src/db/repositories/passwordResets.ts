@@ -1,14 +1,9 @@
-import type { Kysely } from 'kysely';
-import type { Database, Timestamp } from '../schema.ts';
+import type { Insertable, Kysely } from 'kysely';
+import type { Database, PasswordResetsTable, Timestamp } from '../schema.ts';
 
 export async function insertPasswordReset(
   db: Kysely<Database>,
-  reset: Readonly<{
-    tokenHash: string;
-    userId: number;
-    createdAt: Timestamp;
-    expiresAt: Timestamp;
-  }>,
+  reset: Readonly<Omit<Insertable<PasswordResetsTable>, 'usedAt'>>,
 ): Promise<void> {
   await db
     .insertInto('passwordResets')

@@ -1,5 +1,5 @@
-import type { Kysely } from 'kysely';
-import type { Database, Timestamp } from '../schema.ts';
+import type { Insertable, Kysely } from 'kysely';
+import type { Database, ReminderStopTokensTable, Timestamp } from '../schema.ts';
 
 /** A confirmed appointment whose reminder is still to be sent (or sent again). */
 export type ReminderCandidate = Readonly<{
@@ -110,7 +110,7 @@ export async function finishReminder(
 
 export async function insertReminderStopToken(
   db: Kysely<Database>,
-  token: Readonly<{ tokenHash: string; patientId: number; createdAt: Timestamp }>,
+  token: Readonly<Omit<Insertable<ReminderStopTokensTable>, 'usedAt'>>,
 ): Promise<void> {
   await db
     .insertInto('reminderStopTokens')

@@ -1,5 +1,5 @@
-import type { Kysely } from 'kysely';
-import type { Database, Timestamp } from '../schema.ts';
+import type { Insertable, Kysely } from 'kysely';
+import type { Database, SessionsTable, Timestamp } from '../schema.ts';
 import { batchedLookup } from './batchedLookup.ts';
 import { compiledOnce, readsSeparately } from './compiledOnce.ts';
 
@@ -13,12 +13,7 @@ export type SessionUser = Readonly<{
 
 export async function insertSession(
   db: Kysely<Database>,
-  session: Readonly<{
-    tokenHash: string;
-    userId: number;
-    createdAt: Timestamp;
-    expiresAt: Timestamp;
-  }>,
+  session: Readonly<Insertable<SessionsTable>>,
 ): Promise<void> {
   await db.insertInto('sessions').values(session).execute();
 }

@@ -1,5 +1,5 @@
-import type { Kysely } from 'kysely';
-import type { Database, Timestamp } from '../schema.ts';
+import type { Insertable, Kysely } from 'kysely';
+import type { Database, UsersTable } from '../schema.ts';
 
 export type User = Readonly<{
   id: number;
@@ -8,13 +8,7 @@ export type User = Readonly<{
   passwordHash: string;
 }>;
 
-export type NewUser = Readonly<{
-  email: string;
-  name: string;
-  address: string;
-  passwordHash: string;
-  createdAt: Timestamp;
-}>;
+export type NewUser = Readonly<Omit<Insertable<UsersTable>, 'id' | 'patientsVersion'>>;
 
 const columns = ['id', 'email', 'name', 'passwordHash'] as const;
 
