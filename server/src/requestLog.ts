@@ -49,7 +49,9 @@ export function requestLogOptions() {
 
 /** The request id goes back in x-request-id, so that a report of a fault can name it. */
 export function sendRequestIds(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
+  // Not async: a promise for every request, for one header, is wasted.
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header(REQUEST_ID_HEADER, request.id);
+    done();
   });
 }
