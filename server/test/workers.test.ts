@@ -76,6 +76,36 @@ describe('WORKERS', () => {
     }
   });
 
+  it('refuses a session signed out through one worker at once in every other', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'medorix-workers-'));
+    const service = await startService({ DATA_DIR: dataDir, WORKERS: '3' });
+    try {
+      await until('three workers', () => listening(service.output()) === 3);
+      const register = await fetch(`${service.base}/register`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ name: 'Dr Out', email: 'out@clinic.test', password: 'long enough' }),
+      });
+      const token = register.headers.get('x-session-token') ?? '';
+      // Each request on a connection of its own: they go round the workers, so every worker
+      // has looked the session up (and could be holding on to it) before the sign-out.
+      const list = () =>
+        fetch(`${service.base}/patients/users/out@clinic.test`, {
+          headers: { authorization: `Bearer ${token}`, connection: 'close' },
+        });
+      for (let i = 0; i < 6; i++) assert.equal((await list()).status, 200, `before, ${i}`);
+      const logout = await fetch(`${service.base}/logout`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, connection: 'close' },
+      });
+      assert.equal(logout.status, 204);
+      for (let i = 0; i < 6; i++) assert.equal((await list()).status, 401, `after, ${i}`);
+    } finally {
+      await service.stop('SIGKILL');
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
   it('refuses a count it cannot read, and stops when its workers cannot start', async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'medorix-workers-'));
     try {
