@@ -1,3 +1,4 @@
+import { zoneOffsetMs } from '../time/wallClock.ts';
 import type { AuditChange, AuditRead, MemberChange } from '../db/repositories/audit.ts';
 
 /**
@@ -13,29 +14,7 @@ export function startOfClinicDay(date: string, timeZone: string | undefined): st
   if (!match || midnight === null || new Date(midnight).toISOString().slice(0, 10) !== date) {
     throw new Error(`--since needs a date like 2026-03-05, not "${date}".`);
   }
-  const format = new Intl.DateTimeFormat('en-US', {
-    timeZone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-  });
-  // How far the zone's clock is ahead of UTC at a moment.
-  const offset = (moment: number) => {
-    const parts = Object.fromEntries(format.formatToParts(moment).map((p) => [p.type, p.value]));
-    const wall = Date.UTC(
-      Number(parts.year),
-      Number(parts.month) - 1,
-      Number(parts.day),
-      Number(parts.hour),
-      Number(parts.minute),
-      Number(parts.second),
-    );
-    return wall - moment;
-  };
+  const offset = (moment: number) => zoneOffsetMs(moment, timeZone);
   const first = midnight - offset(midnight);
   return new Date(midnight - offset(first)).toISOString();
 }

@@ -1,31 +1,9 @@
-const formatters = new Map<string, Intl.DateTimeFormat>();
+import { wallClock } from '../time/wallClock.ts';
 
-function formatterFor(timeZone: string | undefined): Intl.DateTimeFormat {
-  const key = timeZone ?? '';
-  let formatter = formatters.get(key);
-  if (!formatter) {
-    formatter = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    });
-    formatters.set(key, formatter);
-  }
-  return formatter;
-}
-
-/** The wall clock of `moment` in `timeZone` (the process's zone when absent). */
+/** The wall clock ("HH:mm") of `moment` in `timeZone` (the process's zone when absent). */
 export function clinicClock(moment: Date, timeZone?: string): { date: string; time: string } {
-  const parts = formatterFor(timeZone).formatToParts(moment);
-  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
-  return {
-    date: `${part('year')}-${part('month')}-${part('day')}`,
-    time: `${part('hour')}:${part('minute')}`,
-  };
+  const { date, time } = wallClock(moment, timeZone);
+  return { date, time: time.slice(0, 5) };
 }
 
 /** The calendar day after `date` ("yyyy-MM-dd"). */
