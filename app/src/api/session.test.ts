@@ -1,3 +1,4 @@
+import { PATIENT_CREATE_BODY_KEYS } from '@medorix/contract';
 import { captureLogs, type CapturedLogs } from '../log';
 import {
   reply,
@@ -54,36 +55,7 @@ afterEach(() => logs.restore());
 const api = () => new ApiServices({ baseUrl: server.baseUrl, fetch: server.fetch });
 
 const patientBody = Object.fromEntries(
-  [
-    'name',
-    'lastName',
-    'title',
-    'dateOfBirth',
-    'insuranceNumber',
-    'medicalHistory',
-    'location',
-    'country',
-    'source',
-    'reference',
-    'mobileNo',
-    'email',
-    'gender',
-    'bloodGroup',
-    'idProof',
-    'idNumber',
-    'maritalStatus',
-    'street',
-    'area',
-    'city',
-    'state',
-    'pincode',
-    'landmark',
-    'totalDue',
-    'remainingDue',
-    'nextDueDate',
-    'createdAt',
-    'user_id',
-  ].map((key) => [key, '']),
+  PATIENT_CREATE_BODY_KEYS.map((key) => [key, '']),
 ) as Parameters<ApiServices['createPatient']>[0];
 
 /** Every request after sign-in, keyed by the request line it makes. */
