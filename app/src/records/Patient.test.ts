@@ -1,36 +1,14 @@
 import { PATIENT_KEYS } from '@medorix/contract';
 
 import { parseJson } from '../json/parseJson';
+import { patientValueOrder } from '../test/patientValueOrder';
 import { Patient } from './Patient';
 
-const textKeys = [
-  'name',
-  'dateOfBirth',
-  'insuranceNumber',
-  'medicalHistory',
-  'location',
-  'country',
-  'source',
-  'reference',
-  'mobileNo',
-  'title',
-  'lastName',
-  'gender',
-  'registrationDate',
-  'bloodGroup',
-  'idProof',
-  'idNumber',
-  'email',
-  'maritalStatus',
-  'street',
-  'area',
-  'city',
-  'state',
-  'pincode',
-  'landmark',
-  'createdAt',
-  'nextDueDate',
-] as const;
+type PatientValueKey = (typeof patientValueOrder)[number];
+const textKeys = patientValueOrder.filter(
+  (key): key is Exclude<PatientValueKey, 'totalDue' | 'remainingDue'> =>
+    key !== 'totalDue' && key !== 'remainingDue',
+);
 
 const fromText = (text: string) => Patient.fromJson(parseJson(text));
 
@@ -54,14 +32,7 @@ describe('Patient.fromJson', () => {
     textKeys.forEach((key, i) => (json[key] = `${key}-${i} é`));
     json.remainingDue = 20;
     const patient = fromText(JSON.stringify(json));
-    expect(Object.keys(patient)).toEqual([
-      'patientId',
-      ...textKeys.slice(0, 25),
-      'totalDue',
-      'remainingDue',
-      'nextDueDate',
-      'version',
-    ]);
+    expect(Object.keys(patient)).toEqual(['patientId', ...patientValueOrder, 'version']);
     textKeys.forEach((key, i) => expect(patient[key]).toBe(`${key}-${i} é`));
     expect(patient).toMatchObject({ patientId: 42, totalDue: 120.5, remainingDue: 20, version: 3 });
   });

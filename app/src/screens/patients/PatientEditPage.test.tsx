@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 type Instance = ReturnType<typeof screen.getByText>;
 
 import type { Patient } from '../../records/Patient';
+import { patientValueOrder } from '../../test/patientValueOrder';
 import { renderApp } from '../../test/renderApp';
 import { reply, type Handler, type TestServer } from '../../test/testServer';
 import { localDateText } from '../../time/localDateText';
@@ -58,38 +59,6 @@ const openMenu = () => fireEvent.press(screen.getByRole('button', { name: 'Menu'
 const chosen = (label: string) =>
   screen.getByRole('combobox', { name: label }).props.accessibilityValue?.text;
 
-/** The members of the form data, in the order the console line and the save carry them. */
-const formOrder = [
-  'name',
-  'dateOfBirth',
-  'insuranceNumber',
-  'medicalHistory',
-  'location',
-  'country',
-  'source',
-  'reference',
-  'mobileNo',
-  'title',
-  'lastName',
-  'gender',
-  'registrationDate',
-  'bloodGroup',
-  'idProof',
-  'idNumber',
-  'email',
-  'maritalStatus',
-  'street',
-  'area',
-  'city',
-  'state',
-  'pincode',
-  'landmark',
-  'createdAt',
-  'totalDue',
-  'remainingDue',
-  'nextDueDate',
-];
-
 describe('saving', () => {
   it('writes the console line, sends the form as it stands, and hands the stored record back', async () => {
     const patient = patientFixture({ patientId: 42, totalDue: 1500, remainingDue: 12.5 });
@@ -112,7 +81,7 @@ describe('saving', () => {
     expect(put?.path).toBe('/patients/42');
     expect(put?.headers['content-type']).toBe('application/json; charset=utf-8');
     const sent = JSON.parse(put?.body.toString('utf8') ?? '{}') as Record<string, unknown>;
-    expect(Object.keys(sent)).toEqual(formOrder);
+    expect(Object.keys(sent)).toEqual(patientValueOrder);
     expect(put?.headers['if-match']).toBe('"1"');
     const held = Object.fromEntries(
       Object.entries(patient).filter(([key]) => key !== 'patientId' && key !== 'version'),
