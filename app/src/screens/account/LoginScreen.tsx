@@ -5,7 +5,6 @@ import { useState } from 'react';
 import loginPicture from '../../../assets/images/login.png';
 import { ApiServices } from '../../api/ApiServices';
 import { showSnackBar } from '../../components/SnackbarHost';
-import { TextFieldInput } from '../../components/TextFieldInput';
 import { useAlive } from '../../hooks/useAlive';
 import { consoleLog, diagnosticLog } from '../../log';
 import { push, replace } from '../../navigation/navigate';
@@ -13,6 +12,7 @@ import type { ScreenProps } from '../../navigation/RootStack';
 import { preloadSignedInScreens } from '../../navigation/signedInScreens';
 import { AccountButton } from './AccountButton';
 import { AccountPage } from './AccountPage';
+import { EmailPasswordFields } from './EmailPasswordFields';
 import { LinkRow } from './LinkRow';
 import { store } from '../../store/store';
 
@@ -49,24 +49,13 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
 
   return (
     <AccountPage picture={loginPicture}>
-      <TextFieldInput
-        value={email}
-        onChangeText={setEmail}
-        obscured={false}
-        hint="Enter Email"
-        icon="email"
-        keyboardKind="text"
-        content="email"
-      />
-      <TextFieldInput
-        value={password}
-        onChangeText={setPassword}
-        obscured
-        hint="Enter password"
-        icon="lock"
-        keyboardKind="text"
-        content="current-password"
-        onSubmitEditing={() => void loginUser()}
+      <EmailPasswordFields
+        email={email}
+        onChangeEmail={setEmail}
+        password={password}
+        onChangePassword={setPassword}
+        passwordContent="current-password"
+        onSubmit={() => void loginUser()}
       />
       <AccountButton label="Sign In" onPress={() => void loginUser()} />
       <LinkRow

@@ -13,6 +13,7 @@ import type { ScreenProps } from '../../navigation/RootStack';
 import { preloadSignedInScreens } from '../../navigation/signedInScreens';
 import { AccountButton } from './AccountButton';
 import { AccountPage } from './AccountPage';
+import { EmailPasswordFields } from './EmailPasswordFields';
 import { LinkRow } from './LinkRow';
 
 const SUCCESS = REPLIES.userRegistered;
@@ -58,24 +59,13 @@ export function RegisterPage({ navigation }: ScreenProps<'RegisterPage'>) {
         keyboardKind="text"
         content="name"
       />
-      <TextFieldInput
-        value={email}
-        onChangeText={setEmail}
-        obscured={false}
-        hint="Enter Email"
-        icon="email"
-        keyboardKind="text"
-        content="email"
-      />
-      <TextFieldInput
-        value={password}
-        onChangeText={setPassword}
-        obscured
-        hint="Enter password"
-        icon="lock"
-        keyboardKind="text"
-        content="new-password"
-        onSubmitEditing={() => void registerUser()}
+      <EmailPasswordFields
+        email={email}
+        onChangeEmail={setEmail}
+        password={password}
+        onChangePassword={setPassword}
+        passwordContent="new-password"
+        onSubmit={() => void registerUser()}
       />
       <AccountButton label="Sign Up" onPress={() => void registerUser()} />
       <LinkRow
