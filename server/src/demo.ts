@@ -1,13 +1,13 @@
 // `npm run demo`: fills a fresh database with a demo doctor, patients and a week of appointments.
 import { CREATE_ID_PROOFS, MARITAL_STATUSES, SOURCES } from '@medorix/contract';
 import { randomBytes } from 'node:crypto';
-import { resolve } from 'node:path';
 import { DEFAULT_SCRYPT_COST, hashPassword } from './auth/passwords.ts';
 import { clinicDate } from './clinicDate.ts';
 import { migrate, openDatabase } from './db/database.ts';
 import { insertAppointment } from './db/repositories/appointments.ts';
 import { insertPatient } from './db/repositories/patients.ts';
 import { findUserByEmail, insertUser } from './db/repositories/users.ts';
+import { databaseFromEnv } from './serviceEnv.ts';
 
 const DEMO_EMAIL = 'demo@medorix.local';
 const FIRST = [
@@ -28,10 +28,7 @@ const LAST = ['Verma', 'Iyer', 'Khan', 'Das', 'Pereira', 'Rao'];
 const ISSUES = ['Fever', 'Back pain', 'Check-up', 'Cough', 'Migraine', 'Follow-up', 'Allergy'];
 
 const env = process.env;
-const open = openDatabase({
-  dataDir: resolve(env.DATA_DIR ?? './data'),
-  ...(env.DATABASE_URL ? { databaseUrl: env.DATABASE_URL } : {}),
-});
+const open = openDatabase(databaseFromEnv(env));
 await migrate(open);
 const { db } = open;
 

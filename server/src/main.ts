@@ -22,6 +22,7 @@ import { startMetricsServer } from './metrics/metricsServer.ts';
 import { reminderTimeFromEnv, ReminderTimer } from './reminders/ReminderTimer.ts';
 import { runReminderPass } from './reminders/runReminderPass.ts';
 import {
+  databaseFromEnv,
   dataDirFromEnv,
   linkHostFor,
   listenAddressFromEnv,
@@ -35,10 +36,7 @@ const env = process.env;
 const workerCount = readSetting(() => workerCountFromEnv(env));
 if (startsWorkers(workerCount)) {
   // Migrated once, here, so that the workers do not race to do it.
-  const first = openDatabase({
-    dataDir: dataDirFromEnv(env),
-    ...(env.DATABASE_URL ? { databaseUrl: env.DATABASE_URL } : {}),
-  });
+  const first = openDatabase(databaseFromEnv(env));
   await migrate(first);
   await first.db.destroy();
   await runWorkers(workerCount);
@@ -107,8 +105,7 @@ const databaseLog = { warn: defaultConnectionErrorLog };
 function openChecked(): OpenDatabase {
   try {
     return openDatabase({
-      dataDir,
-      ...(env.DATABASE_URL ? { databaseUrl: env.DATABASE_URL } : {}),
+      ...databaseFromEnv(env),
       onConnectionError: (error) => databaseLog.warn(error),
       checkIntegrity: true,
     });

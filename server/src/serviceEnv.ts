@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import type { DatabaseOptions } from './db/database.ts';
 import type { Mailer } from './mail/Mailer.ts';
 import { outboxMailer } from './mail/outboxMailer.ts';
 import { smtpMailer } from './mail/smtpMailer.ts';
@@ -7,6 +8,16 @@ import { smtpMailer } from './mail/smtpMailer.ts';
 
 export function dataDirFromEnv(env: NodeJS.ProcessEnv): string {
   return resolve(env.DATA_DIR ?? './data');
+}
+
+/** Where the data lives: PostgreSQL at DATABASE_URL when it is set, else SQLite in DATA_DIR. */
+export function databaseFromEnv(
+  env: NodeJS.ProcessEnv,
+): Pick<DatabaseOptions, 'databaseUrl' | 'dataDir'> {
+  return {
+    dataDir: dataDirFromEnv(env),
+    ...(env.DATABASE_URL ? { databaseUrl: env.DATABASE_URL } : {}),
+  };
 }
 
 export function listenAddressFromEnv(env: NodeJS.ProcessEnv): { port: number; host: string } {

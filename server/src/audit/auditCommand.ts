@@ -4,7 +4,7 @@ import { normalizeEmail } from '../auth/emails.ts';
 import { migrate, openDatabase } from '../db/database.ts';
 import { listUserTrail } from '../db/repositories/audit.ts';
 import { findUserByEmail } from '../db/repositories/users.ts';
-import { dataDirFromEnv } from '../serviceEnv.ts';
+import { databaseFromEnv } from '../serviceEnv.ts';
 import { formatTrail, startOfClinicDay } from './formatTrail.ts';
 
 const USAGE = 'Usage: npm run audit -- --email ADDRESS [--since yyyy-MM-dd]';
@@ -26,10 +26,7 @@ try {
   process.exit(2);
 }
 
-const open = openDatabase({
-  dataDir: dataDirFromEnv(env),
-  ...(env.DATABASE_URL ? { databaseUrl: env.DATABASE_URL } : {}),
-});
+const open = openDatabase(databaseFromEnv(env));
 try {
   await migrate(open);
   const user = await findUserByEmail(open.db, email);

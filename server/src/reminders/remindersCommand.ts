@@ -1,7 +1,7 @@
 // `npm run reminders [-- --for yyyy-MM-dd]`: one reminder pass now, for tomorrow by default.
 import { parseArgs } from 'node:util';
 import { migrate, openDatabase } from '../db/database.ts';
-import { dataDirFromEnv, mailerFromEnv, publicUrlFromEnv } from '../serviceEnv.ts';
+import { databaseFromEnv, mailerFromEnv, publicUrlFromEnv } from '../serviceEnv.ts';
 import { clinicClock, nextDay } from './clinicClock.ts';
 import { runReminderPass } from './runReminderPass.ts';
 
@@ -23,10 +23,7 @@ try {
   process.exit(2);
 }
 
-const open = openDatabase({
-  dataDir: dataDirFromEnv(env),
-  ...(env.DATABASE_URL ? { databaseUrl: env.DATABASE_URL } : {}),
-});
+const open = openDatabase(databaseFromEnv(env));
 try {
   await migrate(open);
   const result = await runReminderPass({
