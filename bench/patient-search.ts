@@ -14,6 +14,7 @@ import { extname, join, normalize } from 'node:path';
 
 import { chromium } from '@playwright/test';
 
+import { contentTypeOf } from './lib/contentTypes';
 import { numberOption } from './lib/options';
 
 const PATIENTS = numberOption('patients', 10_000);
@@ -37,18 +38,6 @@ function patientsJson(): string {
   }));
   return JSON.stringify(patients);
 }
-
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.ttf': 'font/ttf',
-  '.ico': 'image/x-icon',
-};
 
 function send(response: ServerResponse, status: number, body: string | Buffer, type: string) {
   response.writeHead(status, { 'content-type': type });
@@ -87,7 +76,7 @@ function startServer(patients: string): Promise<{ url: string; close: () => void
     const file = normalize(join(dist, path));
     const inside = file.startsWith(dist) && existsSync(file) && extname(file) !== '';
     const served = inside ? file : join(dist, 'index.html');
-    send(response, 200, readFileSync(served), types[extname(served)] ?? 'application/octet-stream');
+    send(response, 200, readFileSync(served), contentTypeOf(extname(served)));
   });
   return new Promise((resolve) =>
     server.listen(0, '127.0.0.1', () => {

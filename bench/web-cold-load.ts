@@ -18,22 +18,13 @@ import { chromium, type Browser } from '@playwright/test';
 import { buildServer } from '../server/src/app';
 import { migrate, openDatabase } from '../server/src/db/database';
 
+import { contentTypeOf } from './lib/contentTypes';
+
 const RUNS = 5;
 const BYTES_BUDGET = 600 * 1024;
 const TIME_BUDGET = 0.4;
 const root = join(__dirname, '..');
 const app = join(root, 'app');
-
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.ttf': 'font/ttf',
-  '.ico': 'image/x-icon',
-};
 
 /** Files as they lie, no compression, no cache headers; any other path gets the page. */
 function bareServer(dist: string): Server {
@@ -45,7 +36,7 @@ function bareServer(dist: string): Server {
         ? file
         : join(dist, 'index.html');
     response.writeHead(200, {
-      'content-type': types[extname(served)] ?? 'application/octet-stream',
+      'content-type': contentTypeOf(extname(served)),
     });
     response.end(readFileSync(served));
   });
