@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import {
   LogController,
+  type FastifyBaseLogger,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
@@ -10,6 +11,12 @@ import {
 const REQUEST_ID_HEADER = 'x-request-id';
 /** An id handed on by a proxy in front is kept, when it looks like one. */
 const GOOD_ID = /^[A-Za-z0-9._-]{8,64}$/;
+
+/** Pino's own check where the logger has one; any other logger is asked to write. */
+function infoEnabled(log: FastifyBaseLogger): boolean {
+  const { isLevelEnabled } = log as { isLevelEnabled?: (level: string) => boolean };
+  return isLevelEnabled === undefined || isLevelEnabled.call(log, 'info');
+}
 
 /**
  * One line per request, written when its reply is sent: method, path (never the query, which may
@@ -25,6 +32,8 @@ class OneLinePerRequest extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
+    // At the usual levels the line for a success is not written: nothing to build for it.
+    if (!error && !infoEnabled(reply.log)) return;
     const path = request.url.split('?')[0] ?? '';
     const ms = Math.round(reply.elapsedTime * 10) / 10;
     const status = reply.statusCode;
