@@ -12,6 +12,7 @@ import { remindersMigration } from './migrations/007_reminders.ts';
 import { limitCountersMigration } from './migrations/004_limit_counters.ts';
 import { auditTrailMigration } from './migrations/008_audit_trail.ts';
 import { CamelCaseRows } from './camelCaseRows.ts';
+import { withPreparedStatements } from './preparedStatements.ts';
 import { readSeparatelyThrough } from './repositories/compiledOnce.ts';
 import type { Database } from './schema.ts';
 
@@ -59,7 +60,7 @@ export function openDatabase(options: DatabaseOptions): OpenDatabase {
     });
     watchConnectionErrors(pool, options.onConnectionError ?? defaultConnectionErrorLog);
     return {
-      db: withCamelCase(new PostgresDialect({ pool })),
+      db: withCamelCase(new PostgresDialect({ pool: withPreparedStatements(pool) })),
       dialect: 'postgres',
       poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     };

@@ -69,6 +69,28 @@ forEachDatabase((database) => {
       assert.deepEqual(await separate(db, email), [], 'after the delete');
     });
 
+    // PostgreSQL parses and plans such a query once per connection, not on every run.
+    it(
+      'is a named statement of the PostgreSQL connection that ran it',
+      {
+        skip: database.name !== 'PostgreSQL',
+      },
+      async () => {
+        await db.connection().execute(async (connection) => {
+          const [email, name, address] = USERS[0];
+          for (let run = 0; run < 3; run++) {
+            assert.deepEqual(await named(connection, email, address), [{ name }]);
+          }
+          await sql`select ${email}::text as once`.execute(connection);
+          const { rows } = await sql<{ statement: string }>`
+          select statement from pg_prepared_statements`.execute(connection);
+          const statements = rows.map((row) => row.statement);
+          assert.equal(statements.filter((text) => /"address" = \$\d/.test(text)).length, 1);
+          assert.ok(!statements.some((text) => text.includes('as once')), statements.join('\n'));
+        });
+      },
+    );
+
     it('refuses a build that does not pass every value on to the query', async () => {
       const dropsOne = compiledOnce(
         (db: Kysely<Database>, email: string, _unused: string) =>

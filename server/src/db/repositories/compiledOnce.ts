@@ -6,6 +6,7 @@ import {
   type QueryResult,
   type UnknownRow,
 } from 'kysely';
+import { runAsPrepared } from '../preparedStatements.ts';
 
 /** Runs a compiled read on a connection of its own and yields its rows. */
 export type SeparateReader = (sql: string, parameters: readonly unknown[]) => unknown[];
@@ -47,6 +48,7 @@ export function compiledOnce<DB, Row, Values extends readonly unknown[]>(
   );
   const compile = (db: Kysely<DB>): Compiled => {
     const query = build(db, ...(standIns as unknown as Values)).compile();
+    runAsPrepared(query.sql);
     const slots = query.parameters.map((parameter) =>
       typeof parameter === 'string' ? standIns.indexOf(parameter) : -1,
     );

@@ -37,6 +37,13 @@ export async function findSessionUsers(
   tokenHashes: readonly string[],
   now: Timestamp,
 ): Promise<ReadonlyMap<string, SessionUser>> {
+  // Alone in its batch, as every lookup is under light load: the query compiled once, not one
+  // built and compiled for each request.
+  if (tokenHashes.length === 1) {
+    const [tokenHash = ''] = tokenHashes;
+    const [user] = await sessionUser(db, tokenHash, now);
+    return new Map(user ? [[tokenHash, user]] : []);
+  }
   const rows = await db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.userId')
