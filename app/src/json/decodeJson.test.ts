@@ -3,6 +3,7 @@ import { APPOINTMENT_KEYS, PATIENT_KEYS } from '@medorix/contract';
 import { Appointment } from '../records/Appointment';
 import { mapArray } from '../records/fields';
 import { Patient } from '../records/Patient';
+import { APPOINTMENT_SAMPLE } from '../test/appointmentSample';
 import { parseJson } from './parseJson';
 
 // decodeJson must give what the exact parse gives, records or failure, word for word.
@@ -20,20 +21,7 @@ const exactPatients = (text: string) => mapArray('Patient list', parseJson(text)
 const exactAppointments = (text: string) =>
   mapArray('Appointment list', parseJson(text), Appointment.fromJson);
 
-const appointment = {
-  appointmentId: 11,
-  appointmentDate: '2025-03-05',
-  appointmentStartTime: '09:30:00',
-  status: 'Scheduled',
-  amount: 250.5,
-  paymentFlag: true,
-  createdAt: '2025-03-01T08:00:00',
-  appointmentEndTime: '10:00:00',
-  updatedAt: '2025-03-01T08:00:00',
-  patientName: 'José Müller',
-  medicalIssue: 'Fever',
-  patientId: 4,
-};
+const appointment = APPOINTMENT_SAMPLE;
 
 const REFUSED_REAL_ID = 'expected an integer within ±(2^53−1), found the real number';
 

@@ -2,22 +2,10 @@ import { APPOINTMENT_KEYS, APPOINTMENT_UNKEPT } from '@medorix/contract';
 
 import { parseJson } from '../json/parseJson';
 import type { JsonValue } from '../json/json';
+import { APPOINTMENT_SAMPLE } from '../test/appointmentSample';
 import { Appointment } from './Appointment';
 
-const complete = {
-  appointmentId: 11,
-  appointmentDate: '2025-03-05',
-  appointmentStartTime: '09:30:00',
-  status: 'Scheduled',
-  amount: 250.5,
-  paymentFlag: true,
-  createdAt: '2025-03-01T08:00:00',
-  appointmentEndTime: '10:00:00',
-  updatedAt: '2025-03-01T08:00:00',
-  patientName: 'José Müller',
-  medicalIssue: 'Fever',
-  patientId: 4,
-};
+const complete = APPOINTMENT_SAMPLE;
 
 /** The complete appointment with one member replaced (or removed, for undefined). */
 function withMember(key: string, valueText: string | undefined): JsonValue {
