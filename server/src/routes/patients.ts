@@ -49,24 +49,23 @@ export function patientRoutes(app: Api, ctx: RouteContext): void {
   const { db } = ctx.config;
   // Reading and serialising a long list costs far more than the version check.
   const lists = new ReplyCache(64 * 1024 * 1024);
-  // How many patients each cached list holds, for the audit trail's record of the read.
-  const listSizes = new Map<number, { version: number; count: number }>();
 
   const listSchema = { params: EmailParams, response: { 200: PatientListReply } };
   app.get('/patients/users/:email', { schema: listSchema }, async (request, reply) => {
     const { user } = request;
     requireOwnEmail(user, request.params.email);
-    let bytes = lists.get(user.id, user.patientsVersion);
-    let size = listSizes.get(user.id);
-    if (!bytes || size?.version !== user.patientsVersion) {
+    let list = lists.entry(user.id, user.patientsVersion);
+    if (!list) {
       const patients = await listPatients(db, user.id);
-      bytes = Buffer.from(JSON.stringify(patients));
-      lists.set(user.id, user.patientsVersion, bytes);
-      size = { version: user.patientsVersion, count: patients.length };
-      listSizes.set(user.id, size);
+      list = {
+        version: user.patientsVersion,
+        bytes: Buffer.from(JSON.stringify(patients)),
+        count: patients.length,
+      };
+      lists.set(user.id, list.version, list.bytes, list.count);
     }
-    recordRead(ctx.readLog, request, READS.patientList, size.count, ctx.config.now());
-    return reply.code(200).type('application/json; charset=utf-8').send(bytes);
+    recordRead(ctx.readLog, request, READS.patientList, list.count, ctx.config.now());
+    return reply.code(200).type('application/json; charset=utf-8').send(list.bytes);
   });
 
   const createSchema = { body: PatientCreateBody, response: { 200: PatientReply } };
@@ -89,10 +88,6 @@ export function patientRoutes(app: Api, ctx: RouteContext): void {
     // instead of read and written again whole, when this write was the only one since.
     if (stored.version === user.patientsVersion + 1) {
       lists.append(user.id, user.patientsVersion, stored.version, JSON.stringify(stored.patient));
-      const size = listSizes.get(user.id);
-      if (size?.version === user.patientsVersion) {
-        listSizes.set(user.id, { version: stored.version, count: size.count + 1 });
-      }
     }
     return reply.code(200).send(stored.patient);
   });

@@ -44,6 +44,18 @@ describe('ReplyCache', () => {
     assert.equal(cache.get(2, 1), undefined);
   });
 
+  it('holds the count of elements it was filled with, one more for each element added', () => {
+    const cache = new ReplyCache(100);
+    cache.set(1, 4, Buffer.from('[{"a":1}]'), 1);
+    cache.append(1, 4, 5, '{"b":2}');
+    assert.deepEqual(cache.entry(1, 5), {
+      version: 5,
+      bytes: Buffer.from('[{"a":1},{"b":2}]'),
+      count: 2,
+    });
+    assert.equal(cache.entry(1, 4), undefined);
+  });
+
   it('keeps nothing larger than its whole size', () => {
     const cache = new ReplyCache(10);
     cache.set(1, 0, bytes(5));
