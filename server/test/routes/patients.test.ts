@@ -75,6 +75,18 @@ function putPatient(
   });
 }
 
+/** A second service on the test app's database, as another process would be. */
+function anotherServiceOn(t: TestApp) {
+  return buildServer({
+    db: t.open.db,
+    publicUrl: 'http://clinic.test',
+    mailer: { send: async () => undefined },
+    corsOrigins: [],
+    scryptCost: TEST_SCRYPT_COST,
+    now: t.clock.now,
+  });
+}
+
 forEachDatabase((database) => {
   describe('patients', () => {
     let t: TestApp;
@@ -294,14 +306,7 @@ forEachDatabase((database) => {
     });
 
     it('lists changes made through another service instance on the same database', async () => {
-      const second = await buildServer({
-        db: t.open.db,
-        publicUrl: 'http://clinic.test',
-        mailer: { send: async () => undefined },
-        corsOrigins: [],
-        scryptCost: TEST_SCRYPT_COST,
-        now: t.clock.now,
-      });
+      const second = await anotherServiceOn(t);
       try {
         const url = `/patients/users/${doctor.email}`;
         const names = async () =>
@@ -322,14 +327,7 @@ forEachDatabase((database) => {
       const d = await registerDoctor(t.app);
       const url = `/patients/users/${d.email}`;
       const fresh = async () => {
-        const reader = await buildServer({
-          db: t.open.db,
-          publicUrl: 'http://clinic.test',
-          mailer: { send: async () => undefined },
-          corsOrigins: [],
-          scryptCost: TEST_SCRYPT_COST,
-          now: t.clock.now,
-        });
+        const reader = await anotherServiceOn(t);
         try {
           return (await send(reader, { method: 'GET', url, token: d.token })).body;
         } finally {
@@ -350,14 +348,7 @@ forEachDatabase((database) => {
         ),
       );
       assert.equal(await list(), await fresh());
-      const second = await buildServer({
-        db: t.open.db,
-        publicUrl: 'http://clinic.test',
-        mailer: { send: async () => undefined },
-        corsOrigins: [],
-        scryptCost: TEST_SCRYPT_COST,
-        now: t.clock.now,
-      });
+      const second = await anotherServiceOn(t);
       try {
         await createPatient(second, d.token, { name: 'Elsewhere' });
       } finally {
