@@ -1,9 +1,11 @@
-// `npm start`: installs what is missing, builds the web app when needed, runs the service.
+// `npm start`: installs what is missing, builds the web app when needed, builds and runs the
+// service.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { longStep } from './longStep.mjs';
+import { buildService } from './serverBuild.mjs';
 import { webBuildIsStale } from './webBuild.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -33,15 +35,13 @@ if (webBuildIsStale(root)) {
   if (!built) console.log('The service runs without the web app.');
 }
 
+// Plain JavaScript on Node: a build takes a fraction of a second and starts faster than tsx.
+const main = await buildService(root);
 const env = { DATA_DIR: join(root, 'data'), ...process.env };
-const service = spawn(
-  process.execPath,
-  ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')],
-  {
-    cwd: root,
-    env,
-    stdio: 'inherit',
-  },
-);
+const service = spawn(process.execPath, ['--enable-source-maps', main], {
+  cwd: root,
+  env,
+  stdio: 'inherit',
+});
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal));
 service.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

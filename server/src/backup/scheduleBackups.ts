@@ -1,7 +1,13 @@
 import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
-const COMMAND = fileURLToPath(new URL('./backupCommand.ts', import.meta.url));
+// Beside this file in the sources; beside the built service (server/dist) in a build.
+const COMMAND = fileURLToPath(
+  new URL(
+    import.meta.url.endsWith('.ts') ? './backupCommand.ts' : './backupCommand.js',
+    import.meta.url,
+  ),
+);
 const UNITS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 };
 
 /** "90s", "30m", "24h" or "7d" in milliseconds; undefined for anything else. */

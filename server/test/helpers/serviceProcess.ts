@@ -15,11 +15,17 @@ export type ServiceProcess = Readonly<{
   stop: (signal?: NodeJS.Signals) => Promise<void>;
 }>;
 
-function spawnService(env: Readonly<Record<string, string>>): ChildProcess & {
+/** How the service is run: its sources through tsx, unless a test names a built script. */
+const FROM_SOURCES: readonly string[] = ['--import', 'tsx', MAIN];
+
+function spawnService(
+  env: Readonly<Record<string, string>>,
+  args: readonly string[] = FROM_SOURCES,
+): ChildProcess & {
   stdout: NodeJS.ReadableStream;
   stderr: NodeJS.ReadableStream;
 } {
-  return spawn(process.execPath, ['--import', 'tsx', MAIN], {
+  return spawn(process.execPath, args, {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATABASE_URL: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -46,9 +52,15 @@ export function runService(
   });
 }
 
-/** The real service (src/main.ts) as a child process, on SQLite unless `env` names a database. */
-export function startService(env: Readonly<Record<string, string>>): Promise<ServiceProcess> {
-  const child = spawnService(env);
+/**
+ * The real service (src/main.ts, or the node arguments `args` name) as a child process, on
+ * SQLite unless `env` names a database.
+ */
+export function startService(
+  env: Readonly<Record<string, string>>,
+  args?: readonly string[],
+): Promise<ServiceProcess> {
+  const child = spawnService(env, args);
   let output = '';
   let exited = false;
   const exit = new Promise<void>((resolve) => {
