@@ -7,6 +7,7 @@
 // Run: node scripts/optimiseWebBuild.mjs DIST
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { basename, dirname, extname, join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
@@ -52,12 +53,20 @@ function rehash(dist, path, content) {
   return [urlOf(dist, path), urlOf(dist, renamed)];
 }
 
+// The icon package's own glyph map: its first entry, as the bundler writes it, marks where the
+// map starts inside a bundle.
+const GLYPH_MAP = createRequire(import.meta.url)(
+  '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json',
+);
+const FIRST_GLYPH = Object.keys(GLYPH_MAP)[0];
+const MAP_STARTS = [`{"${FIRST_GLYPH}":`, `{${FIRST_GLYPH}:`];
+
 /**
  * The glyph map module of the bundle, `{"ab-testing":983497,abacus:988896,...}`: where it
  * starts and ends, and its names with their code points.
  */
 function findGlyphMap(bundle) {
-  const start = bundle.indexOf('{"ab-testing":');
+  const start = Math.max(...MAP_STARTS.map((marker) => bundle.indexOf(marker)));
   if (start === -1) return undefined;
   const end = bundle.indexOf('}', start) + 1;
   const glyphs = new Map();
@@ -86,7 +95,12 @@ function usedGlyphNames(bundle, map, otherBundles) {
 async function subsetIcons(dist, files) {
   const fontPath = files.find((file) => ICON_FONT.test(file));
   const bundles = files.filter((file) => file.endsWith('.js'));
-  if (!fontPath) return { renames: [] };
+  if (!fontPath) {
+    throw new Error(
+      'The web build holds no MaterialCommunityIcons font: the icons cannot be subset. ' +
+        'Did the icon package rename its font?',
+    );
+  }
   const renames = [];
   let fontUrl = urlOf(dist, fontPath);
   for (const bundlePath of bundles) {
@@ -110,9 +124,13 @@ async function subsetIcons(dist, files) {
     bundle = bundle.split(oldUrl).join(newUrl);
     renames.push([oldUrl, newUrl], rehash(dist, bundlePath, bundle));
     console.log(`icon font: ${used.length} of ${map.glyphs.size} glyphs, ${font.length} bytes`);
-    break;
+    return { renames };
   }
-  return { renames };
+  // Subsetting the font without the map would leave the icons without their glyphs.
+  throw new Error(
+    `No bundle of the web build holds the icon glyph map (starting ${MAP_STARTS[0]}) beside ` +
+      `the font ${fontUrl}: the icons cannot be subset. Did the icon package change its map?`,
+  );
 }
 
 function compress(files) {
@@ -168,7 +186,7 @@ if (process.argv[1] && basename(process.argv[1]) === 'optimiseWebBuild.mjs') {
     process.exit(2);
   }
   optimiseWebBuild(dist).catch((error) => {
-    console.error(error);
+    console.error(error instanceof Error ? error.message : error);
     process.exit(1);
   });
 }
