@@ -3,6 +3,7 @@ import axe from 'axe-core';
 import type { AxeResults, Result } from 'axe-core';
 
 import { API, type Doctor } from './helpers';
+import { expectIconsDrawn } from './iconGlyphs';
 
 // The engine's own text, injected into each page it checks.
 const axeSource = axe.source;
@@ -55,6 +56,7 @@ export async function expectAccessible(page: Page, where: string): Promise<void>
       `${where}:\n${describe(blockers)}`,
     )
     .toEqual([]);
+  await expectIconsDrawn(page, where);
 }
 
 const PATIENT_KEYS =
