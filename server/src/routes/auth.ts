@@ -15,6 +15,7 @@ import { SESSION_HEADER, startSession } from '../auth/sessionToken.ts';
 import { hashToken, newToken } from '../auth/tokens.ts';
 import { HttpError, badRequest } from '../wire/HttpError.ts';
 import { sendText } from '../wire/send.ts';
+import { SMALL_BODY_LIMIT } from '../wire/smallBodyLimit.ts';
 import {
   BAD_EMAIL,
   ForgotPasswordBody,
@@ -69,6 +70,7 @@ export function authRoutes(app: Api, ctx: RouteContext): void {
   // Counted once the body is parsed and before it is checked: a flood of wrong bodies is refused.
   const accountRequest = <Body extends TSchema>(body: Body) => ({
     ...PUBLIC,
+    bodyLimit: SMALL_BODY_LIMIT,
     schema: { body, response: { 200: TextReply } },
     preValidation: limitAccountRequests,
   });

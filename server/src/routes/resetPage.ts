@@ -11,6 +11,7 @@ import {
 import { deleteUserSessions } from '../db/repositories/sessions.ts';
 import { setPasswordHash } from '../db/repositories/users.ts';
 import { escapeHtml } from '../wire/escapeHtml.ts';
+import { SMALL_BODY_LIMIT } from '../wire/smallBodyLimit.ts';
 import type { RouteContext } from './RouteContext.ts';
 import { PUBLIC } from './sessionHook.ts';
 
@@ -91,41 +92,46 @@ export function resetPageRoutes(app: FastifyInstance, ctx: RouteContext): void {
     },
   );
 
-  app.post('/reset-password', PUBLIC, async (request, reply) => {
-    const body = (request.body ?? {}) as Record<string, unknown>;
-    const token = text(body.token);
-    const password = text(body.password);
-    const confirm = body.confirm === undefined ? password : text(body.confirm);
-    const problem =
-      passwordProblem(password) ?? (confirm !== password ? 'The two passwords differ.' : undefined);
-    if (problem) {
-      const usable =
-        token !== '' &&
-        (await isPasswordResetUsable(config.db, hashToken(token), config.now().toISOString()));
-      if (!usable)
-        return sendPage(reply, 400, page('Reset link not valid', `<p>${INVALID_LINK}</p>`));
-      return sendPage(reply, 400, formPage(token, problem));
-    }
+  app.post(
+    '/reset-password',
+    { ...PUBLIC, bodyLimit: SMALL_BODY_LIMIT },
+    async (request, reply) => {
+      const body = (request.body ?? {}) as Record<string, unknown>;
+      const token = text(body.token);
+      const password = text(body.password);
+      const confirm = body.confirm === undefined ? password : text(body.confirm);
+      const problem =
+        passwordProblem(password) ??
+        (confirm !== password ? 'The two passwords differ.' : undefined);
+      if (problem) {
+        const usable =
+          token !== '' &&
+          (await isPasswordResetUsable(config.db, hashToken(token), config.now().toISOString()));
+        if (!usable)
+          return sendPage(reply, 400, page('Reset link not valid', `<p>${INVALID_LINK}</p>`));
+        return sendPage(reply, 400, formPage(token, problem));
+      }
 
-    const passwordHash = await hashPassword(password, config.scryptCost);
-    const changed = await config.db.transaction().execute(async (trx) => {
-      const now = config.now().toISOString();
-      const userId = await consumePasswordReset(trx, hashToken(token), now);
-      if (userId === undefined) return false;
-      await endPasswordResets(trx, userId, now);
-      await setPasswordHash(trx, userId, passwordHash);
-      await deleteUserSessions(trx, userId);
-      return true;
-    });
-    if (!changed)
-      return sendPage(reply, 400, page('Reset link not valid', `<p>${INVALID_LINK}</p>`));
-    return sendPage(
-      reply,
-      200,
-      page(
-        'Password changed',
-        '<p>Your new password is set. Sign in with it in the app; other devices have been signed out.</p>',
-      ),
-    );
-  });
+      const passwordHash = await hashPassword(password, config.scryptCost);
+      const changed = await config.db.transaction().execute(async (trx) => {
+        const now = config.now().toISOString();
+        const userId = await consumePasswordReset(trx, hashToken(token), now);
+        if (userId === undefined) return false;
+        await endPasswordResets(trx, userId, now);
+        await setPasswordHash(trx, userId, passwordHash);
+        await deleteUserSessions(trx, userId);
+        return true;
+      });
+      if (!changed)
+        return sendPage(reply, 400, page('Reset link not valid', `<p>${INVALID_LINK}</p>`));
+      return sendPage(
+        reply,
+        200,
+        page(
+          'Password changed',
+          '<p>Your new password is set. Sign in with it in the app; other devices have been signed out.</p>',
+        ),
+      );
+    },
+  );
 }
