@@ -10,6 +10,7 @@ import { makeAuthenticate } from './auth/authenticate.ts';
 import { MAX_EMAIL_LENGTH } from './auth/emails.ts';
 import { Limit } from './auth/Limit.ts';
 import { memoryLimitStore } from './auth/memoryLimitStore.ts';
+import { PasswordHasher, passwordGates } from './auth/PasswordHasher.ts';
 import { TOO_MANY, TooManyAttempts } from './auth/tooManyAttempts.ts';
 import { BackgroundWork } from './BackgroundWork.ts';
 import { SESSION_HEADER } from './auth/sessionToken.ts';
@@ -31,6 +32,7 @@ import type { RouteContext } from './routes/RouteContext.ts';
 import { addSessionHook } from './routes/sessionHook.ts';
 import { compileValidator } from './wire/compileValidator.ts';
 import { BUSY } from './wire/HttpError.ts';
+import { Unavailable } from './wire/Unavailable.ts';
 import { capConnectionsPerClient, DEFAULT_HTTP_LIMITS, timeoutOptions } from './wire/httpLimits.ts';
 import { parseExactJson } from './wire/parseExactJson.ts';
 import { registerSecurityHeaders } from './wire/securityHeaders.ts';
@@ -118,6 +120,9 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     signInsFromClient: limit('sign-ins-from-client', 10, 15 * 60_000),
     signInsPerAddress: limit('sign-ins-per-address', 100, 15 * 60_000),
     resetMails: limit('reset-mails', 3, 60 * 60_000),
+    resetsFromClient: limit('resets-from-client', 20, 15 * 60_000),
+    resetsPerToken: limit('resets-per-token', 10, 30 * 60_000),
+    passwords: new PasswordHasher(config.scryptCost, config.passwordGates ?? passwordGates()),
     backgroundWork,
     readLog: new ReadLog(config.db, (error, reads) =>
       app.log.error({ err: error }, `${reads} reads could not be written to the audit trail`),
@@ -162,6 +167,10 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
+    if (error instanceof Unavailable) {
+      reply.header('retry-after', String(error.retryAfterSeconds));
+      return sendText(reply, 503, error.message);
+    }
     if (status >= 500 && isDatabaseUnavailable(error)) {
       // A restart or a lost connection: the pool reconnects by itself, so asking again works.
       request.log.warn({ err: error }, 'database unavailable');

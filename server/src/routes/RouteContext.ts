@@ -1,5 +1,6 @@
 import type { ReadLog } from '../audit/ReadLog.ts';
 import type { Limit } from '../auth/Limit.ts';
+import type { PasswordHasher } from '../auth/PasswordHasher.ts';
 import type { BackgroundWork } from '../BackgroundWork.ts';
 import type { ServerConfig } from '../config.ts';
 
@@ -13,6 +14,12 @@ export type RouteContext = Readonly<{
   signInsPerAddress: Limit;
   /** Reset mails per address. */
   resetMails: Limit;
+  /** Reset form posts per client address. */
+  resetsFromClient: Limit;
+  /** Reset form posts per reset token. */
+  resetsPerToken: Limit;
+  /** Every password hash and check goes through it. */
+  passwords: PasswordHasher;
   /** Work done after the reply. */
   backgroundWork: BackgroundWork;
   /** Where list reads and exports are recorded for the audit trail. */

@@ -10,11 +10,11 @@ import { insertUser, findUserByEmail } from '../db/repositories/users.ts';
 import { isUniqueViolation } from '../db/repositories/errors.ts';
 import { bearerToken } from '../auth/authenticate.ts';
 import { isWellFormedEmail, normalizeEmail } from '../auth/emails.ts';
-import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { SESSION_HEADER, startSession } from '../auth/sessionToken.ts';
 import { hashToken, newToken } from '../auth/tokens.ts';
 import { HttpError, badRequest } from '../wire/HttpError.ts';
 import { sendText } from '../wire/send.ts';
+import { Unavailable } from '../wire/Unavailable.ts';
 import { SMALL_BODY_LIMIT } from '../wire/smallBodyLimit.ts';
 import {
   BAD_EMAIL,
@@ -38,7 +38,6 @@ export const RESET_MINUTES = 30;
 export function authRoutes(app: Api, ctx: RouteContext): void {
   const { config } = ctx;
   const db = config.db;
-  let dummyHash: Promise<string> | undefined;
 
   const limitAccountRequests = async (request: FastifyRequest) => {
     const take = await ctx.accountRequests.take(request.ip);
@@ -86,7 +85,7 @@ export function authRoutes(app: Api, ctx: RouteContext): void {
 
     const normalized = normalizeEmail(email);
     if (await findUserByEmail(db, normalized)) throw new HttpError(409, TAKEN);
-    const passwordHash = await hashPassword(password, config.scryptCost);
+    const passwordHash = await ctx.passwords.hash(password);
     const now = config.now();
     let token: string;
     try {
@@ -116,9 +115,16 @@ export function authRoutes(app: Api, ctx: RouteContext): void {
     await countSignIn(key, request.ip);
 
     const user = await findUserByEmail(db, key);
-    // An unknown address costs as much as a wrong password, so timing reveals no accounts.
-    dummyHash ??= hashPassword(newToken(), config.scryptCost);
-    const ok = await verifyPassword(password, user ? user.passwordHash : await dummyHash);
+    const ok = await ctx.passwords
+      .verify(password, user?.passwordHash, false)
+      .catch(async (error) => {
+        // Refused unchecked (hashing is full): the attempt is given back to both counts.
+        if (error instanceof Unavailable) {
+          await ctx.signInsFromClient.release(key, request.ip);
+          await ctx.signInsPerAddress.release(key);
+        }
+        throw error;
+      });
     if (!user || !ok) throw new HttpError(401, INVALID_LOGIN);
     // The owner's own client starts afresh. The count over all clients only gets this attempt
     // back: a sign-in must not wipe what strangers have spent guessing.

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
 import { buildServer } from '../../src/app.ts';
+import { Gate } from '../../src/auth/Gate.ts';
 import { limitStoreFor } from '../../src/auth/limitStoreFor.ts';
 import { openDatabase } from '../../src/db/database.ts';
 import { forEachDatabase } from '../helpers/databases.ts';
@@ -43,7 +44,10 @@ forEachDatabase((database) => {
     });
 
     it('lets none of 250 parallel guesses over five clients sign in, nor check more than ten each', async () => {
-      const t = await startTestApp(database);
+      // Room to check all 50 at once: what is shown here is the limits, not the hashing queue.
+      const t = await startTestApp(database, {
+        passwordGates: { shared: new Gate(50, 0), knownDevices: new Gate(1, 0) },
+      });
       try {
         const { email, password } = await registerDoctor(t.app);
         const clients = ['203.0.113.1', '203.0.113.2', '203.0.113.3', '203.0.113.4', '203.0.113.5'];
