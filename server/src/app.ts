@@ -7,6 +7,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { ReadLog } from './audit/ReadLog.ts';
 import { makeAuthenticate } from './auth/authenticate.ts';
+import { DEVICE_HEADER } from './auth/deviceToken.ts';
 import { MAX_EMAIL_LENGTH } from './auth/emails.ts';
 import { Limit } from './auth/Limit.ts';
 import { memoryLimitStore } from './auth/memoryLimitStore.ts';
@@ -71,6 +72,8 @@ function loggerOptions(config: ServerConfig) {
         'req.headers.cookie',
         `req.headers["${SESSION_HEADER}"]`,
         `res.headers["${SESSION_HEADER}"]`,
+        `req.headers["${DEVICE_HEADER}"]`,
+        `res.headers["${DEVICE_HEADER}"]`,
       ],
       censor: '[redacted]',
     },
@@ -119,6 +122,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     accountRequests: limit('account-requests', config.accountRequestsPerMinute ?? 60, 60_000),
     signInsFromClient: limit('sign-ins-from-client', 10, 15 * 60_000),
     signInsPerAddress: limit('sign-ins-per-address', 100, 15 * 60_000),
+    signInsFromDevice: limit('sign-ins-from-device', 10, 15 * 60_000),
     resetMails: limit('reset-mails', 3, 60 * 60_000),
     resetsFromClient: limit('resets-from-client', 20, 15 * 60_000),
     resetsPerToken: limit('resets-per-token', 10, 30 * 60_000),
@@ -155,8 +159,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     await app.register(cors, {
       origin: [...config.corsOrigins],
       methods: ['GET', 'POST', 'PUT'],
-      allowedHeaders: [HEADERS.contentType, HEADERS.authorization, HEADERS.ifMatch],
-      exposedHeaders: [SESSION_HEADER, HEADERS.etag],
+      allowedHeaders: [HEADERS.contentType, HEADERS.authorization, HEADERS.ifMatch, DEVICE_HEADER],
+      exposedHeaders: [SESSION_HEADER, DEVICE_HEADER, HEADERS.etag],
       maxAge: 600,
     });
   }

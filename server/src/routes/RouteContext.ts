@@ -12,6 +12,8 @@ export type RouteContext = Readonly<{
   signInsFromClient: Limit;
   /** Sign-in attempts per address over all clients: the cap on spread-out guessing. */
   signInsPerAddress: Limit;
+  /** Sign-in attempts per address from a device that has signed in to it before. */
+  signInsFromDevice: Limit;
   /** Reset mails per address. */
   resetMails: Limit;
   /** Reset form posts per client address. */
