@@ -10,12 +10,13 @@ import { newToken } from './tokens.ts';
 export type PasswordGates = Readonly<{ shared: Gate; knownDevices: Gate }>;
 
 /**
- * At N=2^17 each hash takes a core for about half a second and 128 MiB. Three at most at once
- * leave one of libuv's four threads (shared with file I/O) free; a short queue of a few seconds'
- * work at most, and 503 past it.
+ * At N=2^17 each hash takes a core for about half a second and 128 MiB, and hashes running side
+ * by side slow each other (they contend for memory bandwidth). One at a time for all, one more
+ * for known devices: two of libuv's four threads (shared with file I/O) at most, 256 MiB at
+ * most, and a queue of a few seconds' work, with 503 past it.
  */
 export function passwordGates(): PasswordGates {
-  return { shared: new Gate(2, 8), knownDevices: new Gate(1, 4) };
+  return { shared: new Gate(1, 6), knownDevices: new Gate(1, 4) };
 }
 
 /** Hashes and checks passwords at the service's cost, each through its gate. */
