@@ -171,6 +171,32 @@ forEachDatabase((database) => {
       }
     });
 
+    it('an account remembers its 20 most recently used devices', async () => {
+      const t = await startTestApp(database);
+      try {
+        const d = await registerDoctor(t.app);
+        const owner = { email: d.email, password: d.password };
+        const devices: string[] = [];
+        for (let i = 0; i < 21; i++) {
+          t.clock.advance(1000);
+          devices.push(deviceOf(await signIn(t.app, owner, `192.0.2.${100 + i}`)));
+          // The second device keeps signing in, so it is never the least recently used.
+          if (i === 1) continue;
+          if (i > 1) await signIn(t.app, owner, '192.0.2.99', devices[1]);
+        }
+        // With the registration's, 22 devices have signed in: the two least recent are gone.
+        const rows = await t.open.db.selectFrom('deviceTokens').selectAll().execute();
+        assert.equal(rows.length, 20);
+        for (const kept of [devices[1], devices[2], devices[20]]) {
+          assert.equal(deviceOf(await signIn(t.app, owner, '192.0.2.97', kept)), kept);
+        }
+        // The first device is forgotten: its token is not taken back, a new one is given.
+        assert.notEqual(deviceOf(await signIn(t.app, owner, '192.0.2.98', devices[0])), devices[0]);
+      } finally {
+        await t.close();
+      }
+    });
+
     if (database.name === 'PostgreSQL') {
       it('are known to, and counted alike by, every service process on the database', async () => {
         const t = await startTestApp(database);
