@@ -5,6 +5,12 @@ export const API_PREFIX = '/medorix/api';
 export const HEADERS = Object.freeze({
   /** Carries the new session's token on a successful sign-in or registration. */
   sessionToken: 'x-session-token',
+  /**
+   * Names the device: the service sends it on a successful sign-in or registration, the app
+   * keeps it (past sign-out) and sends it with later sign-ins, which are then counted apart from
+   * strangers' attempts.
+   */
+  deviceToken: 'x-device-token',
   authorization: 'authorization',
   ifMatch: 'if-match',
   etag: 'etag',

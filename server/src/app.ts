@@ -7,9 +7,11 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { ReadLog } from './audit/ReadLog.ts';
 import { makeAuthenticate } from './auth/authenticate.ts';
+import { DEVICE_HEADER } from './auth/deviceToken.ts';
 import { MAX_EMAIL_LENGTH } from './auth/emails.ts';
 import { Limit } from './auth/Limit.ts';
 import { memoryLimitStore } from './auth/memoryLimitStore.ts';
+import { PasswordHasher, passwordGates } from './auth/PasswordHasher.ts';
 import { TOO_MANY, TooManyAttempts } from './auth/tooManyAttempts.ts';
 import { BackgroundWork } from './BackgroundWork.ts';
 import { SESSION_HEADER } from './auth/sessionToken.ts';
@@ -31,6 +33,7 @@ import type { RouteContext } from './routes/RouteContext.ts';
 import { addSessionHook } from './routes/sessionHook.ts';
 import { compileValidator } from './wire/compileValidator.ts';
 import { BUSY } from './wire/HttpError.ts';
+import { Unavailable } from './wire/Unavailable.ts';
 import { capConnectionsPerClient, DEFAULT_HTTP_LIMITS, timeoutOptions } from './wire/httpLimits.ts';
 import { parseExactJson } from './wire/parseExactJson.ts';
 import { registerSecurityHeaders } from './wire/securityHeaders.ts';
@@ -69,6 +72,8 @@ function loggerOptions(config: ServerConfig) {
         'req.headers.cookie',
         `req.headers["${SESSION_HEADER}"]`,
         `res.headers["${SESSION_HEADER}"]`,
+        `req.headers["${DEVICE_HEADER}"]`,
+        `res.headers["${DEVICE_HEADER}"]`,
       ],
       censor: '[redacted]',
     },
@@ -117,7 +122,11 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     accountRequests: limit('account-requests', config.accountRequestsPerMinute ?? 60, 60_000),
     signInsFromClient: limit('sign-ins-from-client', 10, 15 * 60_000),
     signInsPerAddress: limit('sign-ins-per-address', 100, 15 * 60_000),
+    signInsFromDevice: limit('sign-ins-from-device', 10, 15 * 60_000),
     resetMails: limit('reset-mails', 3, 60 * 60_000),
+    resetsFromClient: limit('resets-from-client', 20, 15 * 60_000),
+    resetsPerToken: limit('resets-per-token', 10, 30 * 60_000),
+    passwords: new PasswordHasher(config.scryptCost, config.passwordGates ?? passwordGates()),
     backgroundWork,
     readLog: new ReadLog(config.db, (error, reads) =>
       app.log.error({ err: error }, `${reads} reads could not be written to the audit trail`),
@@ -150,8 +159,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     await app.register(cors, {
       origin: [...config.corsOrigins],
       methods: ['GET', 'POST', 'PUT'],
-      allowedHeaders: [HEADERS.contentType, HEADERS.authorization, HEADERS.ifMatch],
-      exposedHeaders: [SESSION_HEADER, HEADERS.etag],
+      allowedHeaders: [HEADERS.contentType, HEADERS.authorization, HEADERS.ifMatch, DEVICE_HEADER],
+      exposedHeaders: [SESSION_HEADER, DEVICE_HEADER, HEADERS.etag],
       maxAge: 600,
     });
   }
@@ -162,6 +171,10 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
+    if (error instanceof Unavailable) {
+      reply.header('retry-after', String(error.retryAfterSeconds));
+      return sendText(reply, 503, error.message);
+    }
     if (status >= 500 && isDatabaseUnavailable(error)) {
       // A restart or a lost connection: the pool reconnects by itself, so asking again works.
       request.log.warn({ err: error }, 'database unavailable');

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Writable } from 'node:stream';
 import type { LimitStore } from './auth/LimitStore.ts';
+import type { PasswordGates } from './auth/PasswordHasher.ts';
 import type { ScryptCost } from './auth/passwords.ts';
 import type { BackgroundWork } from './BackgroundWork.ts';
 import type { Database } from './db/schema.ts';
@@ -17,6 +18,8 @@ export type ServerConfig = Readonly<{
   clinicTimeZone?: string;
   corsOrigins: readonly string[];
   scryptCost: ScryptCost;
+  /** The gates password hashes pass (`passwordGates()` when absent). */
+  passwordGates?: PasswordGates;
   /** Register, login and forgot-password requests per client address and minute (60). */
   accountRequestsPerMinute?: number;
   /** Where limit counters live: `limitStoreFor` picks it; in memory when absent. */

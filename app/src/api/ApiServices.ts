@@ -12,7 +12,7 @@ import { encodePathSegment } from './encodePathSegment';
 import { parseJson } from '../json/parseJson';
 import { revokeSession } from './revokeSession';
 import { buildRequest, sendRequest, type RequestSpec } from './sendRequest';
-import { keepSession, sessionRefused } from './session';
+import { deviceToken, keepDeviceToken, keepSession, sessionRefused } from './session';
 import { writeJson } from '../json/writeJson';
 
 export type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
@@ -29,6 +29,12 @@ export type Reply = Readonly<{
 export type ApiOptions = Readonly<{ baseUrl?: string; fetch?: FetchFn }>;
 
 const dashboardReply = fieldReader('DashboardData');
+
+/** Keeps the device token a sign-in or registration answered with. */
+async function keepDevice(reply: Reply): Promise<void> {
+  const token = reply.headers.get(HEADERS.deviceToken);
+  if (token) await keepDeviceToken(token);
+}
 
 /**
  * The service client: every request of the app. Methods that yield `Reply | null` yield null
@@ -53,8 +59,10 @@ export class ApiServices {
         path: '/login',
         body: { email, password },
         authorized: false,
+        deviceToken: await deviceToken(),
       });
       consoleLog(`Login response: ${reply.bodyText}`);
+      await keepDevice(reply);
       const token = reply.headers.get(HEADERS.sessionToken);
       if (token) await keepSession(token, true);
       return reply;
@@ -73,11 +81,13 @@ export class ApiServices {
         path: '/register',
         body: { name, email, password, address: 'initial' },
         authorized: false,
+        deviceToken: await deviceToken(),
       });
       const reply = await sendRequest(this.fetch, request);
       consoleLog(`${request.method} ${request.url}`);
       consoleLog(`Status code: ${reply.statusCode}`);
       consoleLog(`API response: ${reply.bodyText}`);
+      await keepDevice(reply);
       // A registration signs in for this run only.
       const token = reply.headers.get(HEADERS.sessionToken);
       if (token) await keepSession(token, false);

@@ -23,6 +23,7 @@ import {
 let server: TestServer;
 let logs: CapturedLogs;
 let store: ReturnType<typeof memorySessionStore>;
+let devices: ReturnType<typeof memorySessionStore>;
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -31,19 +32,22 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
   store = memorySessionStore();
-  configureSessionStore(store);
+  devices = memorySessionStore();
+  configureSessionStore(store, devices);
   logs = captureLogs();
   server.handle((request, response) => {
     if (request.path === '/login') {
       return reply(response, 200, 'Login successful', {
         'content-type': 'text/plain; charset=utf-8',
         'x-session-token': 'login-token',
+        'x-device-token': 'login-device',
       });
     }
     if (request.path === '/register') {
       return reply(response, 200, 'User registered successfully', {
         'content-type': 'text/plain; charset=utf-8',
         'x-session-token': 'register-token',
+        'x-device-token': 'register-device',
       });
     }
     if (request.path === '/logout') return reply(response, 204);
@@ -282,3 +286,52 @@ describe('a session the service has ended', () => {
 async function waitForRequests(count: number): Promise<void> {
   while (server.requests.length < count) await new Promise((resolve) => setTimeout(resolve, 5));
 }
+
+describe('the device token', () => {
+  const deviceHeaders = () =>
+    server.requests
+      .filter((request) => request.path === '/login' || request.path === '/register')
+      .map((request) => request.headers['x-device-token']);
+
+  it('is kept from a sign-in past sign-out and sent with later sign-ins and registrations only', async () => {
+    const client = api();
+    await client.loginUser('a@x.org', 'pw');
+    expect(devices.saved).toBe('login-device');
+    const later = await everyRequest(client);
+    expect([...later.values()].map((request) => request.headers['x-device-token'])).toEqual(
+      Array(8).fill(undefined),
+    );
+
+    client.logout();
+    server.requests.length = 0;
+    await client.loginUser('a@x.org', 'pw');
+    await client.registerUser('b@x.org', 'pw', 'B');
+    await client.loginUser('b@x.org', 'pw');
+    expect(deviceHeaders()).toEqual(['login-device', 'login-device', 'register-device']);
+    expect(devices.saved).toBe('login-device');
+  });
+
+  it('is read from the store on the first sign-in of a run, and kept when a reply has none', async () => {
+    await devices.save('kept-device');
+    server.handle((_request, response) => reply(response, 401, 'Invalid email or password.'));
+    await api().loginUser('a@x.org', 'wrong');
+    await api().loginUser('a@x.org', 'wrong');
+    expect(deviceHeaders()).toEqual(['kept-device', 'kept-device']);
+    expect(devices.saved).toBe('kept-device');
+  });
+
+  it('is sent by none when none is kept, and a store that fails only costs the header', async () => {
+    const failing: SessionStore = {
+      load: () => Promise.reject(new Error('keychain locked')),
+      save: () => Promise.reject(new Error('keychain locked')),
+      remove: () => Promise.resolve(),
+    };
+    await api().loginUser('a@x.org', 'pw');
+    configureSessionStore(store, failing);
+    await api().loginUser('a@x.org', 'pw');
+    expect(deviceHeaders()).toEqual([undefined, undefined]);
+    expect(sessionToken()).toBe('login-token');
+    expect(logs.console).toContain('Session store error: Error: keychain locked');
+    expect(logs.console.some((line) => line.includes('login-device'))).toBe(false);
+  });
+});

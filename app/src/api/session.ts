@@ -12,27 +12,49 @@ export type SessionStore = Readonly<{
   remove(): Promise<void>;
 }>;
 
-const KEY = 'medorix.session';
-const SECURE_STORE_KEY = 'medorix_session';
+// Where each token is kept: the web's localStorage key and the secure store's key.
+const SESSION_KEYS = ['medorix.session', 'medorix_session'] as const;
+const DEVICE_KEYS = ['medorix.device', 'medorix_device'] as const;
 
 let store: SessionStore | undefined;
+let deviceStore: SessionStore | undefined;
 let token: string | undefined;
+// Undefined until read from its store; null when none is kept.
+let device: string | null | undefined;
 // Store operations run one after another, so a logout's removal that is still under way cannot
 // land after the next sign-in's save and erase it.
 let pending: Promise<unknown> = Promise.resolve();
 
-function inOrder<T>(operation: (store: SessionStore) => Promise<T>): Promise<T> {
-  store ??= defaultSessionStore();
-  const current = store;
-  const next = pending.then(() => operation(current));
+function queued<T>(operation: () => Promise<T>): Promise<T> {
+  const next = pending.then(operation);
   pending = next.catch(() => undefined);
   return next;
 }
 
-/** Replaces where the token is kept (tests pass a memorySessionStore to look inside). */
-export function configureSessionStore(next: SessionStore): void {
+function inOrder<T>(operation: (store: SessionStore) => Promise<T>): Promise<T> {
+  store ??= defaultStore(SESSION_KEYS);
+  const current = store;
+  return queued(() => operation(current));
+}
+
+function inOrderOnDevice<T>(operation: (store: SessionStore) => Promise<T>): Promise<T> {
+  deviceStore ??= defaultStore(DEVICE_KEYS);
+  const current = deviceStore;
+  return queued(() => operation(current));
+}
+
+/**
+ * Replaces where the session token and the device token are kept (tests pass
+ * memorySessionStores to look inside).
+ */
+export function configureSessionStore(
+  next: SessionStore,
+  nextDevice: SessionStore = memorySessionStore(),
+): void {
   store = next;
+  deviceStore = nextDevice;
   token = undefined;
+  device = undefined;
   pending = Promise.resolve();
 }
 
@@ -58,6 +80,33 @@ export async function keepSession(next: string, lasting: boolean): Promise<void>
   token = next;
   try {
     await inOrder((s) => (lasting ? s.save(next) : s.remove()));
+  } catch (error) {
+    logStoreFailure(error);
+  }
+}
+
+/**
+ * The token that names this device to the service, kept from the last sign-in or registration
+ * (also past sign-out): sign-ins that send it are not held back by strangers' guesses.
+ */
+export async function deviceToken(): Promise<string | undefined> {
+  if (device === undefined) {
+    try {
+      device = await inOrderOnDevice((s) => s.load());
+    } catch (error) {
+      logStoreFailure(error);
+      return undefined;
+    }
+  }
+  return device ?? undefined;
+}
+
+/** Keeps the device token the service gave, for this run and the next. */
+export async function keepDeviceToken(next: string): Promise<void> {
+  if (next === device) return;
+  device = next;
+  try {
+    await inOrderOnDevice((s) => s.save(next));
   } catch (error) {
     logStoreFailure(error);
   }
@@ -117,28 +166,28 @@ export function memorySessionStore(): SessionStore & { readonly saved: string | 
   };
 }
 
-function defaultSessionStore(): SessionStore {
+function defaultStore([webKey, secureKey]: readonly [string, string]): SessionStore {
   // Tests run under the native platform's name but have no keychain: they keep tokens in memory.
   if (process.env.NODE_ENV === 'test') return memorySessionStore();
-  if (Platform.OS === 'web') return webSessionStore();
-  if (Platform.OS === 'ios' || Platform.OS === 'android') return secureSessionStore();
+  if (Platform.OS === 'web') return webSessionStore(webKey);
+  if (Platform.OS === 'ios' || Platform.OS === 'android') return secureSessionStore(secureKey);
   return memorySessionStore();
 }
 
-function webSessionStore(): SessionStore {
+function webSessionStore(key: string): SessionStore {
   return {
-    load: async () => globalThis.localStorage.getItem(KEY),
-    save: async (next) => globalThis.localStorage.setItem(KEY, next),
-    remove: async () => globalThis.localStorage.removeItem(KEY),
+    load: async () => globalThis.localStorage.getItem(key),
+    save: async (next) => globalThis.localStorage.setItem(key, next),
+    remove: async () => globalThis.localStorage.removeItem(key),
   };
 }
 
-function secureSessionStore(): SessionStore {
+function secureSessionStore(key: string): SessionStore {
   // Loaded only here, so web and tests never load the native module.
   const secureStore = () => import('expo-secure-store');
   return {
-    load: async () => (await secureStore()).getItemAsync(SECURE_STORE_KEY),
-    save: async (next) => (await secureStore()).setItemAsync(SECURE_STORE_KEY, next),
-    remove: async () => (await secureStore()).deleteItemAsync(SECURE_STORE_KEY),
+    load: async () => (await secureStore()).getItemAsync(key),
+    save: async (next) => (await secureStore()).setItemAsync(key, next),
+    remove: async () => (await secureStore()).deleteItemAsync(key),
   };
 }

@@ -27,6 +27,15 @@ export interface SessionsTable {
   expiresAt: Timestamp;
 }
 
+/** A device that has signed in to the account: one row per device and account. */
+export interface DeviceTokensTable {
+  /** SHA-256 of the device's token, base64url; the token itself is never stored. */
+  tokenHash: string;
+  userId: number;
+  createdAt: Timestamp;
+  lastUsedAt: Timestamp;
+}
+
 export interface PasswordResetsTable {
   tokenHash: string;
   userId: number;
@@ -110,6 +119,7 @@ export interface AuditReadsTable {
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
+  deviceTokens: DeviceTokensTable;
   passwordResets: PasswordResetsTable;
   patients: PatientsTable;
   appointments: AppointmentsTable;

@@ -1,5 +1,6 @@
 import type { ReadLog } from '../audit/ReadLog.ts';
 import type { Limit } from '../auth/Limit.ts';
+import type { PasswordHasher } from '../auth/PasswordHasher.ts';
 import type { BackgroundWork } from '../BackgroundWork.ts';
 import type { ServerConfig } from '../config.ts';
 
@@ -11,8 +12,16 @@ export type RouteContext = Readonly<{
   signInsFromClient: Limit;
   /** Sign-in attempts per address over all clients: the cap on spread-out guessing. */
   signInsPerAddress: Limit;
+  /** Sign-in attempts per address from a device that has signed in to it before. */
+  signInsFromDevice: Limit;
   /** Reset mails per address. */
   resetMails: Limit;
+  /** Reset form posts per client address. */
+  resetsFromClient: Limit;
+  /** Reset form posts per reset token. */
+  resetsPerToken: Limit;
+  /** Every password hash and check goes through it. */
+  passwords: PasswordHasher;
   /** Work done after the reply. */
   backgroundWork: BackgroundWork;
   /** Where list reads and exports are recorded for the audit trail. */

@@ -10,11 +10,14 @@ import { insertUser, findUserByEmail } from '../db/repositories/users.ts';
 import { isUniqueViolation } from '../db/repositories/errors.ts';
 import { bearerToken } from '../auth/authenticate.ts';
 import { isWellFormedEmail, normalizeEmail } from '../auth/emails.ts';
-import { hashPassword, verifyPassword } from '../auth/passwords.ts';
+import { DEVICE_HEADER, deviceTokenFor, requestDeviceToken } from '../auth/deviceToken.ts';
 import { SESSION_HEADER, startSession } from '../auth/sessionToken.ts';
+import { isKnownDevice } from '../db/repositories/deviceTokens.ts';
 import { hashToken, newToken } from '../auth/tokens.ts';
 import { HttpError, badRequest } from '../wire/HttpError.ts';
 import { sendText } from '../wire/send.ts';
+import { Unavailable } from '../wire/Unavailable.ts';
+import { SMALL_BODY_LIMIT } from '../wire/smallBodyLimit.ts';
 import {
   BAD_EMAIL,
   ForgotPasswordBody,
@@ -34,10 +37,12 @@ import type { User } from '../db/repositories/users.ts';
 const TAKEN = 'An account with this email already exists.';
 export const RESET_MINUTES = 30;
 
+/** How a counted sign-in attempt is settled once its password has (or has not) been checked. */
+type SignInCount = Readonly<{ giveBack(): Promise<void>; succeeded(): Promise<void> }>;
+
 export function authRoutes(app: Api, ctx: RouteContext): void {
   const { config } = ctx;
   const db = config.db;
-  let dummyHash: Promise<string> | undefined;
 
   const limitAccountRequests = async (request: FastifyRequest) => {
     const take = await ctx.accountRequests.take(request.ip);
@@ -46,10 +51,24 @@ export function authRoutes(app: Api, ctx: RouteContext): void {
 
   /**
    * Counts a sign-in attempt before its password is checked, so parallel guesses cannot all pass
-   * the test first: per address and client (a stranger's tries lock out the stranger's client,
-   * not the owner's), and per address over all clients (guesses spread over many clients).
+   * the test first. From a device that has signed in to the account before: per address and
+   * device, and nothing else, so strangers can never shut the owner out. From anyone else: per
+   * address and client (a stranger's tries lock out the stranger's client, not the owner's), and
+   * per address over all clients (guesses spread over many clients).
    */
-  const countSignIn = async (address: string, client: string) => {
+  const countSignIn = async (
+    address: string,
+    client: string,
+    knownDevice: string | undefined,
+  ): Promise<SignInCount> => {
+    if (knownDevice !== undefined) {
+      const fromDevice = await ctx.signInsFromDevice.take(address, knownDevice);
+      if (!fromDevice.allowed) throw new TooManyAttempts(fromDevice.retryAfterMs);
+      return {
+        giveBack: () => ctx.signInsFromDevice.release(address, knownDevice),
+        succeeded: () => ctx.signInsFromDevice.clear(address, knownDevice),
+      };
+    }
     const fromClient = await ctx.signInsFromClient.take(address, client);
     if (!fromClient.allowed) throw new TooManyAttempts(fromClient.retryAfterMs);
     const overall = await ctx.signInsPerAddress.take(address);
@@ -58,10 +77,27 @@ export function authRoutes(app: Api, ctx: RouteContext): void {
       await ctx.signInsFromClient.release(address, client);
       throw new TooManyAttempts(overall.retryAfterMs);
     }
+    return {
+      async giveBack() {
+        await ctx.signInsFromClient.release(address, client);
+        await ctx.signInsPerAddress.release(address);
+      },
+      // The owner's own client starts afresh. The count over all clients only gets this
+      // attempt back: a sign-in must not wipe what strangers have spent guessing.
+      async succeeded() {
+        await ctx.signInsFromClient.clear(address, client);
+        await ctx.signInsPerAddress.release(address);
+      },
+    };
   };
 
-  const replyWithSession = (reply: FastifyReply, token: string, text: string) => {
-    reply.header(SESSION_HEADER, token);
+  const replyWithSession = (
+    reply: FastifyReply,
+    tokens: Readonly<{ session: string; device: string }>,
+    text: string,
+  ) => {
+    reply.header(SESSION_HEADER, tokens.session);
+    reply.header(DEVICE_HEADER, tokens.device);
     reply.header('cache-control', 'no-store');
     return sendText(reply, 200, text);
   };
@@ -69,6 +105,7 @@ export function authRoutes(app: Api, ctx: RouteContext): void {
   // Counted once the body is parsed and before it is checked: a flood of wrong bodies is refused.
   const accountRequest = <Body extends TSchema>(body: Body) => ({
     ...PUBLIC,
+    bodyLimit: SMALL_BODY_LIMIT,
     schema: { body, response: { 200: TextReply } },
     preValidation: limitAccountRequests,
   });
@@ -84,11 +121,12 @@ export function authRoutes(app: Api, ctx: RouteContext): void {
 
     const normalized = normalizeEmail(email);
     if (await findUserByEmail(db, normalized)) throw new HttpError(409, TAKEN);
-    const passwordHash = await hashPassword(password, config.scryptCost);
+    const passwordHash = await ctx.passwords.hash(password);
     const now = config.now();
-    let token: string;
+    const sentDevice = requestDeviceToken(request);
+    let tokens: { session: string; device: string };
     try {
-      token = await db.transaction().execute(async (trx) => {
+      tokens = await db.transaction().execute(async (trx) => {
         const user = await insertUser(trx, {
           email: normalized,
           name,
@@ -96,14 +134,17 @@ export function authRoutes(app: Api, ctx: RouteContext): void {
           passwordHash,
           createdAt: now.toISOString(),
         });
-        return startSession(trx, user.id, now);
+        return {
+          session: await startSession(trx, user.id, now),
+          device: await deviceTokenFor(trx, user.id, sentDevice, now),
+        };
       });
     } catch (error) {
       // Two registrations of one address at once: the second meets the unique index.
       if (isUniqueViolation(error)) throw new HttpError(409, TAKEN);
       throw error;
     }
-    return replyWithSession(reply, token, REPLIES.userRegistered);
+    return replyWithSession(reply, tokens, REPLIES.userRegistered);
   });
 
   app.post('/login', accountRequest(LoginBody), async (request, reply) => {
@@ -111,21 +152,31 @@ export function authRoutes(app: Api, ctx: RouteContext): void {
     // No account has a malformed address; counting those would let anyone fill the limiter.
     if (!isWellFormedEmail(email)) throw new HttpError(401, INVALID_LOGIN);
     const key = normalizeEmail(email);
-    await countSignIn(key, request.ip);
+    // Only a sign-in that names its device costs look-ups before it is counted.
+    const sentDevice = requestDeviceToken(request);
+    const named = sentDevice === undefined ? undefined : await findUserByEmail(db, key);
+    const deviceHash = sentDevice === undefined ? '' : hashToken(sentDevice);
+    const knownDevice =
+      named !== undefined && (await isKnownDevice(db, deviceHash, named.id))
+        ? deviceHash
+        : undefined;
+    const count = await countSignIn(key, request.ip, knownDevice);
 
-    const user = await findUserByEmail(db, key);
-    // An unknown address costs as much as a wrong password, so timing reveals no accounts.
-    dummyHash ??= hashPassword(newToken(), config.scryptCost);
-    const ok = await verifyPassword(password, user ? user.passwordHash : await dummyHash);
+    const user = sentDevice === undefined ? await findUserByEmail(db, key) : named;
+    const ok = await ctx.passwords
+      .verify(password, user?.passwordHash, knownDevice !== undefined)
+      .catch(async (error) => {
+        // Refused unchecked (hashing is full): the attempt is given back.
+        if (error instanceof Unavailable) await count.giveBack();
+        throw error;
+      });
     if (!user || !ok) throw new HttpError(401, INVALID_LOGIN);
-    // The owner's own client starts afresh. The count over all clients only gets this attempt
-    // back: a sign-in must not wipe what strangers have spent guessing.
-    await ctx.signInsFromClient.clear(key, request.ip);
-    await ctx.signInsPerAddress.release(key);
+    await count.succeeded();
     const now = config.now();
     await deleteExpiredSessions(db, now.toISOString());
-    const token = await startSession(db, user.id, now);
-    return replyWithSession(reply, token, REPLIES.loginSuccessful);
+    const session = await startSession(db, user.id, now);
+    const device = await deviceTokenFor(db, user.id, sentDevice, now);
+    return replyWithSession(reply, { session, device }, REPLIES.loginSuccessful);
   });
 
   app.post('/logout', PUBLIC, async (request, reply) => {

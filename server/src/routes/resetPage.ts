@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { hashPassword } from '../auth/passwords.ts';
+import { TooManyAttempts } from '../auth/tooManyAttempts.ts';
 import { passwordProblem } from '../auth/passwordRules.ts';
 import { hashToken } from '../auth/tokens.ts';
 import {
@@ -11,6 +11,7 @@ import {
 import { deleteUserSessions } from '../db/repositories/sessions.ts';
 import { setPasswordHash } from '../db/repositories/users.ts';
 import { escapeHtml } from '../wire/escapeHtml.ts';
+import { SMALL_BODY_LIMIT } from '../wire/smallBodyLimit.ts';
 import type { RouteContext } from './RouteContext.ts';
 import { PUBLIC } from './sessionHook.ts';
 
@@ -91,41 +92,56 @@ export function resetPageRoutes(app: FastifyInstance, ctx: RouteContext): void {
     },
   );
 
-  app.post('/reset-password', PUBLIC, async (request, reply) => {
-    const body = (request.body ?? {}) as Record<string, unknown>;
-    const token = text(body.token);
-    const password = text(body.password);
-    const confirm = body.confirm === undefined ? password : text(body.confirm);
-    const problem =
-      passwordProblem(password) ?? (confirm !== password ? 'The two passwords differ.' : undefined);
-    if (problem) {
+  const invalidLink = (reply: FastifyReply) =>
+    sendPage(reply, 400, page('Reset link not valid', `<p>${INVALID_LINK}</p>`));
+
+  // Counted before anything is looked up, per client and per token, as sign-ins are.
+  const countReset = async (client: string, tokenHash: string) => {
+    const fromClient = await ctx.resetsFromClient.take(client);
+    if (!fromClient.allowed) throw new TooManyAttempts(fromClient.retryAfterMs);
+    const perToken = await ctx.resetsPerToken.take(tokenHash);
+    if (!perToken.allowed) throw new TooManyAttempts(perToken.retryAfterMs);
+  };
+
+  app.post(
+    '/reset-password',
+    { ...PUBLIC, bodyLimit: SMALL_BODY_LIMIT },
+    async (request, reply) => {
+      const body = (request.body ?? {}) as Record<string, unknown>;
+      const token = text(body.token);
+      const password = text(body.password);
+      const confirm = body.confirm === undefined ? password : text(body.confirm);
+      const tokenHash = hashToken(token);
+      await countReset(request.ip, tokenHash);
+      // The link is checked before the password is hashed: a made-up token costs no hash.
       const usable =
         token !== '' &&
-        (await isPasswordResetUsable(config.db, hashToken(token), config.now().toISOString()));
-      if (!usable)
-        return sendPage(reply, 400, page('Reset link not valid', `<p>${INVALID_LINK}</p>`));
-      return sendPage(reply, 400, formPage(token, problem));
-    }
+        (await isPasswordResetUsable(config.db, tokenHash, config.now().toISOString()));
+      if (!usable) return invalidLink(reply);
+      const problem =
+        passwordProblem(password) ??
+        (confirm !== password ? 'The two passwords differ.' : undefined);
+      if (problem) return sendPage(reply, 400, formPage(token, problem));
 
-    const passwordHash = await hashPassword(password, config.scryptCost);
-    const changed = await config.db.transaction().execute(async (trx) => {
-      const now = config.now().toISOString();
-      const userId = await consumePasswordReset(trx, hashToken(token), now);
-      if (userId === undefined) return false;
-      await endPasswordResets(trx, userId, now);
-      await setPasswordHash(trx, userId, passwordHash);
-      await deleteUserSessions(trx, userId);
-      return true;
-    });
-    if (!changed)
-      return sendPage(reply, 400, page('Reset link not valid', `<p>${INVALID_LINK}</p>`));
-    return sendPage(
-      reply,
-      200,
-      page(
-        'Password changed',
-        '<p>Your new password is set. Sign in with it in the app; other devices have been signed out.</p>',
-      ),
-    );
-  });
+      const passwordHash = await ctx.passwords.hash(password);
+      const changed = await config.db.transaction().execute(async (trx) => {
+        const now = config.now().toISOString();
+        const userId = await consumePasswordReset(trx, tokenHash, now);
+        if (userId === undefined) return false;
+        await endPasswordResets(trx, userId, now);
+        await setPasswordHash(trx, userId, passwordHash);
+        await deleteUserSessions(trx, userId);
+        return true;
+      });
+      if (!changed) return invalidLink(reply);
+      return sendPage(
+        reply,
+        200,
+        page(
+          'Password changed',
+          '<p>Your new password is set. Sign in with it in the app; other devices have been signed out.</p>',
+        ),
+      );
+    },
+  );
 }

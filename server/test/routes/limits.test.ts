@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
 import { buildServer } from '../../src/app.ts';
+import { Gate } from '../../src/auth/Gate.ts';
 import { limitStoreFor } from '../../src/auth/limitStoreFor.ts';
 import { openDatabase } from '../../src/db/database.ts';
 import { forEachDatabase } from '../helpers/databases.ts';
@@ -14,6 +15,11 @@ function login(t: TestApp, email: string, password: string, ip: string) {
   return send(t.app, { method: 'POST', url: '/login', body: { email, password }, ip });
 }
 
+/** Room to check every guess at once: what these tests show is the limits, not the hashing queue. */
+const roomToHash = () => ({
+  passwordGates: { shared: new Gate(50, 0), knownDevices: new Gate(1, 0) },
+});
+
 function statuses(replies: readonly LightMyRequestResponse[]): Map<number, number> {
   const counts = new Map<number, number>();
   for (const reply of replies)
@@ -24,7 +30,7 @@ function statuses(replies: readonly LightMyRequestResponse[]): Map<number, numbe
 forEachDatabase((database) => {
   describe('sign-in limits', () => {
     it('checks at most ten of 50 parallel wrong sign-ins from one client; the rest get 429', async () => {
-      const t = await startTestApp(database);
+      const t = await startTestApp(database, roomToHash());
       try {
         const { email } = await registerDoctor(t.app);
         const replies = await Promise.all(
@@ -43,7 +49,7 @@ forEachDatabase((database) => {
     });
 
     it('lets none of 250 parallel guesses over five clients sign in, nor check more than ten each', async () => {
-      const t = await startTestApp(database);
+      const t = await startTestApp(database, roomToHash());
       try {
         const { email, password } = await registerDoctor(t.app);
         const clients = ['203.0.113.1', '203.0.113.2', '203.0.113.3', '203.0.113.4', '203.0.113.5'];

@@ -64,17 +64,18 @@ describe('wire conventions', () => {
     }
   });
 
-  it('lets the dev server origin read the session token, and no other origin', async () => {
+  it('lets the dev server origin send the device token and read both tokens, and no other origin', async () => {
     const preflight = await t.app.inject({
       method: 'OPTIONS',
       url: '/medorix/api/login',
       headers: {
         origin: 'http://localhost:8081',
         'access-control-request-method': 'POST',
-        'access-control-request-headers': 'content-type',
+        'access-control-request-headers': 'content-type,x-device-token',
       },
     });
     assert.equal(preflight.headers['access-control-allow-origin'], 'http://localhost:8081');
+    assert.match(String(preflight.headers['access-control-allow-headers']), /x-device-token/);
     const login = await send(t.app, { method: 'POST', url: '/logout' });
     assert.equal(login.statusCode, 204);
     const reply = await t.app.inject({
@@ -82,7 +83,9 @@ describe('wire conventions', () => {
       url: '/medorix/api/logout',
       headers: { origin: 'http://localhost:8081' },
     });
-    assert.match(String(reply.headers['access-control-expose-headers']), /x-session-token/);
+    const exposed = String(reply.headers['access-control-expose-headers']);
+    assert.match(exposed, /x-session-token/);
+    assert.match(exposed, /x-device-token/);
     const stranger = await t.app.inject({
       method: 'POST',
       url: '/medorix/api/logout',

@@ -7,7 +7,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import type { HttpLimits } from '../../src/wire/httpLimits.ts';
 import { testDatabases } from '../helpers/databases.ts';
-import { startTestApp, type TestApp } from '../helpers/testApp.ts';
+import { registerDoctor, startTestApp, type TestApp } from '../helpers/testApp.ts';
 
 const sqlite = testDatabases().find((database) => database.name === 'SQLite');
 
@@ -53,8 +53,9 @@ async function listen(
   return { t, port: typeof address === 'object' && address ? address.port : 0 };
 }
 
-const LOGIN_HEAD =
-  'POST /medorix/api/login HTTP/1.1\r\nhost: 127.0.0.1\r\n' +
+// A signed-in route: the routes anyone may call take small bodies only.
+const patientHead = (token: string) =>
+  `POST /medorix/api/patients HTTP/1.1\r\nhost: 127.0.0.1\r\nauthorization: Bearer ${token}\r\n` +
   `content-type: application/json\r\ncontent-length: ${1024 * 1024}\r\n\r\n`;
 
 describe('slow clients', () => {
@@ -75,10 +76,11 @@ describe('slow clients', () => {
     { timeout: 15_000 },
     async () => {
       const before = heapBytes();
-      // Most of a 1 MiB body each, on a route anyone may call, and then nothing more.
-      const part = `{"email":"a@clinic.test","password":"${'x'.repeat(900 * 1024)}`;
+      // Most of a 1 MiB body each, and then nothing more.
+      const { token } = await registerDoctor(t.app);
+      const part = `{"name":"${'x'.repeat(900 * 1024)}`;
       const clients = await Promise.all(Array.from({ length: 20 }, () => rawClient(port)));
-      for (const client of clients) client.socket.write(LOGIN_HEAD + part);
+      for (const client of clients) client.socket.write(patientHead(token) + part);
       await sleep(700);
       const held = heapBytes() - before;
       assert.ok(held > 10 * 1024 * 1024, `only ${held} bytes held: the bodies did not arrive`);

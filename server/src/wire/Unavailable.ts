@@ -1,0 +1,11 @@
+import { BUSY, HttpError } from './HttpError.ts';
+
+/** A 503 that says when to ask again (its Retry-After, in seconds). */
+export class Unavailable extends HttpError {
+  readonly retryAfterSeconds: number;
+
+  constructor(retryAfterSeconds: number, text: string = BUSY) {
+    super(503, text);
+    this.retryAfterSeconds = retryAfterSeconds;
+  }
+}
