@@ -1,5 +1,6 @@
 import { PATIENT_CREATE_BODY_KEYS } from '@medorix/contract';
 import { captureLogs, type CapturedLogs } from '../log';
+import { secureStoreDouble } from '../test/secureStoreDouble';
 import {
   reply,
   startTestServer,
@@ -333,5 +334,39 @@ describe('the device token', () => {
     expect(sessionToken()).toBe('login-token');
     expect(logs.console).toContain('Session store error: Error: keychain locked');
     expect(logs.console.some((line) => line.includes('login-device'))).toBe(false);
+  });
+});
+
+describe('on a phone, where the tokens are kept in the secure store', () => {
+  /** The session module as a new start of the app loads it, with the stores it picks itself. */
+  function restart(): typeof import('./session') {
+    let session: typeof import('./session') | undefined;
+    jest.isolateModules(() => {
+      session = jest.requireActual<typeof import('./session')>('./session');
+    });
+    if (!session) throw new Error('the session module did not load');
+    return session;
+  }
+
+  it('keeps a sign-in for the next start, and a logout forgets the session but not the device', async () => {
+    const first = restart();
+    await first.keepSession('phone-token', true);
+    await first.keepDeviceToken('phone-device');
+    expect(secureStoreDouble.items()).toEqual(
+      new Map([
+        ['medorix_session', 'phone-token'],
+        ['medorix_device', 'phone-device'],
+      ]),
+    );
+
+    const second = restart();
+    await second.loadSession();
+    expect(second.sessionToken()).toBe('phone-token');
+    expect(await second.deviceToken()).toBe('phone-device');
+    second.forgetSession();
+    // Read after the removal, which the store runs in order.
+    await second.loadSession();
+    expect(second.sessionToken()).toBeUndefined();
+    expect([...secureStoreDouble.items().keys()]).toEqual(['medorix_device']);
   });
 });

@@ -1,20 +1,15 @@
 import { REPLIES } from '@medorix/contract';
 
-import { Platform } from 'react-native';
-
 import { consoleLog } from '../log';
 import { failureText } from './AppException';
+import { platformTokenStore } from './platformTokenStore';
+import type { SessionStore, TokenKeys } from './SessionStore';
 
-/** Where a sign-in's session token outlives a restart. */
-export type SessionStore = Readonly<{
-  load(): Promise<string | null>;
-  save(token: string): Promise<void>;
-  remove(): Promise<void>;
-}>;
+export type { SessionStore } from './SessionStore';
 
 // Where each token is kept: the web's localStorage key and the secure store's key.
-const SESSION_KEYS = ['medorix.session', 'medorix_session'] as const;
-const DEVICE_KEYS = ['medorix.device', 'medorix_device'] as const;
+const SESSION_KEYS: TokenKeys = ['medorix.session', 'medorix_session'];
+const DEVICE_KEYS: TokenKeys = ['medorix.device', 'medorix_device'];
 
 let store: SessionStore | undefined;
 let deviceStore: SessionStore | undefined;
@@ -32,13 +27,13 @@ function queued<T>(operation: () => Promise<T>): Promise<T> {
 }
 
 function inOrder<T>(operation: (store: SessionStore) => Promise<T>): Promise<T> {
-  store ??= defaultStore(SESSION_KEYS);
+  store ??= platformTokenStore(SESSION_KEYS);
   const current = store;
   return queued(() => operation(current));
 }
 
 function inOrderOnDevice<T>(operation: (store: SessionStore) => Promise<T>): Promise<T> {
-  deviceStore ??= defaultStore(DEVICE_KEYS);
+  deviceStore ??= platformTokenStore(DEVICE_KEYS);
   const current = deviceStore;
   return queued(() => operation(current));
 }
@@ -163,31 +158,5 @@ export function memorySessionStore(): SessionStore & { readonly saved: string | 
       saved = null;
       return Promise.resolve();
     },
-  };
-}
-
-function defaultStore([webKey, secureKey]: readonly [string, string]): SessionStore {
-  // Tests run under the native platform's name but have no keychain: they keep tokens in memory.
-  if (process.env.NODE_ENV === 'test') return memorySessionStore();
-  if (Platform.OS === 'web') return webSessionStore(webKey);
-  if (Platform.OS === 'ios' || Platform.OS === 'android') return secureSessionStore(secureKey);
-  return memorySessionStore();
-}
-
-function webSessionStore(key: string): SessionStore {
-  return {
-    load: async () => globalThis.localStorage.getItem(key),
-    save: async (next) => globalThis.localStorage.setItem(key, next),
-    remove: async () => globalThis.localStorage.removeItem(key),
-  };
-}
-
-function secureSessionStore(key: string): SessionStore {
-  // Loaded only here, so web and tests never load the native module.
-  const secureStore = () => import('expo-secure-store');
-  return {
-    load: async () => (await secureStore()).getItemAsync(key),
-    save: async (next) => (await secureStore()).setItemAsync(key, next),
-    remove: async () => (await secureStore()).deleteItemAsync(key),
   };
 }
