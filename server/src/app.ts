@@ -32,10 +32,12 @@ import { addSessionHook } from './routes/sessionHook.ts';
 import { compileValidator } from './wire/compileValidator.ts';
 import { BUSY } from './wire/HttpError.ts';
 import { capConnectionsPerClient, DEFAULT_HTTP_LIMITS, timeoutOptions } from './wire/httpLimits.ts';
+import { decodeUtf8 } from './wire/decodeUtf8.ts';
 import { parseExactJson } from './wire/parseExactJson.ts';
+import { parseForm } from './wire/parseForm.ts';
 import { registerSecurityHeaders } from './wire/securityHeaders.ts';
 import { refuseBadText } from './wire/refuseBadText.ts';
-import { requestLogOptions, sendRequestIds } from './requestLog.ts';
+import { REQUEST_ID_HEADER, requestLogOptions, sendRequestIds } from './requestLog.ts';
 import { sendText } from './wire/send.ts';
 
 const BODY_LIMIT = 1024 * 1024;
@@ -43,16 +45,15 @@ const BODY_LIMIT = 1024 * 1024;
 function addFormParser(app: FastifyInstance): void {
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
-    { parseAs: 'string' },
+    { parseAs: 'buffer' },
     (_request, body, done) => {
-      const form: Record<string, string> = Object.create(null);
-      for (const [key, value] of new URLSearchParams(String(body))) form[key] = value;
       try {
+        const form = parseForm(body as Buffer);
         refuseBadText(form);
+        done(null, form);
       } catch (error) {
-        return done(error as Error, undefined);
+        done(error as Error, undefined);
       }
-      done(null, form);
     },
   );
 }
@@ -96,6 +97,14 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     routerOptions: { maxParamLength: MAX_EMAIL_LENGTH * 12 },
     ...timeoutOptions(limits),
     trustProxy: config.trustProxy?.length ? [...config.trustProxy] : false,
+    // The router's own refusals (an address it cannot decode, a part too long) in plain text.
+    // No hook has run for them, so the request id is set here.
+    frameworkErrors: (error: FastifyError, request, reply) => {
+      reply.header(REQUEST_ID_HEADER, request.id);
+      return error.code === 'FST_ERR_MAX_PARAM_LENGTH'
+        ? sendText(reply, 414, 'The address is too long.')
+        : sendText(reply, 400, 'The address could not be read.');
+    },
   });
   sendRequestIds(app);
   const trustedProxy = config.trustProxy?.length
@@ -135,9 +144,9 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   registerSecurityHeaders(app, webRoot);
 
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => {
     try {
-      const value = parseExactJson(String(body));
+      const value = parseExactJson(decodeUtf8(body as Buffer));
       refuseBadText(value);
       done(null, value);
     } catch (error) {
