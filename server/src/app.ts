@@ -29,6 +29,8 @@ import { resetPageRoutes } from './routes/resetPage.ts';
 import { webAppRoutes } from './routes/webApp.ts';
 import type { RouteContext } from './routes/RouteContext.ts';
 import { addSessionHook } from './routes/sessionHook.ts';
+import { BodyBudget } from './wire/BodyBudget.ts';
+import { BodiesOverBudget, budgetBodies } from './wire/budgetBodies.ts';
 import { compileValidator } from './wire/compileValidator.ts';
 import { BUSY } from './wire/HttpError.ts';
 import { capConnectionsPerClient, DEFAULT_HTTP_LIMITS, timeoutOptions } from './wire/httpLimits.ts';
@@ -115,6 +117,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     limits.maxConnectionsPerClient,
     trustedProxy && ((address) => trustedProxy(address, 0)),
   );
+  // One server per process: its budget is the process's.
+  budgetBodies(app, new BodyBudget(limits.bodyBytesInFlight));
 
   const nowMs = () => config.now().getTime();
   const store = config.limitStore ?? memoryLimitStore();
@@ -171,6 +175,11 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
+    if (error instanceof BodiesOverBudget) {
+      // The rest of the body is not read: the connection ends after the reply.
+      reply.header('retry-after', String(error.retryAfterSeconds)).header('connection', 'close');
+      return sendText(reply, 503, error.message);
+    }
     if (status >= 500 && isDatabaseUnavailable(error)) {
       // A restart or a lost connection: the pool reconnects by itself, so asking again works.
       request.log.warn({ err: error }, 'database unavailable');
