@@ -16,10 +16,31 @@ export class BodiesOverBudget extends HttpError {
 }
 
 /**
- * Holds every request body of `app` to `budget`. A body that does not fit, at its start or when
- * a part of it arrives, is refused (503) and what it held is given back at once: many clients
- * that each send most of a large body and then stall can no longer add up to the process's
- * memory. A body's bytes are held until its reply is sent or its connection lost.
+ * The refusal, made without a stack trace: a flood meets it by the thousand, and writing the
+ * stack of each (source maps included) was a good part of what the flood cost.
+ */
+function overBudget(): BodiesOverBudget {
+  const frames = Error.stackTraceLimit;
+  Error.stackTraceLimit = 0;
+  try {
+    return new BodiesOverBudget();
+  } finally {
+    Error.stackTraceLimit = frames;
+  }
+}
+
+/**
+ * Holds the request bodies of `app` to `budget`, so that many clients that each send most of a
+ * large body and then stall can no longer add up to the process's memory. A body of a declared
+ * length holds that length from its start (a body over its route's limit is left to the 413);
+ * one sent in chunks holds its bytes as they arrive. A body that does not fit is refused (503)
+ * and gives back what it held; any other gives it back when its reply is sent or its connection
+ * is lost.
+ *
+ * Holding the declared length, rather than counting bytes as they arrive, refuses a flood before
+ * any of its bodies is read: counted as they arrived, a thousand bodies each got a first part
+ * in before the budget was spent, and reading and refusing them one by one cost the process
+ * twice the CPU and memory.
  */
 export function budgetBodies(app: FastifyInstance, budget: BodyBudget): void {
   app.decorate('bodyBudget', budget);
@@ -27,10 +48,9 @@ export function budgetBodies(app: FastifyInstance, budget: BodyBudget): void {
   app.addHook('preParsing', (request, reply, payload, done) => {
     const declared = Number(request.headers['content-length'] ?? 0);
     const chunked = request.headers['transfer-encoding'] !== undefined;
-    if (!chunked && !(declared > 0)) return done(null, payload);
-    // Counted as the bytes arrive (a stalled body holds what it sent, not what it announced);
-    // with the budget spent, a new body is refused before any is read.
-    if (!budget.fits(1)) return done(new BodiesOverBudget());
+    if (!chunked && !(declared > 0 && declared <= request.routeOptions.bodyLimit)) {
+      return done(null, payload);
+    }
     let held = 0;
     const giveBack = () => {
       budget.give(held);
@@ -38,11 +58,19 @@ export function budgetBodies(app: FastifyInstance, budget: BodyBudget): void {
     };
     // Sent, failed or cut off: the response closes in every case.
     reply.raw.once('close', giveBack);
+    if (!chunked) {
+      if (!budget.take(declared)) return done(overBudget());
+      held = declared;
+      return done(null, payload);
+    }
     const counted = new Transform({
       transform(chunk: Buffer, _encoding, next) {
         if (!budget.take(chunk.length)) {
           giveBack();
-          return next(new BodiesOverBudget());
+          // Read no more of it: the connection ends after the refusal.
+          payload.unpipe(counted);
+          payload.pause();
+          return next(overBudget());
         }
         held += chunk.length;
         next(null, chunk);

@@ -28,6 +28,13 @@ export const DEFAULT_HTTP_LIMITS: HttpLimits = {
   bodyBytesInFlight: 64 * MIB,
 };
 
+/**
+ * Connections the kernel keeps waiting to be accepted (it caps this at net.core.somaxconn).
+ * Node's 511 overflows when a thousand clients connect at once, and a connection dropped
+ * there waits a second or more for its client to try again, however idle the service is.
+ */
+export const LISTEN_BACKLOG = 4096;
+
 const CLIENT_ERRORS: Record<string, readonly [number, string, string]> = {
   ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'The request took too long to arrive.'],
   HPE_HEADER_OVERFLOW: [

@@ -51,16 +51,16 @@ describe('memory for request bodies', () => {
     async () => {
       const holders: RawClient[] = [];
       try {
-        // Three bodies of 200 KiB each stall at 100 KiB: the budget is full.
+        // Three bodies of 100 KiB each stall halfway: together they take the whole budget.
         for (let i = 1; i <= 3; i++) {
           const holder = await rawClient(port);
           holders.push(holder);
-          holder.socket.write(head(200 * KIB) + part(100 * KIB));
+          holder.socket.write(head(100 * KIB) + part(50 * KIB));
           await until(`${i} bodies held`, () => t.app.bodyBudget.inFlight === i * 100 * KIB);
         }
-        // A fourth is cut off as its first bytes arrive, and holds nothing afterwards.
+        // A fourth is refused before any of it is read, and holds nothing.
         const fourth = await rawClient(port);
-        fourth.socket.write(head(200 * KIB) + part(100 * KIB));
+        fourth.socket.write(head(100 * KIB) + part(50 * KIB));
         await fourth.closed;
         refusedAsBusy(fourth.received());
         assert.equal(t.app.bodyBudget.inFlight, BUDGET);
@@ -98,6 +98,12 @@ describe('memory for request bodies', () => {
       const reply = await whole(head(body.length, 'connection: close\r\n') + body);
       assert.match(reply, /^HTTP\/1\.1 400 /, `body ${i}`);
     }
+    assert.equal(t.app.bodyBudget.inFlight, 0);
+  });
+
+  it('leaves a body over its route limit to the 413, whatever the budget holds', async () => {
+    const reply = await whole(head(2 * 1024 * KIB) + part(10));
+    assert.match(reply, /^HTTP\/1\.1 413 /);
     assert.equal(t.app.bodyBudget.inFlight, 0);
   });
 
