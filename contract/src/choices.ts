@@ -23,4 +23,15 @@ export const MARITAL_STATUSES = Object.freeze(['Single', 'Married', 'Divorced'] 
  */
 export const CREATE_ID_PROOFS = Object.freeze(['Driving License', 'Passport', 'Aadhar'] as const);
 export const EDIT_ID_PROOFS = Object.freeze(['Aadhar', 'Passport', "Driver's License"] as const);
+/** The booking form's statuses, in the order it offers them. */
 export const APPOINTMENT_STATUSES = Object.freeze(['CONFIRMED', 'PENDING'] as const);
+/**
+ * Every status an appointment may hold: the form's, and those that clients and the export have
+ * always used beside them. The service refuses any other text.
+ */
+export const KNOWN_APPOINTMENT_STATUSES = Object.freeze([
+  ...APPOINTMENT_STATUSES,
+  'Scheduled',
+  'CANCELLED',
+] as const);
+export type AppointmentStatus = (typeof KNOWN_APPOINTMENT_STATUSES)[number];

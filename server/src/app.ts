@@ -31,14 +31,18 @@ import { resetPageRoutes } from './routes/resetPage.ts';
 import { webAppRoutes } from './routes/webApp.ts';
 import type { RouteContext } from './routes/RouteContext.ts';
 import { addSessionHook } from './routes/sessionHook.ts';
+import { BodyBudget } from './wire/BodyBudget.ts';
+import { budgetBodies } from './wire/budgetBodies.ts';
 import { compileValidator } from './wire/compileValidator.ts';
 import { BUSY } from './wire/HttpError.ts';
 import { Unavailable } from './wire/Unavailable.ts';
 import { capConnectionsPerClient, DEFAULT_HTTP_LIMITS, timeoutOptions } from './wire/httpLimits.ts';
+import { decodeUtf8 } from './wire/decodeUtf8.ts';
 import { parseExactJson } from './wire/parseExactJson.ts';
+import { parseForm } from './wire/parseForm.ts';
 import { registerSecurityHeaders } from './wire/securityHeaders.ts';
 import { refuseBadText } from './wire/refuseBadText.ts';
-import { requestLogOptions, sendRequestIds } from './requestLog.ts';
+import { REQUEST_ID_HEADER, requestLogOptions, sendRequestIds } from './requestLog.ts';
 import { sendText } from './wire/send.ts';
 
 const BODY_LIMIT = 1024 * 1024;
@@ -46,16 +50,15 @@ const BODY_LIMIT = 1024 * 1024;
 function addFormParser(app: FastifyInstance): void {
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
-    { parseAs: 'string' },
+    { parseAs: 'buffer' },
     (_request, body, done) => {
-      const form: Record<string, string> = Object.create(null);
-      for (const [key, value] of new URLSearchParams(String(body))) form[key] = value;
       try {
+        const form = parseForm(body as Buffer);
         refuseBadText(form);
+        done(null, form);
       } catch (error) {
-        return done(error as Error, undefined);
+        done(error as Error, undefined);
       }
-      done(null, form);
     },
   );
 }
@@ -101,6 +104,14 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     routerOptions: { maxParamLength: MAX_EMAIL_LENGTH * 12 },
     ...timeoutOptions(limits),
     trustProxy: config.trustProxy?.length ? [...config.trustProxy] : false,
+    // The router's own refusals (an address it cannot decode, a part too long) in plain text.
+    // No hook has run for them, so the request id is set here.
+    frameworkErrors: (error: FastifyError, request, reply) => {
+      reply.header(REQUEST_ID_HEADER, request.id);
+      return error.code === 'FST_ERR_MAX_PARAM_LENGTH'
+        ? sendText(reply, 414, 'The address is too long.')
+        : sendText(reply, 400, 'The address could not be read.');
+    },
   });
   sendRequestIds(app);
   const trustedProxy = config.trustProxy?.length
@@ -111,6 +122,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     limits.maxConnectionsPerClient,
     trustedProxy && ((address) => trustedProxy(address, 0)),
   );
+  // One server per process: its budget is the process's.
+  budgetBodies(app, new BodyBudget(limits.bodyBytesInFlight));
 
   const nowMs = () => config.now().getTime();
   const store = config.limitStore ?? memoryLimitStore();
@@ -144,9 +157,9 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   registerSecurityHeaders(app, webRoot);
 
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => {
     try {
-      const value = parseExactJson(String(body));
+      const value = parseExactJson(decodeUtf8(body as Buffer));
       refuseBadText(value);
       done(null, value);
     } catch (error) {
@@ -173,6 +186,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     const status = error.statusCode ?? 500;
     if (error instanceof Unavailable) {
       reply.header('retry-after', String(error.retryAfterSeconds));
+      if (error.closesConnection) reply.header('connection', 'close');
       return sendText(reply, 503, error.message);
     }
     if (status >= 500 && isDatabaseUnavailable(error)) {

@@ -29,7 +29,7 @@ import {
   mailerFromEnv,
   publicUrlFromEnv,
 } from './serviceEnv.ts';
-import { httpLimitsFromEnv, type HttpLimits } from './wire/httpLimits.ts';
+import { httpLimitsFromEnv, LISTEN_BACKLOG, type HttpLimits } from './wire/httpLimits.ts';
 import { runWorkers, startsWorkers, workerCountFromEnv } from './workers.ts';
 
 const env = process.env;
@@ -208,7 +208,7 @@ if (metrics && metricsPort !== undefined) {
   console.log(`Metrics at http://${linkHost}:${shown}/metrics`);
 }
 
-const address = await app.listen({ port, host });
+const address = await app.listen({ port, host, backlog: LISTEN_BACKLOG });
 reminders?.start();
 writeServicePid(dataDir);
 console.log(

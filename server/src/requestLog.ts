@@ -8,7 +8,7 @@ import {
   type FastifyRequest,
 } from 'fastify';
 
-const REQUEST_ID_HEADER = 'x-request-id';
+export const REQUEST_ID_HEADER = 'x-request-id';
 /** An id handed on by a proxy in front is kept, when it looks like one. */
 const GOOD_ID = /^[A-Za-z0-9._-]{8,64}$/;
 

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { readFile, mkdtemp, rm } from 'node:fs/promises';
+import { request } from 'node:http';
+import { mkdir, readFile, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
@@ -72,6 +73,67 @@ describe('WORKERS', () => {
         assert.equal(await isRunning(worker), false, `worker ${worker}`);
     } finally {
       await service.stop('SIGKILL');
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('leaves no connection unanswered when a worker is killed under load', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'medorix-workers-'));
+    const service = await startService({ DATA_DIR: dataDir, WORKERS: '2' });
+    try {
+      await until('two workers', () => listening(service.output()) === 2);
+      const [victim] = await workerPids(service.child.pid as number);
+      const outcomes = { answered: 0, cutOff: 0, unanswered: 0 };
+      // Each request on a connection of its own. Those the killed worker had taken are cut
+      // off; a connection still waiting for a worker must be served by the other one. Ten
+      // seconds of silence is far beyond any answer here: that connection was left hanging.
+      const one = () =>
+        new Promise<keyof typeof outcomes>((resolve) => {
+          const sent = request(`${service.base}/health`, { agent: false, timeout: 10_000 });
+          sent.on('response', (reply) => {
+            reply.resume();
+            reply.on('end', () => resolve('answered'));
+            reply.on('error', () => resolve('cutOff'));
+          });
+          sent.on('timeout', () => {
+            sent.destroy();
+            resolve('unanswered');
+          });
+          sent.on('error', () => resolve('cutOff'));
+          sent.end();
+        });
+      let sending = true;
+      const loops = Array.from({ length: 24 }, async () => {
+        while (sending) outcomes[await one()]++;
+      });
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      process.kill(victim as number, 'SIGKILL');
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      sending = false;
+      await Promise.all(loops);
+      assert.equal(outcomes.unanswered, 0, JSON.stringify(outcomes));
+      assert.ok(outcomes.answered > 100, JSON.stringify(outcomes));
+    } finally {
+      await service.stop('SIGKILL');
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('stops with exit code 1 and one line when a worker keeps failing as it starts', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'medorix-workers-'));
+    try {
+      // A folder where the pid file goes: each worker listens, then fails to write it.
+      await mkdir(join(dataDir, 'service.pid'));
+      const { code, output } = await runService({ DATA_DIR: dataDir, WORKERS: '2' }, 60_000);
+      assert.equal(code, 1, output);
+      assert.equal(
+        output.match(
+          /^worker \d keeps failing as it starts \(exit code 1\); stopping the service\.$/gm,
+        )?.length,
+        1,
+        output,
+      );
+    } finally {
       await rm(dataDir, { recursive: true, force: true });
     }
   });

@@ -1,4 +1,4 @@
-import { API_PREFIX } from '@medorix/contract';
+import { API_PREFIX, type AppointmentStatus } from '@medorix/contract';
 import type { Appointment } from '../db/repositories/appointments.ts';
 import type { Patient } from '../db/repositories/patients.ts';
 import { zonedDateTime } from './zonedDateTime.ts';
@@ -30,12 +30,18 @@ const GENDERS: Readonly<Record<string, string>> = {
   other: 'other',
 };
 
-/** Our appointment statuses in FHIR's terms; any other text is a booking still to be settled. */
-const APPOINTMENT_STATUSES: Readonly<Record<string, string>> = {
+/** Our appointment statuses in FHIR's terms. */
+const FHIR_STATUSES = {
   CONFIRMED: 'booked',
   PENDING: 'pending',
+  Scheduled: 'booked',
   CANCELLED: 'cancelled',
-};
+} as const satisfies Readonly<Record<AppointmentStatus, string>>;
+// Rows stored before statuses were checked may differ in letters or blanks; any other text is a
+// booking still to be settled.
+const FHIR_STATUS_BY_LETTERS: ReadonlyMap<string, string> = new Map(
+  Object.entries(FHIR_STATUSES).map(([ours, theirs]) => [ours.toUpperCase(), theirs]),
+);
 
 /** FHIR has no empty strings: an empty or blank value is left out. */
 function text(value: string): string | undefined {
@@ -106,7 +112,7 @@ export function appointmentResource(
     resourceType: 'Appointment',
     id,
     identifier: [{ system: names.appointmentIdSystem, value: id }],
-    status: APPOINTMENT_STATUSES[appointment.status.trim().toUpperCase()] ?? 'proposed',
+    status: FHIR_STATUS_BY_LETTERS.get(appointment.status.trim().toUpperCase()) ?? 'proposed',
     description,
     start: zonedDateTime(appointment.appointmentDate, appointment.appointmentStartTime, timeZone),
     end: zonedDateTime(appointment.appointmentDate, appointment.appointmentEndTime, timeZone),

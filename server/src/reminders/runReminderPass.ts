@@ -1,3 +1,4 @@
+import type { AppointmentStatus } from '@medorix/contract';
 import type { Kysely } from 'kysely';
 import { hashToken, newToken } from '../auth/tokens.ts';
 import {
@@ -12,7 +13,7 @@ import { plainAddress } from './plainAddress.ts';
 import { reminderMail, stopLink } from './reminderMail.ts';
 
 /** Only these appointments are reminded of. */
-export const REMINDED_STATUS = 'CONFIRMED';
+export const REMINDED_STATUS: AppointmentStatus = 'CONFIRMED';
 /** A mail that fails is tried again on later passes, this many times at most. */
 export const MAX_RETRIES = 3;
 const MAX_ATTEMPTS = MAX_RETRIES + 1;

@@ -1,6 +1,7 @@
 import {
   APPOINTMENT,
   APPOINTMENT_CREATE_BODY_KEYS,
+  KNOWN_APPOINTMENT_STATUSES,
   type AppointmentCreateBodyKey,
 } from '@medorix/contract';
 import Type, { type TBigInt, type TBoolean, type TSchema, type TString } from 'typebox';
@@ -22,8 +23,13 @@ const date = () => checkedText(isDate, 'must be a date like 2025-03-05.');
 // "HH:mm:ss" of one day, so the texts compare as the times do.
 const time = () => checkedText((value) => TIME.test(value), 'must be a time like 09:30:00.');
 
-const shortText = () =>
-  checkedText((value) => value.trim() !== '' && value.length <= 40, 'must be a short text.');
+const STATUSES: ReadonlySet<string> = new Set(KNOWN_APPOINTMENT_STATUSES);
+// Exactly as listed: the export and the reminders compare stored statuses with these texts.
+const status = () =>
+  checkedText(
+    (value) => STATUSES.has(value),
+    `must be one of ${KNOWN_APPOINTMENT_STATUSES.join(', ')}.`,
+  );
 
 type Key = AppointmentCreateBodyKey;
 /** The amount is stored as a double, so it is taken only as an integer that one holds. */
@@ -33,7 +39,7 @@ type Member<K extends Key> = K extends 'amount'
 
 /** The members with a rule of their own; the others are taken by their kind. */
 const RULES: { readonly [K in Key]?: () => Member<K> } = {
-  status: shortText,
+  status,
   appointmentDate: date,
   appointmentStartTime: time,
   appointmentEndTime: time,

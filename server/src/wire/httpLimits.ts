@@ -12,7 +12,11 @@ export type HttpLimits = Readonly<{
   keepAliveTimeoutMs: number;
   /** Open connections per client address; 0 for no cap. */
   maxConnectionsPerClient: number;
+  /** Bytes of request bodies the process holds at once, over all clients; 0 for no budget. */
+  bodyBytesInFlight: number;
 }>;
+
+const MIB = 1024 * 1024;
 
 export const DEFAULT_HTTP_LIMITS: HttpLimits = {
   requestTimeoutMs: 30_000,
@@ -20,7 +24,16 @@ export const DEFAULT_HTTP_LIMITS: HttpLimits = {
   // Longer than the 60 s idle time-out of common load balancers, so they close first.
   keepAliveTimeoutMs: 72_000,
   maxConnectionsPerClient: 100,
+  // 64 bodies of the largest size taken (1 MiB): far more than a clinic sends at once.
+  bodyBytesInFlight: 64 * MIB,
 };
+
+/**
+ * Connections the kernel keeps waiting to be accepted (it caps this at net.core.somaxconn).
+ * Node's 511 overflows when a thousand clients connect at once, and a connection dropped
+ * there waits a second or more for its client to try again, however idle the service is.
+ */
+export const LISTEN_BACKLOG = 4096;
 
 const CLIENT_ERRORS: Record<string, readonly [number, string, string]> = {
   ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'The request took too long to arrive.'],
@@ -100,26 +113,27 @@ export function capConnectionsPerClient(
   });
 }
 
-/** The limits set in the environment, in seconds (a count for the cap). */
+/** The limits set in the environment, in seconds (a count for the cap, MiB for bodies). */
 export function httpLimitsFromEnv(env: NodeJS.ProcessEnv): Partial<HttpLimits> {
-  const read = (name: string, scale: number): number | undefined => {
+  const read = (name: string, scale: number, mayBeZero: boolean): number | undefined => {
     const text = env[name]?.trim();
     if (!text) return undefined;
     if (!/^\d+(\.\d+)?$/.test(text)) {
-      throw new Error(`${name} must be a number (seconds or a count), not "${text}".`);
+      throw new Error(`${name} must be a number (seconds, a count or MiB), not "${text}".`);
     }
     const value = Math.round(Number(text) * scale);
-    if (scale > 1 && value === 0) throw new Error(`${name} must be more than 0 seconds.`);
+    if (!mayBeZero && value === 0) throw new Error(`${name} must be more than 0 seconds.`);
     return value;
   };
   const limits: Record<string, number> = {};
-  for (const [key, name, scale] of [
-    ['requestTimeoutMs', 'REQUEST_TIMEOUT', 1000],
-    ['headersTimeoutMs', 'HEADERS_TIMEOUT', 1000],
-    ['keepAliveTimeoutMs', 'KEEP_ALIVE_TIMEOUT', 1000],
-    ['maxConnectionsPerClient', 'MAX_CONNECTIONS_PER_CLIENT', 1],
+  for (const [key, name, scale, mayBeZero] of [
+    ['requestTimeoutMs', 'REQUEST_TIMEOUT', 1000, false],
+    ['headersTimeoutMs', 'HEADERS_TIMEOUT', 1000, false],
+    ['keepAliveTimeoutMs', 'KEEP_ALIVE_TIMEOUT', 1000, false],
+    ['maxConnectionsPerClient', 'MAX_CONNECTIONS_PER_CLIENT', 1, true],
+    ['bodyBytesInFlight', 'BODY_MEMORY_MB', MIB, true],
   ] as const) {
-    const value = read(name, scale);
+    const value = read(name, scale, mayBeZero);
     if (value !== undefined) limits[key] = value;
   }
   return limits;

@@ -103,7 +103,7 @@ forEachDatabase((database) => {
           { appointmentDate: '2026-03-07' },
           { status: 'PENDING' },
           { status: 'CANCELLED' },
-          { status: 'confirmed' },
+          { status: 'Scheduled' },
         ]) {
           await book(t, rao.token, asha.patientId, overrides);
         }

@@ -1,3 +1,4 @@
+import { KNOWN_APPOINTMENT_STATUSES } from '@medorix/contract';
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { forEachDatabase } from '../helpers/databases.ts';
@@ -64,7 +65,38 @@ forEachDatabase((database) => {
       assert.equal((await send(t.app, { method: 'GET', url: '/appointments' })).statusCode, 401);
     });
 
+    it('keeps each status clients use, exactly as sent', async () => {
+      for (const status of KNOWN_APPOINTMENT_STATUSES) {
+        const reply = await book(doctor.token, appointmentBody(patientId, { status }));
+        assert.equal(reply.statusCode, 200, status);
+        const { appointmentId } = reply.json() as { appointmentId: number };
+        const listed = (
+          await send(t.app, { method: 'GET', url: '/appointments', token: doctor.token })
+        ).json() as Array<{ appointmentId: number; status: string }>;
+        assert.equal(listed.find((a) => a.appointmentId === appointmentId)?.status, status);
+      }
+    });
+
+    const UNKNOWN_STATUS = '"status" must be one of CONFIRMED, PENDING, Scheduled, CANCELLED.';
     const refusals: Array<[string, Record<string, unknown>, number, string?]> = [
+      [
+        'a status no client uses',
+        { status: 'DROP TABLE', appointmentEndTime: '11:11:11' },
+        400,
+        UNKNOWN_STATUS,
+      ],
+      [
+        'a known status in other letters',
+        { status: 'confirmed', appointmentEndTime: '11:11:12' },
+        400,
+        UNKNOWN_STATUS,
+      ],
+      [
+        'a known status with a blank around it',
+        { status: 'PENDING ', appointmentEndTime: '11:11:13' },
+        400,
+        UNKNOWN_STATUS,
+      ],
       ['a patientId beyond 2^53', { patientId: 9_007_199_254_740_993n }, 400],
       ['a patientId beyond 64 bits', { patientId: 99_999_999_999_999_999_999n }, 400],
       ['an amount beyond 2^53', { amount: 9_007_199_254_740_993n }, 400],

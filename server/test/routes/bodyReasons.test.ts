@@ -18,6 +18,7 @@ const BEYOND_EXACT = 9_007_199_254_740_993n;
 /** Sent as the number 1e400, which no double holds (JSON.stringify would write null). */
 const HUGE = '<1e400>';
 const withHuge = (body: unknown) => jsonText(body).replace(`"${HUGE}"`, '1e400');
+const UNKNOWN_STATUS = '"status" must be one of CONFIRMED, PENDING, Scheduled, CANCELLED.';
 /** A member set to this is left out of the body. */
 const GONE = undefined;
 
@@ -269,13 +270,13 @@ describe('reasons for refused bodies', () => {
       400,
       '"status" must be a string.',
     ],
-    ['an empty status', { status: '' }, 400, '"status" must be a short text.'],
-    ['a blank status', { status: '   ' }, 400, '"status" must be a short text.'],
+    ['an empty status', { status: '' }, 400, UNKNOWN_STATUS],
+    ['a blank status', { status: '   ' }, 400, UNKNOWN_STATUS],
     [
-      'a status of 41 characters',
-      { status: 'x'.repeat(41) },
+      'a status no client uses, before a wrong date',
+      { status: 'x', appointmentDate: 'x' },
       400,
-      '"status" must be a short text.',
+      UNKNOWN_STATUS,
     ],
     [
       'a status over 10,000 characters',

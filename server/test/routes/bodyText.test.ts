@@ -20,9 +20,10 @@ forEachDatabase((database) => {
   describe('texts a database cannot keep as sent', () => {
     let t: TestApp;
     let token: string;
+    let email: string;
     before(async () => {
       t = await startTestApp(database);
-      ({ token } = await registerDoctor(t.app));
+      ({ token, email } = await registerDoctor(t.app));
     });
     after(() => t.close());
 
@@ -102,6 +103,72 @@ forEachDatabase((database) => {
       });
       assert.equal(reply.statusCode, 400);
       assert.equal(reply.body, '"password" holds a NUL character.');
+    });
+
+    const NOT_UTF8 = 'The body is not valid UTF-8.';
+    const badBytes: Array<[string, number[]]> = [
+      ['a byte that starts no character', [0xff]],
+      ['a character cut short', [0xe0, 0xa4]],
+      ['a continuation byte alone', [0x80]],
+      ['an overlong encoding', [0xc0, 0xaf]],
+      ['a surrogate encoded as bytes', [0xed, 0xa0, 0x80]],
+      ['a code point beyond U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
+    ];
+    for (const [what, bytes] of badBytes) {
+      it(`refuses ${what} in a JSON body with 400 and keeps nothing`, async () => {
+        const [head, tail] = patient('name', '"A@sha"').split('@') as [string, string];
+        const reply = await t.app.inject({
+          method: 'POST',
+          url: '/medorix/api/patients',
+          headers: {
+            authorization: `Bearer ${token}`,
+            'content-type': 'application/json; charset=utf-8',
+          },
+          payload: Buffer.concat([Buffer.from(head), Buffer.from(bytes), Buffer.from(tail)]),
+        });
+        assert.equal(reply.statusCode, 400);
+        assert.equal(reply.headers['content-type'], 'text/plain; charset=utf-8');
+        assert.equal(reply.body, NOT_UTF8);
+        const listed = await send(t.app, {
+          method: 'GET',
+          url: `/patients/users/${encodeURIComponent(email)}`,
+          token,
+        });
+        assert.deepEqual(listed.json(), []);
+      });
+    }
+
+    const form = (payload: Buffer) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/medorix/api/reset-password',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload,
+      });
+    const formCases: Array<[string, Buffer]> = [
+      ['raw', Buffer.concat([Buffer.from('token=abc&password=long'), Buffer.from([0xff])])],
+      ['percent-encoded', Buffer.from('token=abc&password=long%FFenough&confirm=long%FFenough')],
+      ['percent-encoded, cut short', Buffer.from('token=abc&password=long%E0%A4enough')],
+      ['percent-encoded in a member name', Buffer.from('token=abc&pass%C0%AFword=long enough')],
+    ];
+    for (const [what, payload] of formCases) {
+      it(`refuses invalid UTF-8 in a form body (${what}) with 400`, async () => {
+        const reply = await form(payload);
+        assert.equal(reply.statusCode, 400);
+        assert.equal(reply.body, NOT_UTF8);
+      });
+    }
+
+    it('reads a form body with characters beyond ASCII, raw or percent-encoded', async () => {
+      // Both reach the route, which then finds the passwords differ (and the link unknown).
+      for (const payload of [
+        Buffer.from('token=abc&password=l%C3%A4ngeres+Wort&confirm=l%C3%A4ngeres%20Wort'),
+        Buffer.from('token=abc&password=längeres+Wort&confirm=längeres Wort'),
+      ]) {
+        const reply = await form(payload);
+        assert.equal(reply.statusCode, 400);
+        assert.match(reply.body, /Reset link not valid|passwords differ/);
+      }
     });
 
     it('keeps whole characters outside the basic plane as sent', async () => {

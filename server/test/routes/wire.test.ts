@@ -37,6 +37,20 @@ describe('wire conventions', () => {
     }
   });
 
+  it('answers a path it cannot decode in plain text', async () => {
+    for (const [url, status, text] of [
+      ['/medorix/api/patients/%E0%A4%A', 400, 'The address could not be read.'],
+      ['/medorix/api/patients/%FF', 400, 'The address could not be read.'],
+      ['/medorix/api/dashboard/a%E0%A4%A@x.test/user', 400, 'The address could not be read.'],
+    ] as const) {
+      const reply = await t.app.inject({ method: 'GET', url });
+      assert.equal(reply.statusCode, status, url);
+      assert.equal(reply.headers['content-type'], 'text/plain; charset=utf-8', url);
+      assert.equal(reply.body, text, url);
+      assert.ok(reply.headers['x-request-id'], url);
+    }
+  });
+
   it('serves the web app, and its index for any other path', async () => {
     const script = await t.app.inject({ method: 'GET', url: '/app.js' });
     assert.equal(script.body, 'console.log(1)');

@@ -1,15 +1,11 @@
 import assert from 'node:assert/strict';
-import { once } from 'node:events';
-import { connect, type Socket } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import type { HttpLimits } from '../../src/wire/httpLimits.ts';
-import { testDatabases } from '../helpers/databases.ts';
-import { registerDoctor, startTestApp, type TestApp } from '../helpers/testApp.ts';
-
-const sqlite = testDatabases().find((database) => database.name === 'SQLite');
+import { httpLimitsFromEnv } from '../../src/wire/httpLimits.ts';
+import { listen, rawClient } from '../helpers/rawClient.ts';
+import { registerDoctor, type TestApp } from '../helpers/testApp.ts';
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
@@ -19,38 +15,6 @@ function heapBytes(): number {
   gc();
   const usage = process.memoryUsage();
   return usage.heapUsed + usage.external;
-}
-
-type RawClient = Readonly<{
-  socket: Socket;
-  received: () => string;
-  /** Resolves when the server has closed the connection. */
-  closed: Promise<void>;
-}>;
-
-/** A plain TCP client, so that a test can send half a request and stop. */
-async function rawClient(port: number, localAddress = '127.0.0.1'): Promise<RawClient> {
-  const socket = connect({ port, host: '127.0.0.1', localAddress });
-  let received = '';
-  socket.setEncoding('utf8');
-  socket.on('data', (chunk: string) => (received += chunk));
-  socket.on('error', () => undefined);
-  const closed = once(socket, 'close').then(() => undefined);
-  await once(socket, 'connect');
-  return { socket, received: () => received, closed };
-}
-
-async function listen(
-  limits: Partial<HttpLimits>,
-  trustProxy: readonly string[] = [],
-): Promise<{ t: TestApp; port: number }> {
-  const t = await startTestApp(sqlite ?? assert.fail('no SQLite'), {
-    httpLimits: limits,
-    trustProxy,
-  });
-  await t.app.listen({ port: 0, host: '127.0.0.1' });
-  const address = t.app.server.address();
-  return { t, port: typeof address === 'object' && address ? address.port : 0 };
 }
 
 // A signed-in route: the routes anyone may call take small bodies only.
@@ -180,4 +144,25 @@ describe('connections per client', () => {
       for (const client of held) client.socket.destroy();
     },
   );
+});
+
+describe('limits from the environment', () => {
+  it('reads seconds, counts and MiB, and refuses what is no number', () => {
+    assert.deepEqual(
+      httpLimitsFromEnv({
+        REQUEST_TIMEOUT: '2.5',
+        MAX_CONNECTIONS_PER_CLIENT: '0',
+        BODY_MEMORY_MB: '16',
+      }),
+      { requestTimeoutMs: 2500, maxConnectionsPerClient: 0, bodyBytesInFlight: 16 * 1024 * 1024 },
+    );
+    assert.deepEqual(httpLimitsFromEnv({ BODY_MEMORY_MB: '0' }), { bodyBytesInFlight: 0 });
+    for (const [name, text, refusal] of [
+      ['BODY_MEMORY_MB', '64MB', /BODY_MEMORY_MB must be a number/],
+      ['BODY_MEMORY_MB', '-1', /BODY_MEMORY_MB must be a number/],
+      ['REQUEST_TIMEOUT', '0', /REQUEST_TIMEOUT must be more than 0 seconds/],
+    ] as const) {
+      assert.throws(() => httpLimitsFromEnv({ [name]: text }), refusal);
+    }
+  });
 });
