@@ -1,7 +1,7 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type Dialect, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect, type Dialect, type SqliteDatabase } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 import { initialMigration } from './migrations/001_initial.ts';
@@ -15,6 +15,7 @@ import { CamelCaseRows } from './camelCaseRows.ts';
 import { withPreparedStatements } from './preparedStatements.ts';
 import { readSeparatelyThrough } from './repositories/compiledOnce.ts';
 import type { Database } from './schema.ts';
+import { WriteLockingSqliteDialect } from './writeLockingSqlite.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -26,6 +27,8 @@ export type DatabaseOptions = Readonly<{
   onConnectionError?: (error: Error) => void;
   /** SQLite: check the file's pages before use, refusing a damaged one (DamagedDatabaseError). */
   checkIntegrity?: boolean;
+  /** SQLite: how long a write waits for another process's write lock before it fails (5 s). */
+  busyTimeoutMs?: number;
 }>;
 
 /** A SQLite file that fails its check; the message is the one line an operator needs. */
@@ -67,13 +70,14 @@ export function openDatabase(options: DatabaseOptions): OpenDatabase {
   }
   const file = join(options.dataDir, 'clinic.db');
   keepPrivate(options.dataDir, file);
-  const database = new SQLite(file);
+  // The busy timeout: writers of other workers take their turn; one that waits longer is
+  // answered 503.
+  const database = new SQLite(file, { timeout: options.busyTimeoutMs ?? 5000 });
   try {
     database.pragma('journal_mode = WAL');
     // FULL: a reply of 200 means the row is on disk, even if the machine fails right after.
     database.pragma('synchronous = FULL');
     database.pragma('foreign_keys = ON');
-    database.pragma('busy_timeout = 5000');
     if (options.checkIntegrity) {
       // quick_check reads every page of every table and index: damage shows here, not later
       // as failed requests and new rows written into a broken file.
@@ -90,7 +94,9 @@ export function openDatabase(options: DatabaseOptions): OpenDatabase {
   const reader = separateReader(file);
   const open: OpenDatabase = {
     db: withCamelCase(
-      new SqliteDialect({ database: withStatementCache(database, () => reader.close()) }),
+      new WriteLockingSqliteDialect({
+        database: withStatementCache(database, () => reader.close()),
+      }),
     ),
     dialect: 'sqlite',
   };

@@ -79,3 +79,12 @@ export function startService(env: Readonly<Record<string, string>>): Promise<Ser
     void exit.then(() => reject(new Error(`service exited (${child.exitCode}): ${output}`)));
   });
 }
+
+/** Waits until `count` processes of the service have said that they listen (WORKERS). */
+export async function untilListening(service: ServiceProcess, count: number): Promise<void> {
+  const listening = () => service.output().match(/Medorix service on \S+ at /g)?.length ?? 0;
+  for (let i = 0; i < 300 && listening() < count; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  if (listening() < count) throw new Error(`only ${listening()} of ${count} listen`);
+}
