@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import type { Server } from 'node:http';
 import { relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,6 +13,7 @@ import {
   openDatabase,
   type OpenDatabase,
 } from './db/database.ts';
+import { handOutWriteTurns, writeTurnsFromPrimary } from './db/writeTurns.ts';
 import { parseInterval, scheduleBackups } from './backup/scheduleBackups.ts';
 import { removeServicePid, writeServicePid } from './backup/servicePidFile.ts';
 import { stopGracefully } from './gracefulStop.ts';
@@ -39,6 +41,7 @@ if (startsWorkers(workerCount)) {
   const first = openDatabase(databaseFromEnv(env));
   await migrate(first);
   await first.db.destroy();
+  handOutWriteTurns();
   await runWorkers(workerCount);
 }
 const { port, host } = listenAddressFromEnv(env);
@@ -108,6 +111,7 @@ function openChecked(): OpenDatabase {
       ...databaseFromEnv(env),
       onConnectionError: (error) => databaseLog.warn(error),
       checkIntegrity: true,
+      ...(cluster.isWorker ? { writeTurns: writeTurnsFromPrimary() } : {}),
     });
   } catch (error) {
     // A damaged file is the operator's to mend: their line, not a stack trace.

@@ -16,6 +16,7 @@ import { withPreparedStatements } from './preparedStatements.ts';
 import { readSeparatelyThrough } from './repositories/compiledOnce.ts';
 import type { Database } from './schema.ts';
 import { WriteLockingSqliteDialect } from './writeLockingSqlite.ts';
+import type { WriteTurns } from './writeTurns.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -29,6 +30,8 @@ export type DatabaseOptions = Readonly<{
   checkIntegrity?: boolean;
   /** SQLite: how long a write waits for another process's write lock before it fails (5 s). */
   busyTimeoutMs?: number;
+  /** SQLite with WORKERS above 1: the turns at the write lock that the primary hands out. */
+  writeTurns?: WriteTurns;
 }>;
 
 /** A SQLite file that fails its check; the message is the one line an operator needs. */
@@ -72,7 +75,8 @@ export function openDatabase(options: DatabaseOptions): OpenDatabase {
   keepPrivate(options.dataDir, file);
   // The busy timeout: writers of other workers take their turn; one that waits longer is
   // answered 503.
-  const database = new SQLite(file, { timeout: options.busyTimeoutMs ?? 5000 });
+  const busyTimeoutMs = options.busyTimeoutMs ?? 5000;
+  const database = new SQLite(file, { timeout: busyTimeoutMs });
   try {
     database.pragma('journal_mode = WAL');
     // FULL: a reply of 200 means the row is on disk, even if the machine fails right after.
@@ -96,6 +100,8 @@ export function openDatabase(options: DatabaseOptions): OpenDatabase {
     db: withCamelCase(
       new WriteLockingSqliteDialect({
         database: withStatementCache(database, () => reader.close()),
+        busyTimeoutMs,
+        ...(options.writeTurns ? { turns: options.writeTurns } : {}),
       }),
     ),
     dialect: 'sqlite',

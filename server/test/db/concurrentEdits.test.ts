@@ -124,6 +124,32 @@ describe('edits from WORKERS=4 on one SQLite file', () => {
       assert.equal(patient.version, round + 1);
     }
   });
+
+  it('answers 503 busy while another program holds the write lock, and stores once it lets go', async () => {
+    const patients = await createPatients(4);
+    const holder = new SQLite(join(dataDir, 'clinic.db'));
+    try {
+      holder.exec('begin immediate');
+      const replies = await Promise.all(
+        patients.map((patient) =>
+          request('PUT', `/patients/${patient.patientId}`, editForm(patient, {}), 1),
+        ),
+      );
+      for (const reply of replies) {
+        assert.equal(reply.status, 503);
+        assert.equal(await reply.text(), BUSY);
+        assert.ok(Number(reply.headers.get('retry-after')) > 0);
+      }
+      holder.exec('rollback');
+      const after = await Promise.all(patients.map((patient) => edit(patient, { city: 'Goa' })));
+      assert.deepEqual(
+        after.map((reply) => reply.status),
+        patients.map(() => 200),
+      );
+    } finally {
+      holder.close();
+    }
+  });
 });
 
 describe('a write lock that another process holds too long', () => {
