@@ -19,6 +19,7 @@ import { removeServicePid, writeServicePid } from './backup/servicePidFile.ts';
 import { stopGracefully } from './gracefulStop.ts';
 import { parseTrustProxy } from './trustProxy.ts';
 import { logStream } from './logStream.ts';
+import { makeDataDir } from './makeDataDir.ts';
 import { Metrics } from './metrics/Metrics.ts';
 import { startMetricsServer } from './metrics/metricsServer.ts';
 import { reminderTimeFromEnv, ReminderTimer } from './reminders/ReminderTimer.ts';
@@ -36,9 +37,10 @@ import { runWorkers, startsWorkers, workerCountFromEnv } from './workers.ts';
 
 const env = process.env;
 const workerCount = readSetting(() => workerCountFromEnv(env));
+readSetting(() => makeDataDir(dataDirFromEnv(env)));
 if (startsWorkers(workerCount)) {
   // Migrated once, here, so that the workers do not race to do it.
-  const first = openDatabase(databaseFromEnv(env));
+  const first = refuseDamaged(() => openDatabase(databaseFromEnv(env)));
   await migrate(first);
   await first.db.destroy();
   handOutWriteTurns();
@@ -106,13 +108,19 @@ const httpLimits = readHttpLimits();
 // Connection errors go to the server's log once there is one.
 const databaseLog = { warn: defaultConnectionErrorLog };
 function openChecked(): OpenDatabase {
-  try {
-    return openDatabase({
+  return refuseDamaged(() =>
+    openDatabase({
       ...databaseFromEnv(env),
       onConnectionError: (error) => databaseLog.warn(error),
       checkIntegrity: true,
       ...(cluster.isWorker ? { writeTurns: writeTurnsFromPrimary() } : {}),
-    });
+    }),
+  );
+}
+
+function refuseDamaged(open: () => OpenDatabase): OpenDatabase {
+  try {
+    return open();
   } catch (error) {
     // A damaged file is the operator's to mend: their line, not a stack trace.
     if (!(error instanceof DamagedDatabaseError)) throw error;

@@ -1,4 +1,4 @@
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, openSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, type Dialect, type SqliteDatabase } from 'kysely';
@@ -11,6 +11,7 @@ import { appointmentsDayIndexMigration } from './migrations/005_appointments_day
 import { remindersMigration } from './migrations/007_reminders.ts';
 import { limitCountersMigration } from './migrations/004_limit_counters.ts';
 import { auditTrailMigration } from './migrations/008_audit_trail.ts';
+import { makeDataDir } from '../makeDataDir.ts';
 import { CamelCaseRows } from './camelCaseRows.ts';
 import { withPreparedStatements } from './preparedStatements.ts';
 import { readSeparatelyThrough } from './repositories/compiledOnce.ts';
@@ -150,14 +151,15 @@ function isDamage(error: unknown): boolean {
 }
 
 /**
- * Patients' records and the mail outbox: DATA_DIR and the database files are for the service's
- * user only, also where an older version left them readable by all. SQLite gives the -wal and
- * -shm files the mode of the database file.
+ * Patients' records: DATA_DIR and the database files are for the service's user only, also
+ * where an older version left them readable by all. SQLite gives the -wal and -shm files the
+ * mode of the database file. A file that is there but empty is a database lost (SQLite writes
+ * its first page as it opens a new one, below): refused, not taken for a new clinic.
  */
 function keepPrivate(dataDir: string, file: string): void {
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  chmodSync(dataDir, 0o700);
+  makeDataDir(dataDir);
   if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  else if (statSync(file).size === 0) throw new DamagedDatabaseError(file, 'it is empty, 0 bytes');
   for (const path of [file, `${file}-wal`, `${file}-shm`]) {
     if (existsSync(path)) chmodSync(path, 0o600);
   }

@@ -46,8 +46,14 @@ export function runService(
   });
 }
 
-/** The real service (src/main.ts) as a child process, on SQLite unless `env` names a database. */
-export function startService(env: Readonly<Record<string, string>>): Promise<ServiceProcess> {
+/**
+ * The real service (src/main.ts) as a child process, on SQLite unless `env` names a database.
+ * One that has not said it listens within `withinMs` is killed, and the start fails.
+ */
+export function startService(
+  env: Readonly<Record<string, string>>,
+  withinMs = 60_000,
+): Promise<ServiceProcess> {
   const child = spawnService(env);
   let output = '';
   let exited = false;
@@ -58,10 +64,15 @@ export function startService(env: Readonly<Record<string, string>>): Promise<Ser
     });
   });
   return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`the service did not listen within ${withinMs} ms: ${output}`));
+    }, withinMs);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       const match = /Medorix service on \S+ at (http:\/\/\S+)/.exec(output);
       if (match?.[1]) {
+        clearTimeout(timer);
         resolve({
           child,
           base: `${match[1]}${API_PREFIX}`,
@@ -76,7 +87,10 @@ export function startService(env: Readonly<Record<string, string>>): Promise<Ser
     };
     child.stdout.on('data', onData);
     child.stderr.on('data', onData);
-    void exit.then(() => reject(new Error(`service exited (${child.exitCode}): ${output}`)));
+    void exit.then(() => {
+      clearTimeout(timer);
+      reject(new Error(`service exited (${child.exitCode}): ${output}`));
+    });
   });
 }
 
