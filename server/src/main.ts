@@ -30,6 +30,7 @@ import {
   linkHostFor,
   listenAddressFromEnv,
   mailerFromEnv,
+  minFreeBytesFromEnv,
   publicUrlFromEnv,
 } from './serviceEnv.ts';
 import { httpLimitsFromEnv, type HttpLimits } from './wire/httpLimits.ts';
@@ -74,6 +75,7 @@ if ('invalid' in trusted) {
   );
   process.exit(2);
 }
+const minFreeBytes = readSetting(() => minFreeBytesFromEnv(env));
 const metricsPort = env.METRICS_PORT ? readPort('METRICS_PORT', env.METRICS_PORT) : undefined;
 
 const backupEveryMs = env.BACKUP_EVERY ? parseInterval(env.BACKUP_EVERY) : undefined;
@@ -137,7 +139,7 @@ const mailer = mailerFromEnv(env, (file) =>
   mailLog.info(`mail written to ${relative(process.cwd(), file)}`),
 );
 
-const metrics = metricsPort === undefined ? undefined : new Metrics(open.poolUse);
+const metrics = metricsPort === undefined ? undefined : new Metrics(open.poolUse, dataDir);
 
 const app = await buildServer({
   db: open.db,
@@ -162,6 +164,7 @@ const app = await buildServer({
   logStream: logStream(),
   logLevel: env.LOG_LEVEL ?? 'info',
   ...(metrics ? { metrics } : {}),
+  ...(open.dialect === 'sqlite' ? { diskSpace: { dir: dataDir, minFreeBytes } } : {}),
 });
 mailLog.info = (line) => app.log.info(line);
 databaseLog.warn = (error) => app.log.warn({ err: error }, 'database connection lost');
