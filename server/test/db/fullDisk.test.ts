@@ -9,6 +9,7 @@ import { migrate, openDatabase } from '../../src/db/database.ts';
 import { Metrics } from '../../src/metrics/Metrics.ts';
 import { LOW_DISK } from '../../src/routes/health.ts';
 import { DISK_FULL } from '../../src/wire/HttpError.ts';
+import { startService } from '../helpers/serviceProcess.ts';
 import {
   patientBody,
   registerDoctor,
@@ -140,6 +141,31 @@ describe(
         (list.json() as Array<{ name: string }>).map((patient) => patient.name),
         stored,
       );
+    });
+
+    it('is watched by the service process: MIN_FREE_MB for /ready, the free space among the metrics', async () => {
+      const service = await startService({
+        DATA_DIR: join(dataDir, 'service'),
+        MIN_FREE_MB: '1',
+        METRICS_PORT: '0',
+      });
+      try {
+        const metricsUrl = /Metrics at (\S+)/.exec(service.output())?.[1] ?? '';
+        const shown = async () => {
+          const text = await (await fetch(metricsUrl)).text();
+          return Number(/^medorix_data_dir_free_bytes (\S+)$/m.exec(text)?.[1]);
+        };
+        const ready = async () => (await fetch(`${service.base}/ready`)).status;
+        assert.equal(await ready(), 200);
+        assert.ok((await shown()) > 1024 * 1024);
+        await fillUp(filler);
+        assert.equal(await ready(), 503);
+        assert.ok((await shown()) < 1024 * 1024);
+        await rm(filler);
+        assert.equal(await ready(), 200);
+      } finally {
+        await service.stop();
+      }
     });
   },
 );
