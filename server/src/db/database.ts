@@ -97,10 +97,12 @@ export function openDatabase(options: DatabaseOptions): OpenDatabase {
     throw error;
   }
   const reader = separateReader(file);
+  const statements = withStatementCache(database, () => reader.close());
   const open: OpenDatabase = {
     db: withCamelCase(
       new WriteLockingSqliteDialect({
-        database: withStatementCache(database, () => reader.close()),
+        database: statements,
+        writes: (sql) => !statements.prepare(sql).readonly,
         busyTimeoutMs,
         ...(options.writeTurns ? { turns: options.writeTurns } : {}),
       }),
@@ -194,7 +196,7 @@ function withStatementCache(
   database: SQLite.Database,
   onClose: () => void,
   size = 256,
-): SqliteDatabase {
+): Omit<SqliteDatabase, 'prepare'> & { prepare(sql: string): SQLite.Statement } {
   const statements = new Map<string, SQLite.Statement>();
   return {
     close: () => {
