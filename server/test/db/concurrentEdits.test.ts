@@ -7,7 +7,12 @@ import { after, before, describe, it } from 'node:test';
 import SQLite from 'better-sqlite3';
 import { migrate, openDatabase } from '../../src/db/database.ts';
 import { BUSY } from '../../src/wire/HttpError.ts';
-import { startService, untilListening, type ServiceProcess } from '../helpers/serviceProcess.ts';
+import {
+  startService,
+  untilListening,
+  workerPids,
+  type ServiceProcess,
+} from '../helpers/serviceProcess.ts';
 import {
   createPatient,
   patientBody,
@@ -148,6 +153,59 @@ describe('edits from WORKERS=4 on one SQLite file', () => {
       );
     } finally {
       holder.close();
+    }
+  });
+});
+
+describe('a worker killed while it has the turn at the write lock', () => {
+  it('leaves the turn to the others', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'medorix-turns-'));
+    const service = await startService({ DATA_DIR: dataDir, WORKERS: '2', LOG_LEVEL: 'warn' });
+    const holder = new SQLite(join(dataDir, 'clinic.db'));
+    try {
+      await untilListening(service, 2);
+      const register = await fetch(`${service.base}/register`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          name: 'Dr Turn',
+          email: 'turn@clinic.test',
+          password: 'long enough',
+        }),
+      });
+      const headers = {
+        'content-type': 'application/json; charset=utf-8',
+        authorization: `Bearer ${register.headers.get('x-session-token')}`,
+        connection: 'close',
+      };
+      // With PORT=0, workers started after all had died listen on a port of their own.
+      const base = () => [...service.output().matchAll(/ at (http:\S+)/g)].at(-1)?.[1] ?? '';
+      const create = () =>
+        fetch(`${base()}${API_PREFIX}/patients`, {
+          method: 'POST',
+          headers,
+          body: JSON.stringify(patientBody()),
+        }).then(
+          (reply) => reply.status,
+          () => 'cut off',
+        );
+
+      // The worker that takes this write's turn waits for the lock held here; then both die.
+      holder.exec('begin immediate');
+      const cutOff = create();
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      for (const pid of await workerPids(service)) process.kill(pid, 'SIGKILL');
+      assert.equal(await cutOff, 'cut off');
+      holder.exec('rollback');
+      await untilListening(service, 4);
+
+      // A turn still held for the dead worker would make each of these wait, then answer 503.
+      const statuses = await Promise.all([create(), create(), create(), create()]);
+      assert.deepEqual(statuses, [200, 200, 200, 200]);
+    } finally {
+      holder.close();
+      await service.stop('SIGKILL');
+      await rm(dataDir, { recursive: true, force: true });
     }
   });
 });

@@ -1,5 +1,6 @@
 import { API_PREFIX } from '@medorix/contract';
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 
 const MAIN = fileURLToPath(new URL('../../src/main.ts', import.meta.url));
@@ -101,4 +102,16 @@ export async function untilListening(service: ServiceProcess, count: number): Pr
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   if (listening() < count) throw new Error(`only ${listening()} of ${count} listen`);
+}
+
+/** The process ids of the service's workers (the children that run the service). */
+export async function workerPids(service: ServiceProcess): Promise<number[]> {
+  const pid = service.child.pid ?? 0;
+  const children = await readFile(`/proc/${pid}/task/${pid}/children`, 'utf8').catch(() => '');
+  const workers: number[] = [];
+  for (const child of children.trim().split(/\s+/).filter(Boolean).map(Number)) {
+    const command = await readFile(`/proc/${child}/cmdline`, 'utf8').catch(() => '');
+    if (command.includes('main.ts')) workers.push(child);
+  }
+  return workers;
 }
