@@ -5,10 +5,11 @@ import { mkdtemp, open, rm, rmdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { migrate, openDatabase } from '../../src/db/database.ts';
+import { migrate, openDatabase, type OpenDatabase } from '../../src/db/database.ts';
 import { Metrics } from '../../src/metrics/Metrics.ts';
 import { LOW_DISK } from '../../src/routes/health.ts';
 import { DISK_FULL } from '../../src/wire/HttpError.ts';
+import { postgresBinDir, startPostgresCluster } from '../helpers/postgresCluster.ts';
 import { startService } from '../helpers/serviceProcess.ts';
 import {
   patientBody,
@@ -22,7 +23,7 @@ import {
 async function smallFileSystem(megabytes: number): Promise<string | undefined> {
   const dir = await mkdtemp(join(tmpdir(), 'medorix-full-'));
   try {
-    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${megabytes}m,mode=0700`, 'tmpfs', dir], {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${megabytes}m,mode=0755`, 'tmpfs', dir], {
       stdio: 'ignore',
     });
     return dir;
@@ -30,6 +31,11 @@ async function smallFileSystem(megabytes: number): Promise<string | undefined> {
     await rmdir(dir);
     return undefined;
   }
+}
+
+async function unmount(dir: string): Promise<void> {
+  execFileSync('umount', [dir]);
+  await rmdir(dir);
 }
 
 /** Writes a file that takes every byte left, in ever smaller pieces. */
@@ -51,10 +57,84 @@ async function fillUp(file: string): Promise<void> {
   }
 }
 
+/** A service in this process on `open`, whose files are on the file system that `filler` fills. */
+async function appOn(open: OpenDatabase, dataDir: string, metrics?: Metrics): Promise<TestApp> {
+  return startTestApp(
+    { name: 'SQLite', create: async () => ({ open, dataDir, dispose: () => open.db.destroy() }) },
+    {
+      ...(metrics ? { metrics, diskSpace: { dir: dataDir, minFreeBytes: 1024 * 1024 } } : {}),
+    },
+  );
+}
+
+/**
+ * Fills the disk under a running service, then frees it: writes and sign-in are refused with
+ * the full disk's 503 meanwhile (a write may still find room the database had taken), every
+ * write answered 200 is kept, and both work again once there is room.
+ */
+async function fillAndFree(t: TestApp, filler: string, whileFull: () => Promise<void>) {
+  const doctor = await registerDoctor(t.app, { password: 'correct horse' });
+  const create = (name: string) =>
+    send(t.app, {
+      method: 'POST',
+      url: '/patients',
+      token: doctor.token,
+      body: patientBody({ name, medicalHistory: 'notes '.repeat(1600) }),
+    });
+  let signIns = 0;
+  const signIn = () =>
+    send(t.app, {
+      method: 'POST',
+      url: '/login',
+      body: { email: doctor.email, password: 'correct horse' },
+      // Each from a client of its own: the tries are not to meet the per-client limit.
+      ip: `10.7.${Math.floor(signIns / 250)}.${(signIns += 1) % 250}`,
+    });
+  /** Tries until one is refused: the replies before it stored something (200). */
+  const untilRefused = async (attempt: (i: number) => ReturnType<typeof signIn>, max: number) => {
+    for (let i = 0; i < max; i++) {
+      const reply = await attempt(i);
+      if (reply.statusCode !== 200) return reply;
+    }
+    return assert.fail(`${max} tries stored on a full disk`);
+  };
+  assert.equal((await create('Before')).statusCode, 200);
+
+  await fillUp(filler);
+  await whileFull();
+  const stored = ['Before'];
+  const refused = await untilRefused(async (i) => {
+    const reply = await create(`During ${i}`);
+    if (reply.statusCode === 200) stored.push(`During ${i}`);
+    return reply;
+  }, 50);
+  // Room left in the pages a table already has takes a few more sessions (PostgreSQL).
+  const refusedSignIn = await untilRefused(signIn, 500);
+  for (const reply of [refused, refusedSignIn]) {
+    assert.deepEqual([reply.statusCode, reply.body], [503, DISK_FULL]);
+    assert.ok(Number(reply.headers['retry-after']) > 0);
+  }
+
+  await rm(filler);
+  assert.equal((await create('After')).statusCode, 200);
+  stored.push('After');
+  const signedIn = await signIn();
+  assert.equal(signedIn.statusCode, 200, signedIn.body);
+  const list = await send(t.app, {
+    method: 'GET',
+    url: `/patients/users/${doctor.email}`,
+    token: String(signedIn.headers[HEADERS.sessionToken]),
+  });
+  assert.deepEqual(
+    (list.json() as Array<{ name: string }>).map((patient) => patient.name),
+    stored,
+  );
+}
+
 const mounted = await smallFileSystem(6);
 
 describe(
-  'a full disk under DATA_DIR (SQLite)',
+  'a full disk under DATA_DIR on SQLite',
   { skip: mounted ? false : 'needs root to mount a tmpfs' },
   () => {
     const dataDir = mounted ?? '';
@@ -65,18 +145,11 @@ describe(
       const database = openDatabase({ dataDir });
       await migrate(database);
       metrics = new Metrics(undefined, dataDir);
-      t = await startTestApp(
-        {
-          name: 'SQLite',
-          create: async () => ({ open: database, dataDir, dispose: () => database.db.destroy() }),
-        },
-        { metrics, diskSpace: { dir: dataDir, minFreeBytes: 1024 * 1024 } },
-      );
+      t = await appOn(database, dataDir, metrics);
     });
     after(async () => {
       await t.close();
-      execFileSync('umount', [dataDir]);
-      await rmdir(dataDir);
+      await unmount(dataDir);
     });
 
     const freeShown = async () => {
@@ -87,60 +160,15 @@ describe(
     };
 
     it('answers writes and sign-in 503 with Retry-After, is not ready, loses nothing, and writes again once freed', async () => {
-      const doctor = await registerDoctor(t.app, { password: 'correct horse' });
-      const create = (name: string) =>
-        send(t.app, {
-          method: 'POST',
-          url: '/patients',
-          token: doctor.token,
-          body: patientBody({ name, medicalHistory: 'notes '.repeat(1600) }),
-        });
-      const signIn = () =>
-        send(t.app, {
-          method: 'POST',
-          url: '/login',
-          body: { email: doctor.email, password: 'correct horse' },
-        });
       const ready = () => send(t.app, { method: 'GET', url: '/ready' });
-      assert.equal((await create('Before')).statusCode, 200);
       assert.equal((await ready()).statusCode, 200);
       assert.ok((await freeShown()) > 1024 * 1024);
-
-      await fillUp(filler);
-      const notReady = await ready();
-      assert.deepEqual([notReady.statusCode, notReady.body], [503, LOW_DISK]);
-      assert.ok((await freeShown()) < 1024 * 1024);
-      // Room the database file had already taken may hold a few more: never anything but 200 or
-      // the full disk's 503.
-      const stored = ['Before'];
-      let refused: Awaited<ReturnType<typeof create>> | undefined;
-      for (let i = 0; i < 20 && !refused; i++) {
-        const reply = await create(`During ${i}`);
-        if (reply.statusCode === 200) stored.push(`During ${i}`);
-        else refused = reply;
-      }
-      assert.ok(refused, 'every write was stored on a full disk');
-      assert.deepEqual([refused.statusCode, refused.body], [503, DISK_FULL]);
-      assert.ok(Number(refused.headers['retry-after']) > 0);
-      const refusedSignIn = await signIn();
-      assert.deepEqual([refusedSignIn.statusCode, refusedSignIn.body], [503, DISK_FULL]);
-      assert.ok(Number(refusedSignIn.headers['retry-after']) > 0);
-
-      await rm(filler);
-      assert.equal((await ready()).statusCode, 200);
-      assert.equal((await create('After')).statusCode, 200);
-      stored.push('After');
-      const signedIn = await signIn();
-      assert.equal(signedIn.statusCode, 200, signedIn.body);
-      const list = await send(t.app, {
-        method: 'GET',
-        url: `/patients/users/${doctor.email}`,
-        token: String(signedIn.headers[HEADERS.sessionToken]),
+      await fillAndFree(t, filler, async () => {
+        const notReady = await ready();
+        assert.deepEqual([notReady.statusCode, notReady.body], [503, LOW_DISK]);
+        assert.ok((await freeShown()) < 1024 * 1024);
       });
-      assert.deepEqual(
-        (list.json() as Array<{ name: string }>).map((patient) => patient.name),
-        stored,
-      );
+      assert.equal((await ready()).statusCode, 200);
     });
 
     it('is watched by the service process: MIN_FREE_MB for /ready, the free space among the metrics', async () => {
@@ -166,6 +194,42 @@ describe(
       } finally {
         await service.stop();
       }
+    });
+  },
+);
+
+const binDir = mounted ? postgresBinDir() : undefined;
+
+describe(
+  'a full disk under PostgreSQL',
+  { skip: binDir ? false : 'needs root to mount a tmpfs, and PostgreSQL binaries' },
+  () => {
+    let disk: string | undefined;
+    let cluster: Awaited<ReturnType<typeof startPostgresCluster>> | undefined;
+    let scratch: string;
+    let t: TestApp;
+    before(async () => {
+      // Room for a fresh cluster (about 40 MB) and a little more.
+      disk = await smallFileSystem(80);
+      cluster = await startPostgresCluster(binDir ?? '', disk);
+      scratch = await mkdtemp(join(tmpdir(), 'medorix-full-pg-'));
+      const database = openDatabase({
+        databaseUrl: cluster.url,
+        dataDir: scratch,
+        onConnectionError: () => undefined,
+      });
+      await migrate(database);
+      t = await appOn(database, scratch);
+    });
+    after(async () => {
+      await t.close();
+      await cluster?.remove();
+      await rm(scratch, { recursive: true, force: true });
+      if (disk) await unmount(disk);
+    });
+
+    it('answers writes and sign-in 503 with Retry-After (53100), loses nothing, and writes again once freed', async () => {
+      await fillAndFree(t, join(disk ?? '', 'filler'), async () => undefined);
     });
   },
 );
