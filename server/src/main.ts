@@ -41,7 +41,9 @@ const workerCount = readSetting(() => workerCountFromEnv(env));
 readSetting(() => makeDataDir(dataDirFromEnv(env)));
 if (startsWorkers(workerCount)) {
   // Migrated once, here, so that the workers do not race to do it.
-  const first = refuseDamaged(() => openDatabase(databaseFromEnv(env)));
+  const first = refuseDamaged(() =>
+    openDatabase({ ...databaseFromEnv(env), checkIntegrity: true }),
+  );
   await migrate(first);
   await first.db.destroy();
   handOutWriteTurns();

@@ -80,6 +80,7 @@ describe('the SQLite file', () => {
 
   const noDatabase = [
     { what: 'no database at all', bytes: randomBytes(8192), workers: '1' },
+    { what: 'no database at all', bytes: randomBytes(8192), workers: '2' },
     // A lost database, not a new clinic: SQLite writes its first page when it makes one.
     { what: 'empty', bytes: Buffer.alloc(0), workers: '1' },
     { what: 'empty', bytes: Buffer.alloc(0), workers: '2' },
