@@ -74,8 +74,8 @@ export function openDatabase(options: DatabaseOptions): OpenDatabase {
   }
   const file = join(options.dataDir, 'clinic.db');
   keepPrivate(options.dataDir, file);
-  // The busy timeout: writers of other workers take their turn; one that waits longer is
-  // answered 503.
+  // The busy timeout: how long a write waits for the lock while another program (or a worker's
+  // transaction) holds it; one that waits longer is answered 503.
   const busyTimeoutMs = options.busyTimeoutMs ?? 5000;
   const database = new SQLite(file, { timeout: busyTimeoutMs });
   try {

@@ -1,4 +1,4 @@
-/** The refusal of a request the service cannot take now (database away, too many connections). */
+/** The refusal of a request the service cannot take now (database away or locked, too many connections). */
 export const BUSY = 'The service is busy. Please try again.';
 
 /** The refusal of a write (a sign-in too) while the database's disk is full: nothing was stored. */
