@@ -16,7 +16,7 @@ import { TOO_MANY, TooManyAttempts } from './auth/tooManyAttempts.ts';
 import { BackgroundWork } from './BackgroundWork.ts';
 import { SESSION_HEADER } from './auth/sessionToken.ts';
 import type { ServerConfig } from './config.ts';
-import { isDatabaseUnavailable } from './db/unavailable.ts';
+import { databaseUnavailability, type Unavailability } from './db/unavailable.ts';
 import { DRAIN_OPTIONS } from './gracefulStop.ts';
 import { observeRequests } from './metrics/observeRequests.ts';
 import { appointmentRoutes } from './routes/appointments.ts';
@@ -34,7 +34,7 @@ import { addSessionHook } from './routes/sessionHook.ts';
 import { BodyBudget } from './wire/BodyBudget.ts';
 import { budgetBodies } from './wire/budgetBodies.ts';
 import { compileValidator } from './wire/compileValidator.ts';
-import { BUSY } from './wire/HttpError.ts';
+import { BUSY, DISK_FULL } from './wire/HttpError.ts';
 import { Unavailable } from './wire/Unavailable.ts';
 import { capConnectionsPerClient, DEFAULT_HTTP_LIMITS, timeoutOptions } from './wire/httpLimits.ts';
 import { decodeUtf8 } from './wire/decodeUtf8.ts';
@@ -46,6 +46,15 @@ import { REQUEST_ID_HEADER, requestLogOptions, sendRequestIds } from './requestL
 import { sendText } from './wire/send.ts';
 
 const BODY_LIMIT = 1024 * 1024;
+
+/** The 503 to a request the database could not take, by why. */
+const UNAVAILABLE: Readonly<
+  Record<Unavailability, { text: string; log: string; retryAfterSeconds: number }>
+> = {
+  unreachable: { text: BUSY, log: 'database unavailable', retryAfterSeconds: 5 },
+  busy: { text: BUSY, log: 'database write lock not had in time', retryAfterSeconds: 2 },
+  full: { text: DISK_FULL, log: 'database disk full', retryAfterSeconds: 30 },
+};
 
 function addFormParser(app: FastifyInstance): void {
   app.addContentTypeParser(
@@ -189,11 +198,13 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       if (error.closesConnection) reply.header('connection', 'close');
       return sendText(reply, 503, error.message);
     }
-    if (status >= 500 && isDatabaseUnavailable(error)) {
-      // A restart or a lost connection: the pool reconnects by itself, so asking again works.
-      request.log.warn({ err: error }, 'database unavailable');
-      reply.header('retry-after', '5');
-      return sendText(reply, 503, BUSY);
+    const unavailable = status >= 500 ? databaseUnavailability(error) : undefined;
+    if (unavailable) {
+      // Each passes by itself (the pool reconnects, the lock is let go, space is freed), so
+      // asking again works; nothing was stored.
+      request.log.warn({ err: error }, UNAVAILABLE[unavailable].log);
+      reply.header('retry-after', String(UNAVAILABLE[unavailable].retryAfterSeconds));
+      return sendText(reply, 503, UNAVAILABLE[unavailable].text);
     }
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');

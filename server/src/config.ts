@@ -42,4 +42,9 @@ export type ServerConfig = Readonly<{
   logLevel?: string;
   /** Request counts and timings go here when given. */
   metrics?: Metrics;
+  /**
+   * SQLite: the folder of the database's files, and the free space below which the service
+   * says it is not ready (a write may fail for want of room).
+   */
+  diskSpace?: Readonly<{ dir: string; minFreeBytes: number }>;
 }>;

@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import type { Server } from 'node:http';
 import { relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,11 +13,13 @@ import {
   openDatabase,
   type OpenDatabase,
 } from './db/database.ts';
+import { handOutWriteTurns, writeTurnsFromPrimary } from './db/writeTurns.ts';
 import { parseInterval, scheduleBackups } from './backup/scheduleBackups.ts';
 import { removeServicePid, writeServicePid } from './backup/servicePidFile.ts';
 import { stopGracefully } from './gracefulStop.ts';
 import { parseTrustProxy } from './trustProxy.ts';
 import { logStream } from './logStream.ts';
+import { makeDataDir } from './makeDataDir.ts';
 import { Metrics } from './metrics/Metrics.ts';
 import { startMetricsServer } from './metrics/metricsServer.ts';
 import { reminderTimeFromEnv, ReminderTimer } from './reminders/ReminderTimer.ts';
@@ -27,6 +30,7 @@ import {
   linkHostFor,
   listenAddressFromEnv,
   mailerFromEnv,
+  minFreeBytesFromEnv,
   publicUrlFromEnv,
 } from './serviceEnv.ts';
 import { httpLimitsFromEnv, LISTEN_BACKLOG, type HttpLimits } from './wire/httpLimits.ts';
@@ -34,11 +38,15 @@ import { runWorkers, startsWorkers, workerCountFromEnv } from './workers.ts';
 
 const env = process.env;
 const workerCount = readSetting(() => workerCountFromEnv(env));
+readSetting(() => makeDataDir(dataDirFromEnv(env)));
 if (startsWorkers(workerCount)) {
   // Migrated once, here, so that the workers do not race to do it.
-  const first = openDatabase(databaseFromEnv(env));
+  const first = refuseDamaged(() =>
+    openDatabase({ ...databaseFromEnv(env), checkIntegrity: true }),
+  );
   await migrate(first);
   await first.db.destroy();
+  handOutWriteTurns();
   await runWorkers(workerCount);
 }
 const { port, host } = listenAddressFromEnv(env);
@@ -69,6 +77,7 @@ if ('invalid' in trusted) {
   );
   process.exit(2);
 }
+const minFreeBytes = readSetting(() => minFreeBytesFromEnv(env));
 const metricsPort = env.METRICS_PORT ? readPort('METRICS_PORT', env.METRICS_PORT) : undefined;
 
 const backupEveryMs = env.BACKUP_EVERY ? parseInterval(env.BACKUP_EVERY) : undefined;
@@ -103,12 +112,19 @@ const httpLimits = readHttpLimits();
 // Connection errors go to the server's log once there is one.
 const databaseLog = { warn: defaultConnectionErrorLog };
 function openChecked(): OpenDatabase {
-  try {
-    return openDatabase({
+  return refuseDamaged(() =>
+    openDatabase({
       ...databaseFromEnv(env),
       onConnectionError: (error) => databaseLog.warn(error),
       checkIntegrity: true,
-    });
+      ...(cluster.isWorker ? { writeTurns: writeTurnsFromPrimary() } : {}),
+    }),
+  );
+}
+
+function refuseDamaged(open: () => OpenDatabase): OpenDatabase {
+  try {
+    return open();
   } catch (error) {
     // A damaged file is the operator's to mend: their line, not a stack trace.
     if (!(error instanceof DamagedDatabaseError)) throw error;
@@ -125,7 +141,7 @@ const mailer = mailerFromEnv(env, (file) =>
   mailLog.info(`mail written to ${relative(process.cwd(), file)}`),
 );
 
-const metrics = metricsPort === undefined ? undefined : new Metrics(open.poolUse);
+const metrics = metricsPort === undefined ? undefined : new Metrics(open.poolUse, dataDir);
 
 const app = await buildServer({
   db: open.db,
@@ -150,6 +166,7 @@ const app = await buildServer({
   logStream: logStream(),
   logLevel: env.LOG_LEVEL ?? 'info',
   ...(metrics ? { metrics } : {}),
+  ...(open.dialect === 'sqlite' ? { diskSpace: { dir: dataDir, minFreeBytes } } : {}),
 });
 mailLog.info = (line) => app.log.info(line);
 databaseLog.warn = (error) => app.log.warn({ err: error }, 'database connection lost');

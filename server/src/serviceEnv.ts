@@ -42,3 +42,15 @@ export function mailerFromEnv(env: NodeJS.ProcessEnv, onWritten: (file: string) 
     ? smtpMailer(env.SMTP_URL, from)
     : outboxMailer(resolve(dataDirFromEnv(env), 'outbox'), from, onWritten);
 }
+
+/**
+ * MIN_FREE_MB: below this much free space on DATA_DIR's file system, a service on SQLite says it
+ * is not ready.
+ */
+export function minFreeBytesFromEnv(env: NodeJS.ProcessEnv): number {
+  const text = (env.MIN_FREE_MB ?? '64').trim();
+  if (!/^\d+$/.test(text)) {
+    throw new Error(`MIN_FREE_MB must be a whole number of megabytes, not "${env.MIN_FREE_MB}".`);
+  }
+  return Number(text) * 1024 * 1024;
+}

@@ -32,7 +32,10 @@ describe('the built service', () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'medorix-built-data-'));
     try {
       const main = await buildService(root, outdir);
-      const service = await startService({ DATA_DIR: dataDir, BACKUP_EVERY: '1s' }, [main]);
+      const service = await startService(
+        { DATA_DIR: dataDir, BACKUP_EVERY: '1s' },
+        { args: [main] },
+      );
       try {
         const health = await fetch(`${service.base}/health`);
         assert.equal(health.status, 200);

@@ -1,7 +1,7 @@
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, openSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type Dialect, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect, type Dialect, type SqliteDatabase } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 import { initialMigration } from './migrations/001_initial.ts';
@@ -12,10 +12,13 @@ import { remindersMigration } from './migrations/007_reminders.ts';
 import { limitCountersMigration } from './migrations/004_limit_counters.ts';
 import { auditTrailMigration } from './migrations/008_audit_trail.ts';
 import { deviceTokensMigration } from './migrations/010_device_tokens.ts';
+import { makeDataDir } from '../makeDataDir.ts';
 import { CamelCaseRows } from './camelCaseRows.ts';
 import { withPreparedStatements } from './preparedStatements.ts';
 import { readSeparatelyThrough } from './repositories/compiledOnce.ts';
 import type { Database } from './schema.ts';
+import { WriteLockingSqliteDialect } from './writeLockingSqlite.ts';
+import type { WriteTurns } from './writeTurns.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -27,6 +30,10 @@ export type DatabaseOptions = Readonly<{
   onConnectionError?: (error: Error) => void;
   /** SQLite: check the file's pages before use, refusing a damaged one (DamagedDatabaseError). */
   checkIntegrity?: boolean;
+  /** SQLite: how long a write waits for another process's write lock before it fails (5 s). */
+  busyTimeoutMs?: number;
+  /** SQLite with WORKERS above 1: the turns at the write lock that the primary hands out. */
+  writeTurns?: WriteTurns;
 }>;
 
 /** A SQLite file that fails its check; the message is the one line an operator needs. */
@@ -68,13 +75,15 @@ export function openDatabase(options: DatabaseOptions): OpenDatabase {
   }
   const file = join(options.dataDir, 'clinic.db');
   keepPrivate(options.dataDir, file);
-  const database = new SQLite(file);
+  // The busy timeout: how long a write waits for the lock while another program (or a worker's
+  // transaction) holds it; one that waits longer is answered 503.
+  const busyTimeoutMs = options.busyTimeoutMs ?? 5000;
+  const database = new SQLite(file, { timeout: busyTimeoutMs });
   try {
     database.pragma('journal_mode = WAL');
     // FULL: a reply of 200 means the row is on disk, even if the machine fails right after.
     database.pragma('synchronous = FULL');
     database.pragma('foreign_keys = ON');
-    database.pragma('busy_timeout = 5000');
     if (options.checkIntegrity) {
       // quick_check reads every page of every table and index: damage shows here, not later
       // as failed requests and new rows written into a broken file.
@@ -89,9 +98,15 @@ export function openDatabase(options: DatabaseOptions): OpenDatabase {
     throw error;
   }
   const reader = separateReader(file);
+  const statements = withStatementCache(database, () => reader.close());
   const open: OpenDatabase = {
     db: withCamelCase(
-      new SqliteDialect({ database: withStatementCache(database, () => reader.close()) }),
+      new WriteLockingSqliteDialect({
+        database: statements,
+        writes: (sql) => !statements.prepare(sql).readonly,
+        busyTimeoutMs,
+        ...(options.writeTurns ? { turns: options.writeTurns } : {}),
+      }),
     ),
     dialect: 'sqlite',
   };
@@ -139,14 +154,15 @@ function isDamage(error: unknown): boolean {
 }
 
 /**
- * Patients' records and the mail outbox: DATA_DIR and the database files are for the service's
- * user only, also where an older version left them readable by all. SQLite gives the -wal and
- * -shm files the mode of the database file.
+ * Patients' records: DATA_DIR and the database files are for the service's user only, also
+ * where an older version left them readable by all. SQLite gives the -wal and -shm files the
+ * mode of the database file. A file that is there but empty is a database lost (SQLite writes
+ * its first page as it opens a new one, below): refused, not taken for a new clinic.
  */
 function keepPrivate(dataDir: string, file: string): void {
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  chmodSync(dataDir, 0o700);
+  makeDataDir(dataDir);
   if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  else if (statSync(file).size === 0) throw new DamagedDatabaseError(file, 'it is empty, 0 bytes');
   for (const path of [file, `${file}-wal`, `${file}-shm`]) {
     if (existsSync(path)) chmodSync(path, 0o600);
   }
@@ -181,7 +197,7 @@ function withStatementCache(
   database: SQLite.Database,
   onClose: () => void,
   size = 256,
-): SqliteDatabase {
+): Omit<SqliteDatabase, 'prepare'> & { prepare(sql: string): SQLite.Statement } {
   const statements = new Map<string, SQLite.Statement>();
   return {
     close: () => {

@@ -23,12 +23,37 @@ const MESSAGES = [
   /^Postgres connection has been discarded/,
 ];
 
-/** True when a query failed because the database could not be reached, not because of the query. */
-export function isDatabaseUnavailable(error: unknown): boolean {
-  if (!(error instanceof Error)) return false;
+/**
+ * SQLite's write lock held by another process for longer than the busy timeout (SQLITE_BUSY and
+ * its extended codes; SQLITE_LOCKED for a lock within this process).
+ */
+const BUSY_CODE = /^SQLITE_(BUSY|LOCKED)/;
+
+/** No room left to write: SQLite's, the file system's (also over quota), PostgreSQL's 53100. */
+const FULL_CODES = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT', '53100']);
+
+/**
+ * Why the database cannot take a request now, when that is why a query failed (not the query):
+ * out of reach, its write lock held too long by another process, or its disk full. Each passes
+ * by itself, so asking again later works.
+ */
+export type Unavailability = 'unreachable' | 'busy' | 'full';
+
+export function databaseUnavailability(error: unknown): Unavailability | undefined {
+  if (!(error instanceof Error)) return undefined;
   const code = (error as { code?: unknown }).code;
-  if (typeof code === 'string' && (SOCKET_CODES.has(code) || SQL_STATES.has(code))) return true;
-  if (typeof code === 'string' && /^08[0-9A-Z]{3}$/.test(code)) return true;
-  if (error instanceof AggregateError && error.errors.some(isDatabaseUnavailable)) return true;
-  return MESSAGES.some((message) => message.test(error.message));
+  if (typeof code === 'string') {
+    if (FULL_CODES.has(code)) return 'full';
+    if (BUSY_CODE.test(code)) return 'busy';
+    if (SOCKET_CODES.has(code) || SQL_STATES.has(code) || /^08[0-9A-Z]{3}$/.test(code)) {
+      return 'unreachable';
+    }
+  }
+  if (error instanceof AggregateError) {
+    for (const inner of error.errors) {
+      const why = databaseUnavailability(inner);
+      if (why) return why;
+    }
+  }
+  return MESSAGES.some((message) => message.test(error.message)) ? 'unreachable' : undefined;
 }

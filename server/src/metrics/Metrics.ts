@@ -1,6 +1,7 @@
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 
 import type { PoolUse } from '../db/database.ts';
+import { freeBytes } from '../db/freeBytes.ts';
 
 /** The route of a request that matched none. */
 export const UNMATCHED_ROUTE = 'unmatched';
@@ -15,7 +16,11 @@ export class Metrics {
   private readonly latency: Histogram<'method' | 'route' | 'status'>;
   private readonly refusals: Counter<'route'>;
 
-  constructor(poolStats?: () => PoolUse) {
+  /**
+   * `poolStats`: PostgreSQL's connections; `dataDir`: the folder whose file system's free space
+   * is shown (the SQLite database, the mail outbox).
+   */
+  constructor(poolStats?: () => PoolUse, dataDir?: string) {
     const registers = [this.registry];
     // Process figures, event-loop delay among them (nodejs_eventloop_lag_*).
     collectDefaultMetrics({ register: this.registry, eventLoopMonitoringPrecision: 10 });
@@ -38,6 +43,17 @@ export class Metrics {
       labelNames: ['route'],
       registers,
     });
+    if (dataDir !== undefined) {
+      new Gauge({
+        name: 'medorix_data_dir_free_bytes',
+        help: "Bytes free for the service on DATA_DIR's file system",
+        registers,
+        async collect() {
+          // A folder that cannot be looked at is as good as full.
+          this.set(await freeBytes(dataDir).catch(() => 0));
+        },
+      });
+    }
     if (poolStats) {
       new Gauge({
         name: 'medorix_db_pool_connections',

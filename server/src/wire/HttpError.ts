@@ -1,5 +1,9 @@
-/** The refusal of a request the service cannot take now (database away, too many connections). */
+/** The refusal of a request the service cannot take now (database away or locked, too many connections). */
 export const BUSY = 'The service is busy. Please try again.';
+
+/** The refusal of a write (a sign-in too) while the database's disk is full: nothing was stored. */
+export const DISK_FULL =
+  'The service has run out of disk space, so nothing was saved. Please try again later.';
 
 /** A refusal with the status and the plain text the client receives. */
 export class HttpError extends Error {

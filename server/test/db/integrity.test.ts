@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { chmod, mkdir, mkdtemp, open, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, open, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
@@ -78,16 +78,27 @@ describe('the SQLite file', () => {
     });
   });
 
-  it('is refused at start when it is no database at all', async () => {
-    await withDataDir(async (dataDir) => {
-      const file = join(dataDir, 'clinic.db');
-      await writeFile(file, randomBytes(8192));
-      const { code, output } = await runService({ DATA_DIR: dataDir });
-      assert.equal(code, 1, output);
-      assert.equal(output.trim().split('\n').length, 1, output);
-      assert.ok(output.includes(file), output);
+  const noDatabase = [
+    { what: 'no database at all', bytes: randomBytes(8192), workers: '1' },
+    { what: 'no database at all', bytes: randomBytes(8192), workers: '2' },
+    // A lost database, not a new clinic: SQLite writes its first page when it makes one.
+    { what: 'empty', bytes: Buffer.alloc(0), workers: '1' },
+    { what: 'empty', bytes: Buffer.alloc(0), workers: '2' },
+  ];
+  for (const { what, bytes, workers } of noDatabase) {
+    it(`is refused at start when it is ${what}, with WORKERS=${workers}, and left as it was`, async () => {
+      await withDataDir(async (dataDir) => {
+        const file = join(dataDir, 'clinic.db');
+        await writeFile(file, bytes);
+        const { code, output } = await runService({ DATA_DIR: dataDir, WORKERS: workers });
+        assert.equal(code, 1, output);
+        assert.equal(output.trim().split('\n').length, 1, output);
+        assert.ok(output.includes(file), output);
+        assert.match(output, /restore .*backup/i);
+        assert.deepEqual(await readFile(file), bytes);
+      });
     });
-  });
+  }
 
   it('and DATA_DIR are readable by the service user only, also when made before with looser modes', async () => {
     await withDataDir(async (parent) => {

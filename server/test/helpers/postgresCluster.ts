@@ -88,9 +88,12 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Makes and starts a fresh cluster on a free loopback port. */
-export async function startPostgresCluster(binDir: string): Promise<PostgresCluster> {
-  const dir = await mkdtemp(join(tmpdir(), 'medorix-pg-'));
+/** Makes and starts a fresh cluster on a free loopback port, in a folder made in `parent`. */
+export async function startPostgresCluster(
+  binDir: string,
+  parent = tmpdir(),
+): Promise<PostgresCluster> {
+  const dir = await mkdtemp(join(parent, 'medorix-pg-'));
   if (asRoot) {
     const id = (flag: string) =>
       Number(execFileSync('id', [flag, 'postgres'], { encoding: 'utf8' }));

@@ -1,5 +1,6 @@
 import { API_PREFIX } from '@medorix/contract';
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 
 const MAIN = fileURLToPath(new URL('../../src/main.ts', import.meta.url));
@@ -54,11 +55,12 @@ export function runService(
 
 /**
  * The real service (src/main.ts, or the node arguments `args` name) as a child process, on
- * SQLite unless `env` names a database.
+ * SQLite unless `env` names a database. One that has not said it listens within `withinMs` is
+ * killed, and the start fails.
  */
 export function startService(
   env: Readonly<Record<string, string>>,
-  args?: readonly string[],
+  { args, withinMs = 60_000 }: Readonly<{ args?: readonly string[]; withinMs?: number }> = {},
 ): Promise<ServiceProcess> {
   const child = spawnService(env, args);
   let output = '';
@@ -70,10 +72,15 @@ export function startService(
     });
   });
   return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`the service did not listen within ${withinMs} ms: ${output}`));
+    }, withinMs);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       const match = /Medorix service on \S+ at (http:\/\/\S+)/.exec(output);
       if (match?.[1]) {
+        clearTimeout(timer);
         resolve({
           child,
           base: `${match[1]}${API_PREFIX}`,
@@ -88,6 +95,30 @@ export function startService(
     };
     child.stdout.on('data', onData);
     child.stderr.on('data', onData);
-    void exit.then(() => reject(new Error(`service exited (${child.exitCode}): ${output}`)));
+    void exit.then(() => {
+      clearTimeout(timer);
+      reject(new Error(`service exited (${child.exitCode}): ${output}`));
+    });
   });
+}
+
+/** Waits until `count` processes of the service have said that they listen (WORKERS). */
+export async function untilListening(service: ServiceProcess, count: number): Promise<void> {
+  const listening = () => service.output().match(/Medorix service on \S+ at /g)?.length ?? 0;
+  for (let i = 0; i < 300 && listening() < count; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  if (listening() < count) throw new Error(`only ${listening()} of ${count} listen`);
+}
+
+/** The process ids of the service's workers (the children that run the service). */
+export async function workerPids(service: ServiceProcess): Promise<number[]> {
+  const pid = service.child.pid ?? 0;
+  const children = await readFile(`/proc/${pid}/task/${pid}/children`, 'utf8').catch(() => '');
+  const workers: number[] = [];
+  for (const child of children.trim().split(/\s+/).filter(Boolean).map(Number)) {
+    const command = await readFile(`/proc/${child}/cmdline`, 'utf8').catch(() => '');
+    if (command.includes('main.ts')) workers.push(child);
+  }
+  return workers;
 }
