@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import axe from 'axe-core';
 import type { AxeResults, Result } from 'axe-core';
 
@@ -12,8 +12,6 @@ export const viewports = [
   { name: 'phone', size: { width: 390, height: 844 } },
   { name: 'desktop', size: { width: 1280, height: 800 } },
 ] as const;
-
-const blocking = new Set(['critical', 'serious']);
 
 function describe(violations: readonly Result[]): string {
   return violations
@@ -29,8 +27,8 @@ function describe(violations: readonly Result[]): string {
 }
 
 /**
- * Runs axe-core on the page as it stands and fails on any critical or serious violation.
- * Lesser ones are attached to the test's report, so they can be seen without failing it.
+ * Runs axe-core on the page as it stands and fails on any finding, whatever its impact. Soft,
+ * so one run lists the faults of every state of the journey.
  */
 export async function expectAccessible(page: Page, where: string): Promise<void> {
   const loaded = await page.evaluate(() => 'axe' in window);
@@ -42,17 +40,10 @@ export async function expectAccessible(page: Page, where: string): Promise<void>
     return axe.run(document);
   });
   const { violations } = results as AxeResults;
-  const lesser = violations.filter((violation) => !blocking.has(violation.impact ?? ''));
-  if (lesser.length > 0) {
-    test.info().annotations.push({ type: `axe ${where}`, description: describe(lesser) });
-    if (process.env.AXE_REPORT) console.log(`[${where}] lesser:\n${describe(lesser)}`);
-  }
-  const blockers = violations.filter((violation) => blocking.has(violation.impact ?? ''));
-  // Soft, so one run lists the faults of every screen of the journey.
   expect
     .soft(
-      blockers.map((violation) => violation.id),
-      `${where}:\n${describe(blockers)}`,
+      violations.map((violation) => violation.id),
+      `${where}:\n${describe(violations)}`,
     )
     .toEqual([]);
 }
@@ -67,11 +58,11 @@ export function todayText(): string {
   return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
 }
 
-/** Files one referred patient and one appointment for today under the doctor. */
+/** Files one referred patient and one appointment for today under the doctor; gives the patient's id. */
 export async function seedPatientAndAppointment(
   request: APIRequestContext,
   doctor: Doctor,
-): Promise<void> {
+): Promise<number> {
   const headers = { authorization: `Bearer ${doctor.token}` };
   const given: Record<string, string> = {
     name: 'Imran',
@@ -109,4 +100,5 @@ export async function seedPatientAndAppointment(
     },
   });
   expect(booked.status()).toBe(200);
+  return patientId;
 }

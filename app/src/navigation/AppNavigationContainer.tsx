@@ -7,7 +7,7 @@ import { useEffect, useRef } from 'react';
 
 import { listenForSessionEnd, SIGN_IN_AGAIN } from '../api/session';
 import { APP_TITLE } from '../appTitle';
-import { showSnackBar } from '../components/snackbarChannel';
+import { showingScreen, showSnackBar } from '../components/snackbarChannel';
 import { mirrorStackInHistory } from './mirrorStackInHistory';
 import { RootNavigator } from './RootNavigator';
 import type { RootStackParamList, RouteName } from './RootStack';
@@ -49,7 +49,10 @@ export function AppNavigationContainer({
       ref={ref}
       // The title stays the app's own; a screen's name never becomes the window title.
       documentTitle={{ formatter: () => APP_TITLE }}
+      // Messages belong to the screen shown when they came, and go with it.
+      onStateChange={() => showingScreen(ref.current?.getCurrentRoute()?.key)}
       onReady={() => {
+        showingScreen(ref.current?.getCurrentRoute()?.key);
         const navigation = ref.current;
         if (mirrorInBrowserHistory && navigation && !stopMirror.current) {
           stopMirror.current = mirrorStackInHistory(navigation, window);

@@ -114,6 +114,20 @@ describe('RegisterPage', () => {
     expect(screen.getByLabelText('Enter Email').props.value).toBe('ada@clinic.test');
   });
 
+  it('takes its refusal away when a later sign-up opens the dashboard', async () => {
+    answer(400, 'Password must be at least 8 characters.');
+    const app = openRegistration();
+    fireEvent.press(screen.getByRole('button', { name: 'Sign Up' }));
+    expect(await screen.findByText('Password must be at least 8 characters.')).toBeOnTheScreen();
+    server.handle((request, response) => {
+      if (request.path === '/register') reply(response, 200, 'User registered successfully');
+      else reply(response, 500, 'held back');
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Sign Up' }));
+    await waitFor(() => expect(app.stack().at(-1)?.name).toBe('HomeScreen'));
+    expect(screen.queryByText('Password must be at least 8 characters.')).toBeNull();
+  });
+
   it('ends silently when no reply comes', async () => {
     server.handle((_request, response) => void response.destroy());
     const app = openRegistration();

@@ -36,7 +36,10 @@ type TextChecks = Readonly<{ patientId?: string; patientName?: string; medicalIs
 type Dialog = 'date' | 'startTime' | 'endTime';
 
 const showSuccessSnackbar = () =>
-  showSnackBar('Appointment created successfully.', { color: colors.success });
+  showSnackBar('Appointment created successfully.', {
+    color: colors.success,
+    keepOnNextScreen: true,
+  });
 const showErrorSnackbar = (message: string) => showSnackBar(message, { color: colors.danger });
 
 /** Books an appointment: patient, issue, date and times, status, amount and payment. */

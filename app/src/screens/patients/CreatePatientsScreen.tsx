@@ -70,7 +70,7 @@ export function CreatePatientsScreen({ navigation, route }: ScreenProps<'CreateP
     // way out) is dropped. No reply: createPatient has logged it; the form stays as it is.
     if (!alive() || !navigation.isFocused() || reply === null) return;
     if (reply.statusCode === 200) {
-      showSnackBar('Patient created successfully!');
+      showSnackBar('Patient created successfully!', { keepOnNextScreen: true });
       replace(navigation, 'PatientListScreen', { userEmail });
     } else {
       showSnackBar('Failed to create patient.');
