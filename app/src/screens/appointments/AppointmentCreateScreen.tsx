@@ -15,6 +15,7 @@ import { TitleBar } from '../../components/TitleBar';
 import { columns } from '../../components/columns';
 import { typedDateName, useWebDialog } from '../../components/useWebDialog';
 import { useAlive } from '../../hooks/useAlive';
+import { usePendingPress } from '../../hooks/usePendingPress';
 import { diagnosticLog } from '../../log';
 import { replace } from '../../navigation/navigate';
 import type { ScreenProps } from '../../navigation/RootStack';
@@ -45,6 +46,7 @@ const showErrorSnackbar = (message: string) => showSnackBar(message, { color: co
 /** Books an appointment: patient, issue, date and times, status, amount and payment. */
 export function AppointmentCreateScreen({ navigation }: ScreenProps<'AppointmentCreateScreen'>) {
   const alive = useAlive();
+  const { pending, run } = usePendingPress();
   const [patientId, setPatientId] = useState('');
   const [patientName, setPatientName] = useState('');
   const [medicalIssue, setMedicalIssue] = useState('');
@@ -180,7 +182,7 @@ export function AppointmentCreateScreen({ navigation }: ScreenProps<'Appointment
           value={amount}
           onChangeText={setAmount}
           keyboardType="numeric"
-          onSubmitEditing={() => void _createAppointment()}
+          onSubmitEditing={() => run(_createAppointment)}
         />
         <SwitchRow
           label="Payment Completed"
@@ -191,7 +193,8 @@ export function AppointmentCreateScreen({ navigation }: ScreenProps<'Appointment
           mode="contained"
           buttonColor={colors.info}
           textColor={colors.onAccent}
-          onPress={() => void _createAppointment()}
+          loading={pending}
+          onPress={() => run(_createAppointment)}
           style={styles.submit}
         >
           Create Appointment
