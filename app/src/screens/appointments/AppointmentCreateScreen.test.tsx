@@ -257,6 +257,35 @@ describe('AppointmentCreateScreen', () => {
     await waitFor(() => expect(listFetches()).toBe(2));
   });
 
+  const failed = 'Failed to create appointment.';
+  it.each([
+    {
+      status: 422,
+      body: 'The end time must be after the start time.',
+      shown: `${failed} The end time must be after the start time.`,
+    },
+    { status: 422, body: 'Unknown patient.', shown: `${failed} Unknown patient.` },
+    {
+      status: 400,
+      body: 'Please give a time as HH:mm:ss.',
+      shown: `${failed} Please give a time as HH:mm:ss.`,
+    },
+    // Only a refusal in one line of plain text is a reason to show.
+    { status: 422, body: '', shown: failed },
+    { status: 422, body: '{"message":"bad"}', json: true, shown: failed },
+    { status: 422, body: 'line one\nline two', shown: failed },
+    { status: 502, body: 'Bad Gateway', shown: failed },
+    { status: 201, body: 'Created elsewhere', shown: failed },
+  ])('a $status reply $body shows "$shown"', async ({ status, body, json, shown }) => {
+    booking = (_request, response) =>
+      reply(response, status, body, json ? { 'content-type': 'application/json' } : undefined);
+    await showForm();
+    fillEverything();
+    submit();
+    const message = await screen.findByText(shown);
+    expect(backgroundOf(message)).toBe(colors.danger);
+  });
+
   it('on another status shows the red failure, logs status and body, and keeps the form', async () => {
     booking = (_request, response) => reply(response, 201, 'Created elsewhere');
     const app = await showForm();

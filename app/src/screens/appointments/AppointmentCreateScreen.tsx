@@ -19,6 +19,7 @@ import { usePendingPress } from '../../hooks/usePendingPress';
 import { diagnosticLog } from '../../log';
 import { replace } from '../../navigation/navigate';
 import type { ScreenProps } from '../../navigation/RootStack';
+import { bookingFailureText } from './bookingFailureText';
 import { buildAppointmentBody } from './buildAppointmentBody';
 import { localDateText } from '../../time/localDateText';
 import { deviceClockSetting, formatShortTime } from '../../time/formatShortTime';
@@ -113,7 +114,7 @@ export function AppointmentCreateScreen({ navigation }: ScreenProps<'Appointment
         } else {
           diagnosticLog(String(outcome.statusCode));
           diagnosticLog(outcome.bodyText);
-          showErrorSnackbar('Failed to create appointment.');
+          showErrorSnackbar(bookingFailureText(outcome));
         }
         return;
       }
