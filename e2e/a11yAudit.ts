@@ -46,6 +46,51 @@ export async function expectAccessible(page: Page, where: string): Promise<void>
       `${where}:\n${describe(violations)}`,
     )
     .toEqual([]);
+  // axe asks for a level-1 heading; a screen has exactly one, its own name.
+  expect.soft(await levelOneHeadings(page), `${where}: level-1 headings`).toHaveLength(1);
+  expect.soft(await namelessTabStops(page), `${where}: Tab stops without a name`).toEqual([]);
+}
+
+/** The Tab stops in sight that a screen reader could only call by their role, if that. */
+function namelessTabStops(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('a, button, input, select, textarea, [tabindex]')]
+      .filter(
+        (element) =>
+          element.tabIndex >= 0 &&
+          !element.matches(':disabled') &&
+          element.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+          !element.closest('[aria-hidden="true"]') &&
+          // A modal's empty focus brackets: the focus never rests there, it is sent on at once.
+          !(element.getAttribute('role') === 'presentation' && element.childElementCount === 0),
+      )
+      .filter((element) => {
+        const labelledBy = (element.getAttribute('aria-labelledby') ?? '')
+          .split(' ')
+          .map((id) => document.getElementById(id)?.textContent ?? '')
+          .join('');
+        const labels = element instanceof HTMLInputElement ? [...(element.labels ?? [])] : [];
+        const named = [
+          element.getAttribute('aria-label') ?? '',
+          labelledBy,
+          element.getAttribute('title') ?? '',
+          labels.map((label) => label.textContent ?? '').join(''),
+          element instanceof HTMLInputElement ? element.placeholder : '',
+          element.innerText,
+        ].join('');
+        return named.trim() === '';
+      })
+      .map((element) => element.outerHTML.slice(0, 160)),
+  );
+}
+
+/** The texts of the level-1 headings drawn on the page, dialogs left out. */
+export function levelOneHeadings(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('h1, [role="heading"][aria-level="1"]')]
+      .filter((heading) => heading.checkVisibility() && !heading.closest('[role="dialog"]'))
+      .map((heading) => heading.innerText.trim()),
+  );
 }
 
 const PATIENT_KEYS =

@@ -53,6 +53,7 @@ export function BottomNavigationBar({
             accessibilityRole="tab"
             accessibilityLabel={label}
             accessibilityState={{ selected }}
+            aria-selected={selected}
             style={[styles.item, !selected && styles.dimmed]}
             onPress={() => go(index)}
           >

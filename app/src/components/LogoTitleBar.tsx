@@ -4,6 +4,7 @@ import { Appbar, Surface, Text, TouchableRipple } from 'react-native-paper';
 
 import logo from '../../assets/images/logo.jpg';
 import { addBackKeyListener } from '../navigation/backKey';
+import { HiddenHeading } from './HiddenHeading';
 import { useWebDialog } from './useWebDialog';
 import { webOnly } from './webOnly';
 import { colors } from '../theme';
@@ -61,6 +62,7 @@ export function LogoTitleBar({ align, menuItems }: LogoTitleBarProps) {
       elevated={false}
       style={styles.bar}
     >
+      <HiddenHeading />
       {align === 'center' ? <View style={styles.balance} importantForAccessibility="no" /> : null}
       <Appbar.Content
         title={<Image source={logo} style={styles.logo} resizeMode="contain" accessible={false} />}

@@ -13,7 +13,7 @@ import { showSnackBar } from '../../components/SnackbarHost';
 import { TextField } from '../../components/TextField';
 import { TitleBar } from '../../components/TitleBar';
 import { columns } from '../../components/columns';
-import { typedDateName, useWebDialog } from '../../components/useWebDialog';
+import { timeInputNames, typedDateNames, useWebDialog } from '../../components/useWebDialog';
 import { useAlive } from '../../hooks/useAlive';
 import { usePendingPress } from '../../hooks/usePendingPress';
 import { diagnosticLog } from '../../log';
@@ -70,7 +70,7 @@ export function AppointmentCreateScreen({ navigation }: ScreenProps<'Appointment
     open: dialog !== undefined,
     name: dialog?.kind === 'date' ? 'Select Date' : 'Select Time',
     onEscape: close,
-    inputName: typedDateName,
+    inputNames: dialog?.kind === 'date' ? typedDateNames : timeInputNames,
   });
 
   async function _createAppointment() {

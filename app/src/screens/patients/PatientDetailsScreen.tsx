@@ -128,7 +128,7 @@ export function PatientDetailsScreen({ navigation, route }: ScreenProps<'Patient
         {/* Deleting is not offered yet: the button answers the press and nothing follows. */}
         <Button
           mode="contained"
-          buttonColor={colors.dangerStrong}
+          buttonColor={colors.danger}
           textColor="white"
           labelStyle={styles.stripLabel}
           onPress={() => undefined}
