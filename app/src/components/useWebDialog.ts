@@ -2,6 +2,8 @@ import { useEffect, useRef } from 'react';
 import { Platform } from 'react-native';
 import { en } from 'react-native-paper-dates';
 
+import { calendarGrid } from './calendarGrid';
+
 // The controls a dialog opens on: native ones, or ones with a role; -1 marks one Tab passes by
 // (a backdrop, say), and a focusable element without a role is a backdrop too.
 const CONTROL = 'button:not([tabindex="-1"]), input:not([tabindex="-1"]), [role][tabindex="0"]';
@@ -48,6 +50,8 @@ export type WebDialogOptions = Readonly<{
   onEscape: () => void;
   /** The names of the dialog's text inputs in order, where the dialog's own code gives none. */
   inputNames?: readonly string[];
+  /** For a calendar: the day it opens on, the grid's first Tab stop. */
+  calendarDay?: Date;
 }>;
 
 /** A focusable element that says nothing: a pointer's target laid over a field, say. */
@@ -72,16 +76,33 @@ function selectOnFocus(event: FocusEvent): void {
  * Tab passes over what it hides.
  * The Modal itself keeps Tab inside and gives the focus back when it closes.
  */
-export function useWebDialog({ open, name, onEscape, inputNames }: WebDialogOptions): void {
+export function useWebDialog({
+  open,
+  name,
+  onEscape,
+  inputNames,
+  calendarDay,
+}: WebDialogOptions): void {
   const escape = useRef(onEscape);
   escape.current = onEscape;
+  const startDay = useRef(calendarDay);
+  startDay.current = calendarDay;
   useEffect(() => {
     if (Platform.OS !== 'web' || !open || typeof document === 'undefined') return undefined;
     let frame = 0;
     let tries = 0;
+    const grid = calendarGrid(startDay.current);
+    const sync = (dialog: HTMLElement) => {
+      syncTabStops(dialog);
+      grid.sync(dialog);
+    };
+    const onFocusIn = (event: FocusEvent) => {
+      selectOnFocus(event);
+      grid.onFocus(event.target);
+    };
     const settle = () => {
       const dialog = topDialog();
-      if (dialog) syncTabStops(dialog);
+      if (dialog) sync(dialog);
       const first = dialog?.querySelector<HTMLElement>(CONTROL);
       // The dialog and its controls appear a frame or two after the Modal is asked to show.
       if (!dialog || !first) {
@@ -102,7 +123,7 @@ export function useWebDialog({ open, name, onEscape, inputNames }: WebDialogOpti
         element.tabIndex = -1;
         element.setAttribute('aria-hidden', 'true');
       });
-      dialog.addEventListener('focusin', selectOnFocus);
+      dialog.addEventListener('focusin', onFocusIn);
       const focused = document.activeElement;
       if (
         !(focused instanceof HTMLElement) ||
@@ -114,10 +135,14 @@ export function useWebDialog({ open, name, onEscape, inputNames }: WebDialogOpti
     };
     frame = requestAnimationFrame(settle);
     const onKey = (event: KeyboardEvent) => {
+      const dialog = topDialog();
       if (event.key === 'Tab') {
         // Before the browser moves the focus, so it moves to something in sight.
-        const dialog = topDialog();
-        if (dialog) syncTabStops(dialog);
+        if (dialog) sync(dialog);
+        return;
+      }
+      if (dialog && grid.onKey(dialog, event.key)) {
+        event.preventDefault();
         return;
       }
       if (event.key !== 'Escape') return;
@@ -127,7 +152,7 @@ export function useWebDialog({ open, name, onEscape, inputNames }: WebDialogOpti
     // Capturing: the dialog's own controls may keep the key from bubbling up.
     document.addEventListener('keydown', onKey, true);
     return () => {
-      topDialog()?.removeEventListener('focusin', selectOnFocus);
+      topDialog()?.removeEventListener('focusin', onFocusIn);
       cancelAnimationFrame(frame);
       document.removeEventListener('keydown', onKey, true);
     };

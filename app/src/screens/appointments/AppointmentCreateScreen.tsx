@@ -71,6 +71,7 @@ export function AppointmentCreateScreen({ navigation }: ScreenProps<'Appointment
     name: dialog?.kind === 'date' ? 'Select Date' : 'Select Time',
     onEscape: close,
     inputNames: dialog?.kind === 'date' ? typedDateNames : timeInputNames,
+    calendarDay: dialog?.kind === 'date' ? startOfDay(dialog.openedAt) : undefined,
   });
 
   async function _createAppointment() {

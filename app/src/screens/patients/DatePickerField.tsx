@@ -34,6 +34,7 @@ export function DatePickerField({
     name: label,
     onEscape: () => setOpening(undefined),
     inputNames: typedDateNames,
+    calendarDay: opening?.day,
   });
   return (
     <View style={styles.field}>
