@@ -20,6 +20,22 @@ const reachable = (control: Locator) =>
     return hit !== null && element.contains(hit);
   });
 
+/** Whether the box a message is drawn in overlaps a control. */
+async function covers(page: Page, message: string, control: Locator): Promise<boolean> {
+  const drawn = await page
+    .getByText(message)
+    .locator('xpath=ancestor::*[@aria-live][1]')
+    .boundingBox();
+  const under = await control.boundingBox();
+  if (!drawn || !under) throw new Error('not drawn');
+  return (
+    drawn.x < under.x + under.width &&
+    under.x < drawn.x + drawn.width &&
+    drawn.y < under.y + under.height &&
+    under.y < drawn.y + drawn.height
+  );
+}
+
 for (const { name, size } of viewports) {
   test.describe(`messages on a ${name} (${size.width}x${size.height})`, () => {
     test.use({ viewport: size });
@@ -38,7 +54,8 @@ for (const { name, size } of viewports) {
       await shown(page.getByLabel('Enter password')).fill('long enough now');
       await shown(page.getByRole('button', { name: 'Sign Up' })).click();
       await expect(shown(page.getByText('Welcome, Dr. Nila Das'))).toBeVisible();
-      await expect(page.getByText('Password must be at least 8 characters.')).toHaveCount(0);
+      // At once, not when the message's time is up.
+      expect(await page.getByText('Password must be at least 8 characters.').count()).toBe(0);
     });
 
     test('a message sits above the bottom bar, whose Home goes home at once', async ({
@@ -57,7 +74,9 @@ for (const { name, size } of viewports) {
       await expect(message).toBeVisible();
 
       for (const item of ['Home', 'Patient', 'Billing']) {
-        expect(await reachable(shown(page.getByRole('tab', { name: item })))).toBe(true);
+        const tab = shown(page.getByRole('tab', { name: item }));
+        expect(await reachable(tab)).toBe(true);
+        expect(await covers(page, 'Please fill all required fields', tab)).toBe(false);
       }
       await shown(page.getByRole('tab', { name: 'Home' })).click();
       await expect(shown(page.getByText('Welcome, Dr. Asha Menon'))).toBeVisible();
@@ -92,8 +111,10 @@ for (const { name, size } of viewports) {
       }
       await shown(page.getByRole('button', { name: 'Create Appointment' })).click();
       await expect(page.getByText('Appointment created successfully.')).toBeVisible();
-      await expect(shown(page.getByRole('button', { name: 'Add' }))).toBeVisible();
-      expect(await reachable(shown(page.getByRole('button', { name: 'Add' })))).toBe(true);
+      const add = shown(page.getByRole('button', { name: 'Add' }));
+      await expect(add).toBeVisible();
+      expect(await reachable(add)).toBe(true);
+      expect(await covers(page, 'Appointment created successfully.', add)).toBe(false);
       await expect(page.getByText('Appointment created successfully.')).toBeVisible();
     });
   });
