@@ -180,6 +180,10 @@ for (const { name, size } of viewports) {
       const first = shown(page.getByLabel('First Name', { exact: true }));
       await expect(first).toHaveAttribute('aria-invalid', 'true');
       await expect(first).toHaveAccessibleDescription('Required');
+      // Each field's label is read once, as its name, not again as the text drawn over it.
+      const tree = await shown(page.getByRole('main')).ariaSnapshot();
+      expect(tree).toContain('textbox "Last Name"');
+      expect(tree).not.toMatch(/- text:.*Last Name/);
       const title = shown(page.getByRole('combobox', { name: 'Title' }));
       await title.click();
       await expect(title).toHaveAttribute('aria-expanded', 'true');

@@ -78,7 +78,8 @@ function namelessTabStops(page: Page): Promise<string[]> {
           element instanceof HTMLInputElement ? element.placeholder : '',
           element.innerText,
         ].join('');
-        return named.trim() === '';
+        // An icon font's glyph is a private-use character: it names nothing when read out.
+        return named.replace(/[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]/gu, '').trim() === '';
       })
       .map((element) => element.outerHTML.slice(0, 160)),
   );

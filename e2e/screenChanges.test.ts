@@ -49,6 +49,17 @@ test('each screen names itself in the window title and takes the focus to its he
 
   await shown(page.getByRole('button', { name: 'Patients' })).click();
   await expectPlace(page, 'Patients', 'Patients list');
+  // The search box's magnifier only decorates: no Tab stop on either side of the box.
+  const walk: [string, RegExp][] = [
+    ['Tab', /^input: Search Patients$/],
+    ['Tab', /^button: .*Imran/s],
+    ['Shift+Tab', /^input: Search Patients$/],
+    ['Shift+Tab', /^button: Back$/],
+  ];
+  for (const [key, stop] of walk) {
+    await page.keyboard.press(key);
+    expect(await focused(page)).toMatch(stop);
+  }
   await shown(page.getByText('Imran', { exact: true })).click();
   await expectPlace(page, 'Patient Details', 'Patient Details');
   await page.goBack();

@@ -48,6 +48,7 @@ export function SearchField({ label, onChangeText }: SearchFieldProps) {
           <TextInput.Icon
             icon="magnify"
             focusable={false}
+            tabIndex={-1}
             aria-hidden
             accessibilityElementsHidden
             importantForAccessibility="no-hide-descendants"
