@@ -232,12 +232,21 @@ for (const { name, size } of viewports) {
       );
 
       await shown(page.getByRole('button', { name: 'Select Date' })).click();
-      await checkDialog(page, 'booking form, date dialog', 'Close');
+      await expect(page.getByRole('dialog')).toBeVisible();
+      await expectAccessible(page, 'booking form, date dialog');
+      await page.getByRole('dialog').getByRole('button', { name: 'Type in date' }).click();
+      const typedDate = page.getByRole('dialog').getByLabel('Type in date');
+      await expect(typedDate).toBeVisible();
+      // The calendar fades out as the field fades in: checked once that is done.
+      await expect.poll(() => opacityOf(typedDate)).toBe(1);
+      await checkDialog(page, 'booking form, date dialog, typing', 'Close');
       await shown(page.getByRole('button', { name: 'Select Start Time' })).click();
       await expect(page.getByRole('dialog')).toBeVisible();
       await expect(page.getByRole('dialog').getByLabel('Hour', { exact: true })).toBeVisible();
       await expect(page.getByRole('dialog').getByLabel('Minute', { exact: true })).toBeVisible();
-      await checkDialog(page, 'booking form, time dialog', 'Cancel');
+      await expectAccessible(page, 'booking form, time dialog');
+      await page.getByRole('dialog').getByRole('button', { name: 'toggle keyboard' }).click();
+      await checkDialog(page, 'booking form, time dialog, typing', 'Cancel');
 
       const status = shown(page.getByRole('combobox', { name: 'Status' }));
       await status.click();
