@@ -45,8 +45,8 @@ export function listenForSnackbars(next: Listener): () => void {
 }
 
 /**
- * Shows a message at the bottom of the screen on show. It belongs to that screen: it goes when
- * another screen is shown (unless kept for the next one), and a second message replaces it.
+ * Shows a message at the bottom of the screen now shown. It belongs to that screen: it goes
+ * when another screen is shown (unless kept for the next one), and a second message replaces it.
  */
 export function showSnackBar(message: string, options: SnackbarOptions = {}): void {
   serial += 1;
