@@ -180,6 +180,9 @@ for (const { name, size } of viewports) {
       const first = shown(page.getByLabel('First Name', { exact: true }));
       await expect(first).toHaveAttribute('aria-invalid', 'true');
       await expect(first).toHaveAccessibleDescription('Required');
+      await expect(
+        shown(page.getByRole('combobox', { name: 'Title' })),
+      ).toHaveAccessibleDescription('Required');
       // Each field's label is read once, as its name, not again as the text drawn over it.
       const tree = await shown(page.getByRole('main')).ariaSnapshot();
       expect(tree).toContain('textbox "Last Name"');
