@@ -1,8 +1,8 @@
-import type { Locator, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
-import { expectAccessible, seedPatientAndAppointment, viewports } from './a11yAudit';
-import { registerDoctor, resetLinkFor, shown, type Doctor } from './helpers';
+import { expectAccessible, seedPatientAndAppointment, todayText, viewports } from './a11yAudit';
+import { API, registerDoctor, resetLinkFor, shown, type Doctor } from './helpers';
 
 async function signIn(page: Page, doctor: Doctor) {
   await page.goto('/');
@@ -31,6 +31,32 @@ const opacityOf = (locator: Locator) =>
     return Math.round(opacity * 100) / 100;
   });
 
+/** Books a paid appointment for today under the doctor. */
+async function bookPaid(
+  request: APIRequestContext,
+  doctor: Doctor,
+  patientId: number,
+  patientName: string,
+) {
+  const booked = await request.post(`${API}/appointments`, {
+    headers: { authorization: `Bearer ${doctor.token}` },
+    data: {
+      appointmentDate: todayText(),
+      appointmentStartTime: '22:00:00',
+      appointmentEndTime: '22:30:00',
+      status: 'CONFIRMED',
+      amount: 800,
+      paymentFlag: true,
+      patientId,
+      patientName,
+      medicalIssue: 'Check-up',
+      createdAt: `${todayText()}T08:00:00`,
+      updatedAt: `${todayText()}T08:00:00`,
+    },
+  });
+  expect(booked.status()).toBe(200);
+}
+
 for (const { name, size } of viewports) {
   test.describe(`every screen and dialog, on a ${name} (${size.width}x${size.height})`, () => {
     test.use({ viewport: size });
@@ -51,6 +77,10 @@ for (const { name, size } of viewports) {
       await shown(page.getByRole('link', { name: 'Sign Up' })).click();
       await expect(shown(page.getByRole('button', { name: 'Sign Up' }))).toBeVisible();
       await expectAccessible(page, 'registration');
+      await shown(page.getByRole('button', { name: 'Sign Up' })).click();
+      await expect(page.getByText('Please enter your name.')).toBeVisible();
+      await expect.poll(() => opacityOf(page.getByText('Please enter your name.'))).toBe(1);
+      await expectAccessible(page, 'registration, message shown');
       await page.goBack();
 
       await shown(page.getByRole('link', { name: 'Reset Here' })).click();
@@ -93,6 +123,14 @@ for (const { name, size } of viewports) {
       await shown(page.getByRole('button', { name: 'Bills' })).click();
       await expect(shown(page.getByText('No Bills Found..'))).toBeVisible();
       await expectAccessible(page, 'billing');
+
+      // A reload starts on the dashboard again; this time its overview fails.
+      await page.route('**/dashboard/*/overview', (route) =>
+        route.fulfill({ status: 503, contentType: 'text/plain', body: 'Not ready.' }),
+      );
+      await page.reload();
+      await expect(shown(page.getByText(/^Error: /))).toBeVisible();
+      await expectAccessible(page, 'dashboard, failed');
     });
 
     test('the patient screens', async ({ page, request }) => {
@@ -104,6 +142,10 @@ for (const { name, size } of viewports) {
       await expectAccessible(page, 'patient list');
 
       await shown(page.getByText('Imran', { exact: true })).click();
+      await expect(shown(page.getByRole('tab', { name: 'Patient' }))).toHaveAttribute(
+        'aria-selected',
+        'true',
+      );
       for (const tab of ['Basics', 'Medical', 'Others']) {
         await shown(page.getByRole('tab', { name: tab })).click();
         await expect(shown(page.getByRole('tab', { name: tab }))).toHaveAttribute(
@@ -122,43 +164,109 @@ for (const { name, size } of viewports) {
       await expectAccessible(page, 'edit form');
       await shown(page.getByRole('button', { name: 'Registration Date' })).click();
       await checkDialog(page, 'edit form, date dialog', 'Close');
+      await shown(page.getByLabel('First Name')).fill('');
+      await shown(page.getByRole('button', { name: 'Update Patient' })).click();
+      await expect(page.getByText('Please fill all required fields')).toBeVisible();
+      await expect.poll(() => opacityOf(page.getByText('Please fill all required fields'))).toBe(1);
+      await expectAccessible(page, 'edit form, message shown');
 
       await shown(page.getByRole('tab', { name: 'Patient' })).click();
       await shown(page.getByRole('button', { name: 'Add' })).click();
       await expect(shown(page.getByRole('button', { name: 'Create Patient' }))).toBeVisible();
       await expectAccessible(page, 'create patient');
+      await shown(page.getByRole('button', { name: 'Create Patient' })).click();
+      await expect(shown(page.getByText('Required'))).toHaveCount(23);
+      await expectAccessible(page, 'create patient, inputs missing');
+      const first = shown(page.getByLabel('First Name', { exact: true }));
+      await expect(first).toHaveAttribute('aria-invalid', 'true');
+      await expect(first).toHaveAccessibleDescription('Required');
+      await expect(
+        shown(page.getByRole('combobox', { name: 'Title' })),
+      ).toHaveAccessibleDescription('Required');
+      // Each field's label is read once, as its name, not again as the text drawn over it.
+      const tree = await shown(page.getByRole('main')).ariaSnapshot();
+      expect(tree).toContain('textbox "Last Name"');
+      expect(tree).not.toMatch(/- text:.*Last Name/);
       const title = shown(page.getByRole('combobox', { name: 'Title' }));
       await title.click();
       await expect(title).toHaveAttribute('aria-expanded', 'true');
       await expectAccessible(page, 'create patient, drop-down open');
+      await page.keyboard.press('Escape');
+
+      await page.route('**/patients/users/**', (route) =>
+        route.fulfill({ status: 503, contentType: 'text/plain', body: 'Not ready.' }),
+      );
+      // A reload starts on the dashboard again.
+      await page.reload();
+      await shown(page.getByRole('button', { name: 'Patients' })).click();
+      await expect(shown(page.getByText(/^Error: /))).toBeVisible();
+      await expectAccessible(page, 'patient list, failed');
     });
 
     test('the appointment screens', async ({ page, request }) => {
       const doctor = await registerDoctor(request, { name: 'Asha Menon' });
-      await seedPatientAndAppointment(request, doctor);
+      const patientId = await seedPatientAndAppointment(request, doctor);
+      await bookPaid(request, doctor, patientId, 'Paula Paid');
       await signIn(page, doctor);
       await shown(page.getByRole('button', { name: 'Appoinments' })).click();
       await expect(shown(page.getByText('Imran Qureshi'))).toBeVisible();
       await expectAccessible(page, 'appointment list');
 
-      await shown(page.getByText('Imran Qureshi')).click();
-      await expect(shown(page.getByText('Appointment Details'))).toBeVisible();
-      await expectAccessible(page, 'appointment details');
-      await shown(page.getByRole('button', { name: 'Back' })).click();
+      for (const [patient, payment] of [
+        ['Imran Qureshi', 'Pending'],
+        ['Paula Paid', 'Paid'],
+      ] as const) {
+        await shown(page.getByText(patient)).click();
+        await expect(shown(page.getByText(payment, { exact: true }))).toBeVisible();
+        await expectAccessible(page, `appointment details, ${payment}`);
+        await shown(page.getByRole('button', { name: 'Back' })).click();
+      }
 
       await shown(page.getByRole('button', { name: 'Add' })).click();
       await expect(shown(page.getByRole('button', { name: 'Create Appointment' }))).toBeVisible();
       await expectAccessible(page, 'booking form');
+      await shown(page.getByRole('button', { name: 'Create Appointment' })).click();
+      const missing = page.getByText('Please fill in all required fields.');
+      await expect(missing).toBeVisible();
+      await expect.poll(() => opacityOf(missing)).toBe(1);
+      await expectAccessible(page, 'booking form, fields missing');
+      await expect(shown(page.getByLabel('Patient ID'))).toHaveAccessibleDescription(
+        'Enter Patient ID',
+      );
 
       await shown(page.getByRole('button', { name: 'Select Date' })).click();
-      await checkDialog(page, 'booking form, date dialog', 'Close');
+      await expect(page.getByRole('dialog')).toBeVisible();
+      await expectAccessible(page, 'booking form, date dialog');
+      await page.getByRole('dialog').getByRole('button', { name: 'Type in date' }).click();
+      const typedDate = page.getByRole('dialog').getByLabel('Type in date');
+      await expect(typedDate).toBeVisible();
+      // The calendar fades out as the field fades in: checked once that is done.
+      await expect.poll(() => opacityOf(typedDate)).toBe(1);
+      await checkDialog(page, 'booking form, date dialog, typing', 'Close');
       await shown(page.getByRole('button', { name: 'Select Start Time' })).click();
-      await checkDialog(page, 'booking form, time dialog', 'Cancel');
+      await expect(page.getByRole('dialog')).toBeVisible();
+      await expect(page.getByRole('dialog').getByLabel('Hour', { exact: true })).toBeVisible();
+      await expect(page.getByRole('dialog').getByLabel('Minute', { exact: true })).toBeVisible();
+      await expectAccessible(page, 'booking form, time dialog');
+      await page.getByRole('dialog').getByRole('button', { name: 'toggle keyboard' }).click();
+      await checkDialog(page, 'booking form, time dialog, typing', 'Cancel');
 
       const status = shown(page.getByRole('combobox', { name: 'Status' }));
       await status.click();
       await expect(status).toHaveAttribute('aria-expanded', 'true');
       await expectAccessible(page, 'booking form, Status open');
+      await page.keyboard.press('Escape');
+
+      await page.route('**/appointments', (route) =>
+        route.request().method() === 'GET'
+          ? route.fulfill({ status: 503, contentType: 'text/plain', body: 'Not ready.' })
+          : route.continue(),
+      );
+      await page.goBack();
+      await page.goBack();
+      await shown(page.getByRole('button', { name: 'Appoinments' })).click();
+      await expect(shown(page.getByText(/^Error: /))).toBeVisible();
+      await expectAccessible(page, 'appointment list, failed');
     });
   });
 }

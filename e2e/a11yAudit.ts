@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import axe from 'axe-core';
 import type { AxeResults, Result } from 'axe-core';
 
@@ -14,8 +14,6 @@ export const viewports = [
   { name: 'desktop', size: { width: 1280, height: 800 } },
 ] as const;
 
-const blocking = new Set(['critical', 'serious']);
-
 function describe(violations: readonly Result[]): string {
   return violations
     .map(
@@ -30,8 +28,8 @@ function describe(violations: readonly Result[]): string {
 }
 
 /**
- * Runs axe-core on the page as it stands and fails on any critical or serious violation.
- * Lesser ones are attached to the test's report, so they can be seen without failing it.
+ * Runs axe-core on the page as it stands and fails on any finding, whatever its impact. Soft,
+ * so one run lists the faults of every state of the journey.
  */
 export async function expectAccessible(page: Page, where: string): Promise<void> {
   const loaded = await page.evaluate(() => 'axe' in window);
@@ -43,20 +41,59 @@ export async function expectAccessible(page: Page, where: string): Promise<void>
     return axe.run(document);
   });
   const { violations } = results as AxeResults;
-  const lesser = violations.filter((violation) => !blocking.has(violation.impact ?? ''));
-  if (lesser.length > 0) {
-    test.info().annotations.push({ type: `axe ${where}`, description: describe(lesser) });
-    if (process.env.AXE_REPORT) console.log(`[${where}] lesser:\n${describe(lesser)}`);
-  }
-  const blockers = violations.filter((violation) => blocking.has(violation.impact ?? ''));
-  // Soft, so one run lists the faults of every screen of the journey.
   expect
     .soft(
-      blockers.map((violation) => violation.id),
-      `${where}:\n${describe(blockers)}`,
+      violations.map((violation) => violation.id),
+      `${where}:\n${describe(violations)}`,
     )
     .toEqual([]);
   await expectIconsDrawn(page, where);
+  // axe asks for a level-1 heading; a screen has exactly one, its own name.
+  expect.soft(await levelOneHeadings(page), `${where}: level-1 headings`).toHaveLength(1);
+  expect.soft(await namelessTabStops(page), `${where}: Tab stops without a name`).toEqual([]);
+}
+
+/** The Tab stops in sight that a screen reader could only call by their role, if that. */
+function namelessTabStops(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('a, button, input, select, textarea, [tabindex]')]
+      .filter(
+        (element) =>
+          element.tabIndex >= 0 &&
+          !element.matches(':disabled') &&
+          element.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+          !element.closest('[aria-hidden="true"]') &&
+          // A modal's empty focus brackets: the focus never rests there, it is sent on at once.
+          !(element.getAttribute('role') === 'presentation' && element.childElementCount === 0),
+      )
+      .filter((element) => {
+        const labelledBy = (element.getAttribute('aria-labelledby') ?? '')
+          .split(' ')
+          .map((id) => document.getElementById(id)?.textContent ?? '')
+          .join('');
+        const labels = element instanceof HTMLInputElement ? [...(element.labels ?? [])] : [];
+        const named = [
+          element.getAttribute('aria-label') ?? '',
+          labelledBy,
+          element.getAttribute('title') ?? '',
+          labels.map((label) => label.textContent ?? '').join(''),
+          element instanceof HTMLInputElement ? element.placeholder : '',
+          element.innerText,
+        ].join('');
+        // An icon font's glyph is a private-use character: it names nothing when read out.
+        return named.replace(/[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]/gu, '').trim() === '';
+      })
+      .map((element) => element.outerHTML.slice(0, 160)),
+  );
+}
+
+/** The texts of the level-1 headings drawn on the page, dialogs left out. */
+export function levelOneHeadings(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('h1, [role="heading"][aria-level="1"]')]
+      .filter((heading) => heading.checkVisibility() && !heading.closest('[role="dialog"]'))
+      .map((heading) => heading.innerText.trim()),
+  );
 }
 
 const PATIENT_KEYS =
@@ -69,11 +106,11 @@ export function todayText(): string {
   return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
 }
 
-/** Files one referred patient and one appointment for today under the doctor. */
+/** Files one referred patient and one appointment for today under the doctor; gives the patient's id. */
 export async function seedPatientAndAppointment(
   request: APIRequestContext,
   doctor: Doctor,
-): Promise<void> {
+): Promise<number> {
   const headers = { authorization: `Bearer ${doctor.token}` };
   const given: Record<string, string> = {
     name: 'Imran',
@@ -111,4 +148,5 @@ export async function seedPatientAndAppointment(
     },
   });
   expect(booked.status()).toBe(200);
+  return patientId;
 }

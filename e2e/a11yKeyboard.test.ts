@@ -196,7 +196,8 @@ for (const form of ['create', 'edit'] as const) {
     expect(await page.evaluate(() => document.activeElement?.tagName ?? 'BODY')).not.toMatch(
       /INPUT|TEXTAREA/,
     );
-    expect(await focusedName(page)).toBe('');
+    // The focus is on the form's heading, so the first Tab reaches its first control.
+    expect(await focusedName(page)).toBe(form === 'create' ? 'Create Patient' : 'Edit Patient');
 
     // The edit form's calendar opens and closes by keyboard too.
     if (form === 'edit') {

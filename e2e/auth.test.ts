@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { shown, uniqueEmail } from './helpers';
+import { registerDoctor, shown, uniqueEmail } from './helpers';
 
 async function signIn(page: Page, email: string, password: string) {
   await shown(page.getByLabel('Enter Email')).fill(email);
@@ -47,4 +47,32 @@ test('a doctor signs up, signs in, stays signed in across a reload, and logs out
   await page.reload();
   await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
   await expect(page.getByText('Welcome, Dr.')).toHaveCount(0);
+});
+
+test('a slow sign-in shows progress on its button and sends one request for three presses', async ({
+  page,
+  request,
+}) => {
+  const doctor = await registerDoctor(request, { name: 'Meera Rao' });
+  // The service's answer is held back until the presses are done.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let sent = 0;
+  await page.route('**/medorix/api/login', async (route) => {
+    sent += 1;
+    await held;
+    await route.continue();
+  });
+  await page.goto('/');
+  await shown(page.getByLabel('Enter Email')).fill(doctor.email);
+  await shown(page.getByLabel('Enter password')).fill(doctor.password);
+  const button = shown(page.getByRole('button', { name: 'Sign In' }));
+  await button.click();
+  await expect(button.getByRole('progressbar')).toBeVisible();
+  await button.click();
+  await shown(page.getByLabel('Enter password')).press('Enter');
+  await expect.poll(() => sent).toBe(1);
+  release();
+  await expect(shown(page.getByText('Welcome, Dr. Meera Rao'))).toBeVisible();
+  expect(sent).toBe(1);
 });

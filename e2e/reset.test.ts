@@ -37,7 +37,8 @@ test('a doctor asks for a reset link, sets a new password through it and signs i
   await page.getByRole('button', { name: 'Set password' }).click();
   await expect(page.getByText(/Your new password is set/)).toBeVisible();
 
-  await page.goto('/');
+  // The answer leads back to the app, whose sign-in screen opens.
+  await page.getByRole('link', { name: 'Open the app' }).click();
   await signIn(page, doctor.email, doctor.password);
   await expect(page.getByText('Invalid email or password.')).toBeVisible();
   await signIn(page, doctor.email, newPassword);

@@ -20,9 +20,10 @@ export const colors = {
   focus: '#2196F3',
 
   success: '#2E7D32',
-  danger: '#D32F2F',
-  // Red 800: reads at 4.5:1 on a card's tinted surface.
-  dangerStrong: '#C62828',
+  // Green 900: reads at 4.5:1 on a card's tinted surface.
+  successStrong: '#1B5E20',
+  // Red 800: reads at 4.5:1 on a card's tinted surface, and a message's light text on it too.
+  danger: '#C62828',
   // Red 900, for red texts on a dialog's tinted surface.
   dangerDeep: '#B71C1C',
   // Deep orange 900: white text on it reads at 4.5:1.

@@ -5,6 +5,7 @@ import { Icon, Text } from 'react-native-paper';
 import type { AppNavigation } from '../navigation/RootStack';
 import { replace } from '../navigation/navigate';
 import { colors } from '../theme';
+import { useSnackbarClearance } from './useSnackbarClearance';
 
 const items = [
   { label: 'Home', icon: 'home' },
@@ -29,6 +30,7 @@ export function BottomNavigationBar({
   holdSelection = false,
 }: BottomNavigationBarProps) {
   const [selectedIndex, setSelectedIndex] = useState(initial);
+  const setClearance = useSnackbarClearance();
 
   const go = (index: number) => {
     if (!holdSelection) setSelectedIndex(index);
@@ -38,7 +40,11 @@ export function BottomNavigationBar({
   };
 
   return (
-    <View style={styles.bar} accessibilityRole="tablist">
+    <View
+      style={styles.bar}
+      accessibilityRole="tablist"
+      onLayout={(event) => setClearance(event.nativeEvent.layout.height)}
+    >
       {items.map(({ label, icon }, index) => {
         const selected = index === selectedIndex;
         return (
@@ -47,6 +53,7 @@ export function BottomNavigationBar({
             accessibilityRole="tab"
             accessibilityLabel={label}
             accessibilityState={{ selected }}
+            aria-selected={selected}
             style={[styles.item, !selected && styles.dimmed]}
             onPress={() => go(index)}
           >

@@ -106,6 +106,7 @@ export const Dropdown = memo(function Dropdown({
           'aria-haspopup': 'listbox',
           'aria-activedescendant': open && active >= 0 ? optionId(active) : undefined,
           'aria-invalid': error !== undefined,
+          'aria-describedby': error !== undefined ? `${listId}-message` : undefined,
           onKeyDown,
         })}
         style={styles.noOutline}
@@ -147,7 +148,7 @@ export const Dropdown = memo(function Dropdown({
         ))}
       </Surface>
       {error !== undefined && (
-        <HelperText type="error" visible>
+        <HelperText type="error" visible nativeID={`${listId}-message`}>
           {error}
         </HelperText>
       )}

@@ -4,6 +4,8 @@ import { Appbar, Surface, Text, TouchableRipple } from 'react-native-paper';
 
 import logo from '../../assets/images/logo.jpg';
 import { addBackKeyListener } from '../navigation/backKey';
+import { arrowFocus, type WebKeyEvent } from './arrowFocus';
+import { HiddenHeading } from './HiddenHeading';
 import { useWebDialog } from './useWebDialog';
 import { webOnly } from './webOnly';
 import { colors } from '../theme';
@@ -61,6 +63,7 @@ export function LogoTitleBar({ align, menuItems }: LogoTitleBarProps) {
       elevated={false}
       style={styles.bar}
     >
+      <HiddenHeading />
       {align === 'center' ? <View style={styles.balance} importantForAccessibility="no" /> : null}
       <Appbar.Content
         title={<Image source={logo} style={styles.logo} resizeMode="contain" accessible={false} />}
@@ -78,7 +81,14 @@ export function LogoTitleBar({ align, menuItems }: LogoTitleBarProps) {
         onRequestClose={() => setMenuOpen(false)}
         {...webOnly({ 'aria-label': 'Menu' })}
       >
-        <Surface style={[styles.menu, corner]} elevation={2} accessibilityRole="menu">
+        <Surface
+          style={[styles.menu, corner]}
+          elevation={2}
+          accessibilityRole="menu"
+          {...webOnly({
+            onKeyDown: (event: WebKeyEvent) => arrowFocus(event, '[role="menuitem"]', 'vertical'),
+          })}
+        >
           {menuItems.map((item) => (
             <TouchableRipple
               key={item.title}

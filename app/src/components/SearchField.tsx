@@ -3,6 +3,7 @@ import { TextInput as NativeTextInput, StyleSheet, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { columns } from './columns';
+import { FieldLabel } from './FieldLabel';
 
 export type SearchFieldProps = Readonly<{ label: string; onChangeText: (text: string) => void }>;
 
@@ -40,13 +41,14 @@ export function SearchField({ label, onChangeText }: SearchFieldProps) {
     <View style={columns.wide}>
       <TextInput
         mode="outlined"
-        label={label}
+        label={<FieldLabel text={label} />}
         accessibilityLabel={label}
         // The magnifier only decorates: it is neither a Tab stop nor read out.
         left={
           <TextInput.Icon
             icon="magnify"
             focusable={false}
+            tabIndex={-1}
             aria-hidden
             accessibilityElementsHidden
             importantForAccessibility="no-hide-descendants"

@@ -1,8 +1,10 @@
-import { memo } from 'react';
+import { memo, useId } from 'react';
 import { StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { fieldContentProps, type FieldContent } from './fieldContent';
+import { FieldLabel } from './FieldLabel';
+import { webOnly } from './webOnly';
 
 export type TextFieldProps = Readonly<{
   label: string;
@@ -27,21 +29,28 @@ export const TextField = memo(function TextField({
   content,
   onSubmitEditing,
 }: TextFieldProps) {
+  const messageId = useId();
   return (
     <View style={styles.field}>
       <TextInput
         mode="outlined"
-        label={label}
+        label={<FieldLabel text={label} />}
         accessibilityLabel={label}
+        // A phone's reader says the message after the name; the browser's reads it as described.
+        accessibilityHint={error}
         value={value}
         onChangeText={onChangeText}
         keyboardType={keyboardType}
         error={error !== undefined}
+        {...webOnly({
+          'aria-invalid': error !== undefined,
+          'aria-describedby': error !== undefined ? messageId : undefined,
+        })}
         {...fieldContentProps(content)}
         onSubmitEditing={onSubmitEditing}
       />
       {error !== undefined && (
-        <HelperText type="error" visible>
+        <HelperText type="error" visible nativeID={messageId}>
           {error}
         </HelperText>
       )}

@@ -2,6 +2,8 @@ import { useEffect, useRef } from 'react';
 import { Platform } from 'react-native';
 import { en } from 'react-native-paper-dates';
 
+import { calendarGrid } from './calendarGrid';
+
 // The controls a dialog opens on: native ones, or ones with a role; -1 marks one Tab passes by
 // (a backdrop, say), and a focusable element without a role is a backdrop too.
 const CONTROL = 'button:not([tabindex="-1"]), input:not([tabindex="-1"]), [role][tabindex="0"]';
@@ -36,7 +38,9 @@ function topDialog(): HTMLElement | undefined {
 }
 
 /** The calendar dialog's own text for its typed-date field, which it draws without a name. */
-export const typedDateName = en.typeInDate;
+export const typedDateNames: readonly string[] = [en.typeInDate];
+/** The time dialog's own words for its two fields, which it draws without names. */
+export const timeInputNames: readonly string[] = [en.hour, en.minute];
 
 export type WebDialogOptions = Readonly<{
   open: boolean;
@@ -44,9 +48,27 @@ export type WebDialogOptions = Readonly<{
   name: string;
   /** Escape closes the dialog. */
   onEscape: () => void;
-  /** The name of the dialog's text inputs, where the dialog's own code gives them none. */
-  inputName?: string;
+  /** The names of the dialog's text inputs in order, where the dialog's own code gives none. */
+  inputNames?: readonly string[];
+  /** For a calendar: the day it opens on, the grid's first Tab stop. */
+  calendarDay?: Date;
 }>;
+
+/** A focusable element that says nothing: a pointer's target laid over a field, say. */
+function isMute(element: HTMLElement): boolean {
+  return (
+    element.matches('[tabindex="0"]:not(input)') &&
+    !element.hasAttribute('aria-label') &&
+    !element.hasAttribute('aria-labelledby') &&
+    (element.textContent ?? '').trim() === '' &&
+    !element.querySelector('input, img, [aria-label]')
+  );
+}
+
+/** A field's preselected value is typed over, as a number field with a caret would not be. */
+function selectOnFocus(event: FocusEvent): void {
+  if (event.target instanceof HTMLInputElement) event.target.select();
+}
 
 /**
  * The browser's side of a modal dialog, which React Native's Modal leaves partly undone: the
@@ -54,16 +76,33 @@ export type WebDialogOptions = Readonly<{
  * Tab passes over what it hides.
  * The Modal itself keeps Tab inside and gives the focus back when it closes.
  */
-export function useWebDialog({ open, name, onEscape, inputName }: WebDialogOptions): void {
+export function useWebDialog({
+  open,
+  name,
+  onEscape,
+  inputNames,
+  calendarDay,
+}: WebDialogOptions): void {
   const escape = useRef(onEscape);
   escape.current = onEscape;
+  const startDay = useRef(calendarDay);
+  startDay.current = calendarDay;
   useEffect(() => {
     if (Platform.OS !== 'web' || !open || typeof document === 'undefined') return undefined;
     let frame = 0;
     let tries = 0;
+    const grid = calendarGrid(startDay.current);
+    const sync = (dialog: HTMLElement) => {
+      syncTabStops(dialog);
+      grid.sync(dialog);
+    };
+    const onFocusIn = (event: FocusEvent) => {
+      selectOnFocus(event);
+      grid.onFocus(event.target);
+    };
     const settle = () => {
       const dialog = topDialog();
-      if (dialog) syncTabStops(dialog);
+      if (dialog) sync(dialog);
       const first = dialog?.querySelector<HTMLElement>(CONTROL);
       // The dialog and its controls appear a frame or two after the Modal is asked to show.
       if (!dialog || !first) {
@@ -72,11 +111,19 @@ export function useWebDialog({ open, name, onEscape, inputName }: WebDialogOptio
         return;
       }
       if (!dialog.hasAttribute('aria-label')) dialog.setAttribute('aria-label', name);
-      if (inputName !== undefined) {
-        dialog
-          .querySelectorAll('input:not([aria-label])')
-          .forEach((input) => input.setAttribute('aria-label', inputName));
+      if (inputNames !== undefined) {
+        dialog.querySelectorAll('input:not([aria-label])').forEach((input, index) => {
+          const inputName = inputNames[index] ?? inputNames.at(-1);
+          if (inputName !== undefined) input.setAttribute('aria-label', inputName);
+        });
       }
+      // Out of the Tab order, and out of a screen reader's way; a pointer still reaches it.
+      dialog.querySelectorAll<HTMLElement>('[tabindex="0"]').forEach((element) => {
+        if (!isMute(element)) return;
+        element.tabIndex = -1;
+        element.setAttribute('aria-hidden', 'true');
+      });
+      dialog.addEventListener('focusin', onFocusIn);
       const focused = document.activeElement;
       if (
         !(focused instanceof HTMLElement) ||
@@ -88,10 +135,14 @@ export function useWebDialog({ open, name, onEscape, inputName }: WebDialogOptio
     };
     frame = requestAnimationFrame(settle);
     const onKey = (event: KeyboardEvent) => {
+      const dialog = topDialog();
       if (event.key === 'Tab') {
         // Before the browser moves the focus, so it moves to something in sight.
-        const dialog = topDialog();
-        if (dialog) syncTabStops(dialog);
+        if (dialog) sync(dialog);
+        return;
+      }
+      if (dialog && grid.onKey(dialog, event.key)) {
+        event.preventDefault();
         return;
       }
       if (event.key !== 'Escape') return;
@@ -101,8 +152,9 @@ export function useWebDialog({ open, name, onEscape, inputName }: WebDialogOptio
     // Capturing: the dialog's own controls may keep the key from bubbling up.
     document.addEventListener('keydown', onKey, true);
     return () => {
+      topDialog()?.removeEventListener('focusin', onFocusIn);
       cancelAnimationFrame(frame);
       document.removeEventListener('keydown', onKey, true);
     };
-  }, [open, name, inputName]);
+  }, [open, name, inputNames]);
 }

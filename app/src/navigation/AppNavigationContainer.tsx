@@ -6,11 +6,12 @@ import {
 import { useEffect, useRef } from 'react';
 
 import { listenForSessionEnd, SIGN_IN_AGAIN } from '../api/session';
-import { APP_TITLE } from '../appTitle';
-import { showSnackBar } from '../components/snackbarChannel';
+import { focusScreenHeading } from '../components/screenHeadingFocus';
+import { showingScreen, showSnackBar } from '../components/snackbarChannel';
 import { mirrorStackInHistory } from './mirrorStackInHistory';
 import { RootNavigator } from './RootNavigator';
 import type { RootStackParamList, RouteName } from './RootStack';
+import { documentTitleOf } from './screenTitles';
 import { signOut } from './signOut';
 
 /** One route of the stack, as start-up and tests describe it. */
@@ -33,6 +34,7 @@ export function AppNavigationContainer({
   const ownRef = useNavigationContainerRef<RootStackParamList>();
   const ref = navigationRef ?? ownRef;
   const stopMirror = useRef<(() => void) | undefined>(undefined);
+  const shownScreen = useRef<string | undefined>(undefined);
   useEffect(() => () => stopMirror.current?.(), []);
   // The one place that acts when the service has ended the session, whichever screen asked.
   useEffect(
@@ -47,9 +49,19 @@ export function AppNavigationContainer({
   return (
     <NavigationContainer
       ref={ref}
-      // The title stays the app's own; a screen's name never becomes the window title.
-      documentTitle={{ formatter: () => APP_TITLE }}
+      // The window names the screen shown, then the app.
+      documentTitle={{ formatter: (_options, route) => documentTitleOf(route?.name as RouteName) }}
+      onStateChange={() => {
+        const shown = ref.current?.getCurrentRoute()?.key;
+        // A new screen: its heading takes the focus, which would else fall to the page.
+        if (shown !== shownScreen.current) focusScreenHeading(shown);
+        shownScreen.current = shown;
+        // Messages belong to the screen shown when they came, and go with it.
+        showingScreen(shown);
+      }}
       onReady={() => {
+        shownScreen.current = ref.current?.getCurrentRoute()?.key;
+        showingScreen(shownScreen.current);
         const navigation = ref.current;
         if (mirrorInBrowserHistory && navigation && !stopMirror.current) {
           stopMirror.current = mirrorStackInHistory(navigation, window);

@@ -139,7 +139,9 @@ export function resetPageRoutes(app: FastifyInstance, ctx: RouteContext): void {
         200,
         page(
           'Password changed',
-          '<p>Your new password is set. Sign in with it in the app; other devices have been signed out.</p>',
+          '<p>Your new password is set. Sign in with it in the app; other devices have been signed out.</p>' +
+            // Relative, so it finds the web app under whatever address this page was reached at.
+            '<p><a href="../../">Open the app</a></p>',
         ),
       );
     },

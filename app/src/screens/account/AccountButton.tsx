@@ -2,12 +2,23 @@ import { StyleSheet } from 'react-native';
 import { Button } from '../../components/paperParts';
 import { colors } from '../../theme';
 
-export type AccountButtonProps = Readonly<{ label: string; onPress: () => void }>;
+export type AccountButtonProps = Readonly<{
+  label: string;
+  onPress: () => void;
+  /** Shows that the press is being answered; the label stays. */
+  pending?: boolean;
+}>;
 
-/** The account screens' one big button: white text of size 25, always enabled. */
-export function AccountButton({ label, onPress }: AccountButtonProps) {
+/** The account screens' one big button: white text of size 25. */
+export function AccountButton({ label, onPress, pending = false }: AccountButtonProps) {
   return (
-    <Button mode="contained" onPress={onPress} style={styles.button} labelStyle={styles.label}>
+    <Button
+      mode="contained"
+      onPress={onPress}
+      loading={pending}
+      style={styles.button}
+      labelStyle={styles.label}
+    >
       {label}
     </Button>
   );

@@ -9,6 +9,7 @@ import {
 } from 'react-native';
 
 import { columns } from '../../components/columns';
+import { HiddenHeading } from '../../components/HiddenHeading';
 
 export type AccountPageProps = Readonly<{ picture: ImageSourcePropType; children: ReactNode }>;
 
@@ -18,6 +19,7 @@ export function AccountPage({ picture, children }: AccountPageProps) {
   return (
     <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
       <View style={[columns.readable, styles.page]}>
+        <HiddenHeading />
         <Image
           source={picture}
           accessibilityIgnoresInvertColors

@@ -36,7 +36,7 @@ export function ForgotPasswordPage({ navigation }: ScreenProps<'ForgotPasswordPa
       consoleLog(`Response: ${reply.bodyText}`);
       if (!alive()) return;
       if (reply.bodyText === SUCCESS) {
-        showSnackBar(`Password reset link sent to ${address}.`);
+        showSnackBar(`Password reset link sent to ${address}.`, { keepOnNextScreen: true });
         setEmail('');
         push(navigation, 'LoginScreen');
       } else {

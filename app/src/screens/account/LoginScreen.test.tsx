@@ -9,6 +9,7 @@ import {
   getDefaultNormalizer,
   screen,
   waitFor,
+  within,
 } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 
@@ -112,9 +113,12 @@ describe('LoginScreen', () => {
     expect(store.get('email')).toBeUndefined();
     expect(logs.console.filter((line) => line.startsWith('res: '))).toEqual([]);
     expect(screen.getByLabelText('Enter Email').props.value).toBe('doc@clinic.org');
+    // The button is ready again, without a word.
+    const button = screen.getByRole('button', { name: 'Sign In' });
+    expect(within(button).queryByRole('progressbar')).toBeNull();
   });
 
-  it('sends one request per press, and a reply after the screen has gone changes nothing', async () => {
+  it('shows progress on the button and ignores presses until the answer, then takes them again', async () => {
     const waiting: ServerResponse[] = [];
     const answer = (index: number, status: number, body: string) => {
       const response = waiting[index];
@@ -126,16 +130,25 @@ describe('LoginScreen', () => {
     });
     const app = renderApp({ routes: [{ name: 'LoginScreen' }] });
     signIn('doc@clinic.org', 'pw');
-    fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
+    await waitFor(() => expect(waiting).toHaveLength(1));
+    const button = screen.getByRole('button', { name: 'Sign In' });
+    expect(within(button).getByRole('progressbar')).toBeOnTheScreen();
+    fireEvent.press(button);
+    fireEvent(screen.getByLabelText('Enter password'), 'submitEditing');
+
+    answer(0, 401, 'Invalid email or password.');
+    expect(await screen.findByText('Invalid email or password.')).toBeOnTheScreen();
+    expect(within(button).queryByRole('progressbar')).toBeNull();
+    expect(waiting).toHaveLength(1);
+
+    fireEvent.press(button);
     await waitFor(() => expect(waiting).toHaveLength(2));
-
-    answer(0, 200, 'Login successful');
-    await waitFor(() => expect(app.stack()[0]?.name).toBe('HomeScreen'));
-    answer(1, 401, 'Invalid email or password.');
-    await waitFor(() => expect(logs.console).toContain('res: Invalid email or password.'));
-    await act(async () => {});
-
-    expect(app.stack()).toEqual([{ name: 'HomeScreen', params: { userEmail: 'doc@clinic.org' } }]);
+    answer(1, 200, 'Login successful');
+    await waitFor(() =>
+      expect(app.stack()).toEqual([
+        { name: 'HomeScreen', params: { userEmail: 'doc@clinic.org' } },
+      ]),
+    );
     expect(screen.queryByText('Invalid email or password.')).toBeNull();
   });
 

@@ -6,6 +6,7 @@ import loginPicture from '../../../assets/images/login.png';
 import { ApiServices } from '../../api/ApiServices';
 import { showSnackBar } from '../../components/SnackbarHost';
 import { useAlive } from '../../hooks/useAlive';
+import { usePendingPress } from '../../hooks/usePendingPress';
 import { consoleLog, diagnosticLog } from '../../log';
 import { push, replace } from '../../navigation/navigate';
 import type { ScreenProps } from '../../navigation/RootStack';
@@ -24,6 +25,7 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const alive = useAlive();
+  const { pending, run } = usePendingPress();
 
   const loginUser = async () => {
     // The dashboard's code comes while the service checks the request.
@@ -55,9 +57,9 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
         password={password}
         onChangePassword={setPassword}
         passwordContent="current-password"
-        onSubmit={() => void loginUser()}
+        onSubmit={() => run(loginUser)}
       />
-      <AccountButton label="Sign In" onPress={() => void loginUser()} />
+      <AccountButton label="Sign In" pending={pending} onPress={() => run(loginUser)} />
       <LinkRow
         question="Don't have an account?"
         link=" Sign Up"

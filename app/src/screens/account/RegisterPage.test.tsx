@@ -2,7 +2,13 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { fireEvent, getDefaultNormalizer, screen, waitFor } from '@testing-library/react-native';
+import {
+  fireEvent,
+  getDefaultNormalizer,
+  screen,
+  waitFor,
+  within,
+} from '@testing-library/react-native';
 
 import { configureApi } from '../../api/apiConfig';
 import { configureSessionStore, memorySessionStore } from '../../api/session';
@@ -112,6 +118,40 @@ describe('RegisterPage', () => {
     if (body !== '') expect(await screen.findByText(body, asTyped)).toBeOnTheScreen();
     expect(app.stack()).toEqual([SIGN_IN, REGISTER]);
     expect(screen.getByLabelText('Enter Email').props.value).toBe('ada@clinic.test');
+  });
+
+  it('takes its refusal away when a later sign-up opens the dashboard', async () => {
+    answer(400, 'Password must be at least 8 characters.');
+    const app = openRegistration();
+    fireEvent.press(screen.getByRole('button', { name: 'Sign Up' }));
+    expect(await screen.findByText('Password must be at least 8 characters.')).toBeOnTheScreen();
+    server.handle((request, response) => {
+      if (request.path === '/register') reply(response, 200, 'User registered successfully');
+      else reply(response, 500, 'held back');
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Sign Up' }));
+    await waitFor(() => expect(app.stack().at(-1)?.name).toBe('HomeScreen'));
+    expect(screen.queryByText('Password must be at least 8 characters.')).toBeNull();
+  });
+
+  it('shows progress on the button and ignores presses until the answer', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.handle(async (_request, response) => {
+      await held;
+      reply(response, 409, 'An account with this email already exists.');
+    });
+    openRegistration();
+    fireEvent.press(screen.getByRole('button', { name: 'Sign Up' }));
+    await waitFor(() => expect(registrations()).toHaveLength(1));
+    const button = screen.getByRole('button', { name: 'Sign Up' });
+    expect(within(button).getByRole('progressbar')).toBeOnTheScreen();
+    fireEvent.press(button);
+    fireEvent(screen.getByLabelText('Enter password'), 'submitEditing');
+    release();
+    expect(await screen.findByText('An account with this email already exists.')).toBeOnTheScreen();
+    expect(within(button).queryByRole('progressbar')).toBeNull();
+    expect(registrations()).toHaveLength(1);
   });
 
   it('ends silently when no reply comes', async () => {

@@ -7,6 +7,7 @@ import { ApiServices } from '../../api/ApiServices';
 import { showSnackBar } from '../../components/SnackbarHost';
 import { TextFieldInput } from '../../components/TextFieldInput';
 import { useAlive } from '../../hooks/useAlive';
+import { usePendingPress } from '../../hooks/usePendingPress';
 import { consoleLog } from '../../log';
 import { push, replace } from '../../navigation/navigate';
 import type { ScreenProps } from '../../navigation/RootStack';
@@ -25,6 +26,7 @@ export function RegisterPage({ navigation }: ScreenProps<'RegisterPage'>) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const alive = useAlive();
+  const { pending, run } = usePendingPress();
 
   const registerUser = async () => {
     // The dashboard's code comes while the service checks the request.
@@ -65,9 +67,9 @@ export function RegisterPage({ navigation }: ScreenProps<'RegisterPage'>) {
         password={password}
         onChangePassword={setPassword}
         passwordContent="new-password"
-        onSubmit={() => void registerUser()}
+        onSubmit={() => run(registerUser)}
       />
-      <AccountButton label="Sign Up" onPress={() => void registerUser()} />
+      <AccountButton label="Sign Up" pending={pending} onPress={() => run(registerUser)} />
       <LinkRow
         question="Already have an account?"
         link=" Login"

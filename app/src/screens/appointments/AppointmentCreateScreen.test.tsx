@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { configureApi } from '../../api/apiConfig';
@@ -257,6 +257,35 @@ describe('AppointmentCreateScreen', () => {
     await waitFor(() => expect(listFetches()).toBe(2));
   });
 
+  const failed = 'Failed to create appointment.';
+  it.each([
+    {
+      status: 422,
+      body: 'The end time must be after the start time.',
+      shown: `${failed} The end time must be after the start time.`,
+    },
+    { status: 422, body: 'Unknown patient.', shown: `${failed} Unknown patient.` },
+    {
+      status: 400,
+      body: 'Please give a time as HH:mm:ss.',
+      shown: `${failed} Please give a time as HH:mm:ss.`,
+    },
+    // Only a refusal in one line of plain text is a reason to show.
+    { status: 422, body: '', shown: failed },
+    { status: 422, body: '{"message":"bad"}', json: true, shown: failed },
+    { status: 422, body: 'line one\nline two', shown: failed },
+    { status: 502, body: 'Bad Gateway', shown: failed },
+    { status: 201, body: 'Created elsewhere', shown: failed },
+  ])('a $status reply $body shows "$shown"', async ({ status, body, json, shown }) => {
+    booking = (_request, response) =>
+      reply(response, status, body, json ? { 'content-type': 'application/json' } : undefined);
+    await showForm();
+    fillEverything();
+    submit();
+    const message = await screen.findByText(shown);
+    expect(backgroundOf(message)).toBe(colors.danger);
+  });
+
   it('on another status shows the red failure, logs status and body, and keeps the form', async () => {
     booking = (_request, response) => reply(response, 201, 'Created elsewhere');
     const app = await showForm();
@@ -292,36 +321,7 @@ describe('AppointmentCreateScreen', () => {
     expect(logs.diagnostic.slice(1)).toEqual(['No reply from the service.']);
   });
 
-  it('sends one request per press, and the first success ends the form', async () => {
-    const answers: (() => void)[] = [];
-    booking = (_request, response) => {
-      answers.push(() => reply(response, 200, 'ok'));
-    };
-    const app = await showForm();
-    fillEverything();
-    submit();
-    submit();
-    await waitFor(() => expect(answers).toHaveLength(2));
-    answers[0]?.();
-    await waitFor(() =>
-      expect(app.stack().map((r) => r.name)).toEqual([
-        'AppointmentListScreen',
-        'AppointmentListScreen',
-      ]),
-    );
-    answers[1]?.();
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    });
-    // The second outcome finds the form gone: no further list is opened.
-    expect(app.stack().map((r) => r.name)).toEqual([
-      'AppointmentListScreen',
-      'AppointmentListScreen',
-    ]);
-    expect(listFetches()).toBe(2);
-  });
-
-  it('drops a refusal that arrives while a success is taking the form away', async () => {
+  it('shows progress on the button and ignores presses until the outcome, then takes them again', async () => {
     const answers: ((status: number) => void)[] = [];
     booking = (_request, response) => {
       answers.push((status) => reply(response, status, status === 200 ? 'ok' : 'Refused'));
@@ -329,23 +329,26 @@ describe('AppointmentCreateScreen', () => {
     const app = await showForm();
     fillEverything();
     submit();
+    await waitFor(() => expect(answers).toHaveLength(1));
+    const button = screen.getByRole('button', { name: 'Create Appointment' });
+    expect(within(button).getByRole('progressbar')).toBeOnTheScreen();
+    submit();
+    fireEvent(screen.getByLabelText('Amount'), 'submitEditing');
+    answers[0]?.(500);
+    expect(await screen.findByText(/^Failed to create appointment\./)).toBeOnTheScreen();
+    expect(within(button).queryByRole('progressbar')).toBeNull();
+    expect(posts()).toHaveLength(1);
+
     submit();
     await waitFor(() => expect(answers).toHaveLength(2));
-    // The refusal follows at once, while the replaced form may still be drawn.
-    answers[0]?.(200);
-    await screen.findByText('Appointment created successfully.');
-    answers[1]?.(500);
+    answers[1]?.(200);
     await waitFor(() =>
       expect(app.stack().map((r) => r.name)).toEqual([
         'AppointmentListScreen',
         'AppointmentListScreen',
       ]),
     );
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    });
-    expect(screen.queryByText('Failed to create appointment.')).toBeNull();
-    expect(logs.diagnostic).not.toContain('500');
+    expect(listFetches()).toBe(2);
   });
 
   it('drops an outcome that arrives after the form has gone', async () => {

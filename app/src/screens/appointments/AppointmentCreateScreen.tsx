@@ -13,11 +13,13 @@ import { showSnackBar } from '../../components/SnackbarHost';
 import { TextField } from '../../components/TextField';
 import { TitleBar } from '../../components/TitleBar';
 import { columns } from '../../components/columns';
-import { typedDateName, useWebDialog } from '../../components/useWebDialog';
+import { timeInputNames, typedDateNames, useWebDialog } from '../../components/useWebDialog';
 import { useAlive } from '../../hooks/useAlive';
+import { usePendingPress } from '../../hooks/usePendingPress';
 import { diagnosticLog } from '../../log';
 import { replace } from '../../navigation/navigate';
 import type { ScreenProps } from '../../navigation/RootStack';
+import { bookingFailureText } from './bookingFailureText';
 import { buildAppointmentBody } from './buildAppointmentBody';
 import { localDateText } from '../../time/localDateText';
 import { deviceClockSetting, formatShortTime } from '../../time/formatShortTime';
@@ -36,12 +38,16 @@ type TextChecks = Readonly<{ patientId?: string; patientName?: string; medicalIs
 type Dialog = 'date' | 'startTime' | 'endTime';
 
 const showSuccessSnackbar = () =>
-  showSnackBar('Appointment created successfully.', { color: colors.success });
+  showSnackBar('Appointment created successfully.', {
+    color: colors.success,
+    keepOnNextScreen: true,
+  });
 const showErrorSnackbar = (message: string) => showSnackBar(message, { color: colors.danger });
 
 /** Books an appointment: patient, issue, date and times, status, amount and payment. */
 export function AppointmentCreateScreen({ navigation }: ScreenProps<'AppointmentCreateScreen'>) {
   const alive = useAlive();
+  const { pending, run } = usePendingPress();
   const [patientId, setPatientId] = useState('');
   const [patientName, setPatientName] = useState('');
   const [medicalIssue, setMedicalIssue] = useState('');
@@ -64,7 +70,8 @@ export function AppointmentCreateScreen({ navigation }: ScreenProps<'Appointment
     open: dialog !== undefined,
     name: dialog?.kind === 'date' ? 'Select Date' : 'Select Time',
     onEscape: close,
-    inputName: typedDateName,
+    inputNames: dialog?.kind === 'date' ? typedDateNames : timeInputNames,
+    calendarDay: dialog?.kind === 'date' ? startOfDay(dialog.openedAt) : undefined,
   });
 
   async function _createAppointment() {
@@ -108,7 +115,7 @@ export function AppointmentCreateScreen({ navigation }: ScreenProps<'Appointment
         } else {
           diagnosticLog(String(outcome.statusCode));
           diagnosticLog(outcome.bodyText);
-          showErrorSnackbar('Failed to create appointment.');
+          showErrorSnackbar(bookingFailureText(outcome));
         }
         return;
       }
@@ -177,7 +184,7 @@ export function AppointmentCreateScreen({ navigation }: ScreenProps<'Appointment
           value={amount}
           onChangeText={setAmount}
           keyboardType="numeric"
-          onSubmitEditing={() => void _createAppointment()}
+          onSubmitEditing={() => run(_createAppointment)}
         />
         <SwitchRow
           label="Payment Completed"
@@ -188,7 +195,8 @@ export function AppointmentCreateScreen({ navigation }: ScreenProps<'Appointment
           mode="contained"
           buttonColor={colors.info}
           textColor={colors.onAccent}
-          onPress={() => void _createAppointment()}
+          loading={pending}
+          onPress={() => run(_createAppointment)}
           style={styles.submit}
         >
           Create Appointment

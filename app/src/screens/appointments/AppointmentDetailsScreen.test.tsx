@@ -61,8 +61,8 @@ describe('AppointmentDetailsScreen', () => {
   });
 
   it.each([
-    [true, 'Paid', colors.success],
-    [false, 'Pending', colors.dangerStrong],
+    [true, 'Paid', colors.successStrong],
+    [false, 'Pending', colors.danger],
   ])('colours payment %p as %s', (paymentFlag, shown, color) => {
     showDetails({ paymentFlag });
     const payment = row('Payment Status', shown);

@@ -42,7 +42,7 @@ function Header({ appointment }: Readonly<{ appointment: Appointment }>) {
 }
 
 function InfoCard({ appointment }: Readonly<{ appointment: Appointment }>) {
-  const paymentColor = appointment.paymentFlag ? colors.success : colors.dangerStrong;
+  const paymentColor = appointment.paymentFlag ? colors.successStrong : colors.danger;
   return (
     <Card mode="elevated" elevation={3} style={styles.card}>
       <Card.Content>

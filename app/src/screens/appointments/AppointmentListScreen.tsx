@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, FAB, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
+
+import { AddButton } from '../../components/AddButton';
 
 import { ApiServices } from '../../api/ApiServices';
 import { failureText } from '../../api/AppException';
@@ -81,12 +83,7 @@ export function AppointmentListScreen({ navigation }: ScreenProps<'AppointmentLi
           />
         )}
       </View>
-      <FAB
-        icon="plus"
-        accessibilityLabel="Add"
-        style={styles.fab}
-        onPress={() => push(navigation, 'AppointmentCreateScreen')}
-      />
+      <AddButton onPress={() => push(navigation, 'AppointmentCreateScreen')} />
     </View>
   );
 }
@@ -97,5 +94,4 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   centredText: { textAlign: 'center' },
   listContent: { paddingBottom: 88 },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
 });

@@ -29,7 +29,7 @@ export function DashboardContent({
   return (
     <ScrollView contentContainerStyle={[columns.readable, styles.page]}>
       <View style={styles.banner}>
-        <Text accessibilityRole="header" style={styles.greeting}>
+        <Text role="heading" aria-level={2} style={styles.greeting}>
           {`Welcome, Dr. ${userName}`}
         </Text>
         <Text style={styles.overview}>{"Here's your dashboard overview for today."}</Text>
@@ -51,7 +51,7 @@ export function DashboardContent({
         />
       </View>
 
-      <Text accessibilityRole="header" style={styles.heading}>
+      <Text role="heading" aria-level={2} style={styles.heading}>
         Upcoming Appointments
       </Text>
       {data.upcomingAppointments.map((appointment, index) => (
@@ -65,7 +65,7 @@ export function DashboardContent({
         />
       ))}
 
-      <Text accessibilityRole="header" style={styles.heading}>
+      <Text role="heading" aria-level={2} style={styles.heading}>
         {"Today's Stats"}
       </Text>
       <View style={styles.row}>

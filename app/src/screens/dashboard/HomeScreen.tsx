@@ -4,6 +4,7 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { ApiServices } from '../../api/ApiServices';
 import { failureText } from '../../api/AppException';
+import { HiddenHeading } from '../../components/HiddenHeading';
 import { LogoTitleBar } from '../../components/LogoTitleBar';
 import { push } from '../../navigation/navigate';
 import type { ScreenProps } from '../../navigation/RootStack';
@@ -48,6 +49,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'HomeScreen'>) {
   if (exitedOnWeb) {
     return (
       <View style={[styles.screen, styles.centred]}>
+        <HiddenHeading />
         <Text style={styles.message}>You can close this tab now.</Text>
       </View>
     );

@@ -200,30 +200,27 @@ describe('sending', () => {
     expect(app.stack().map((route) => route.name)).toEqual(['BillingScreen']);
   });
 
-  it('sends one request per press; after the first success the second reply is dropped', async () => {
-    let answered = 0;
+  it('shows progress on the button and ignores presses until the answer, then takes them again', async () => {
+    const answers: ((status: number) => void)[] = [];
     const app = await openForm((request, response) => {
       if (request.method !== 'POST') return replyJson(response, 200, []);
-      answered += 1;
-      // The first request succeeds, the second is refused: its message must not appear.
-      return answered === 1 ? reply(response, 200, 'ok') : reply(response, 500, 'No');
+      answers.push((status) => reply(response, status, status === 200 ? 'ok' : 'No'));
     });
     fill();
     press();
+    await waitFor(() => expect(answers).toHaveLength(1));
+    const button = screen.getByRole('button', { name: 'Create Patient' });
+    expect(within(button).getByRole('progressbar')).toBeOnTheScreen();
     press();
+    fireEvent(screen.getByLabelText('Landmark'), 'submitEditing');
+    answers[0]?.(500);
+    expect(await screen.findByText('Failed to create patient.')).toBeOnTheScreen();
+    expect(within(button).queryByRole('progressbar')).toBeNull();
+    expect(server.requests.filter((request) => request.method === 'POST')).toHaveLength(1);
+
+    press();
+    await waitFor(() => expect(answers).toHaveLength(2));
+    answers[1]?.(200);
     await waitFor(() => expect(app.stack().at(-1)?.name).toBe('PatientListScreen'));
-    await waitFor(() => expect(answered).toBe(2));
-    await waitFor(() =>
-      expect(
-        logs.current.console.filter((line) => line.startsWith('create patient response')),
-      ).toHaveLength(2),
-    );
-    const posts = server.requests.filter((request) => request.method === 'POST');
-    const withoutTime = posts.map((post) =>
-      post.body.toString('utf8').replace(/"createdAt":"[^"]*"/, ''),
-    );
-    expect(withoutTime[0]).toBe(withoutTime[1]);
-    expect(screen.queryByText('Failed to create patient.')).toBeNull();
-    expect(app.stack().map((route) => route.name)).toEqual(['BillingScreen', 'PatientListScreen']);
   });
 });

@@ -7,6 +7,7 @@ import { showSnackBar } from '../../components/snackbarChannel';
 import { TitleBar } from '../../components/TitleBar';
 import { columns } from '../../components/columns';
 import { useAlive } from '../../hooks/useAlive';
+import { usePendingPress } from '../../hooks/usePendingPress';
 import { diagnosticLog } from '../../log';
 import type { ScreenProps } from '../../navigation/RootStack';
 import { replace } from '../../navigation/navigate';
@@ -42,6 +43,7 @@ export function CreatePatientsScreen({ navigation, route }: ScreenProps<'CreateP
   const [missing, setMissing] = useState<ReadonlySet<InputKey>>(new Set());
   const [api] = useState(() => new ApiServices());
   const alive = useAlive();
+  const { pending, run } = usePendingPress();
 
   // One stable setter per input, so typing in one field redraws only that field.
   const setters = useMemo(
@@ -70,7 +72,7 @@ export function CreatePatientsScreen({ navigation, route }: ScreenProps<'CreateP
     // way out) is dropped. No reply: createPatient has logged it; the form stays as it is.
     if (!alive() || !navigation.isFocused() || reply === null) return;
     if (reply.statusCode === 200) {
-      showSnackBar('Patient created successfully!');
+      showSnackBar('Patient created successfully!', { keepOnNextScreen: true });
       replace(navigation, 'PatientListScreen', { userEmail });
     } else {
       showSnackBar('Failed to create patient.');
@@ -80,7 +82,7 @@ export function CreatePatientsScreen({ navigation, route }: ScreenProps<'CreateP
   // Enter in the last field presses "Create Patient"; one stable handler keeps the field memoised.
   const submitNow = useRef(_createPatientApi);
   submitNow.current = _createPatientApi;
-  const submit = useCallback(() => void submitNow.current(), []);
+  const submit = useCallback(() => run(() => submitNow.current()), [run]);
 
   return (
     <View style={styles.screen}>
@@ -113,7 +115,7 @@ export function CreatePatientsScreen({ navigation, route }: ScreenProps<'CreateP
             />
           );
         })}
-        <Button mode="contained" style={styles.submit} onPress={() => void _createPatientApi()}>
+        <Button mode="contained" style={styles.submit} loading={pending} onPress={submit}>
           Create Patient
         </Button>
       </ScrollView>

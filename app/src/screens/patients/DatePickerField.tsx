@@ -4,7 +4,7 @@ import { DatePickerModal } from 'react-native-paper-dates';
 
 import '../../components/datePickerLocale';
 import { FieldBox } from '../../components/FieldBox';
-import { typedDateName, useWebDialog } from '../../components/useWebDialog';
+import { typedDateNames, useWebDialog } from '../../components/useWebDialog';
 import { webOnly } from '../../components/webOnly';
 
 export type DatePickerFieldProps = Readonly<{
@@ -33,7 +33,8 @@ export function DatePickerField({
     open: opening !== undefined,
     name: label,
     onEscape: () => setOpening(undefined),
-    inputName: typedDateName,
+    inputNames: typedDateNames,
+    calendarDay: opening?.day,
   });
   return (
     <View style={styles.field}>

@@ -1,11 +1,13 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button, Icon } from 'react-native-paper';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
+import { arrowFocus, keepOneTabStop, type WebKeyEvent } from '../../components/arrowFocus';
 import { BottomNavigationBar } from '../../components/BottomNavigationBar';
 import { LogoTitleBar } from '../../components/LogoTitleBar';
 import { columns } from '../../components/columns';
+import { webOnly } from '../../components/webOnly';
 import type { ScreenProps } from '../../navigation/RootStack';
 import { push } from '../../navigation/navigate';
 import type { Patient } from '../../records/Patient';
@@ -85,6 +87,15 @@ export function PatientDetailsScreen({ navigation, route }: ScreenProps<'Patient
   // The record as last saved, when it was saved after the list handed it over.
   const patient = useLatestPatient(route.params.patient);
   const [index, setIndex] = useState(0);
+  const tabGroup = useRef<View>(null);
+  useEffect(() => {
+    // Also once the bar has been laid out and drawn its tabs.
+    const frame = requestAnimationFrame(() =>
+      keepOneTabStop(tabGroup.current, '[role="tab"]', index),
+    );
+    keepOneTabStop(tabGroup.current, '[role="tab"]', index);
+    return () => cancelAnimationFrame(frame);
+  }, [index]);
   const layout = useWindowDimensions();
   const logout = useLogout(navigation);
 
@@ -106,13 +117,24 @@ export function PatientDetailsScreen({ navigation, route }: ScreenProps<'Patient
         initialLayout={{ width: layout.width }}
         commonOptions={tabOptions(tabs[index]?.key ?? '')}
         renderTabBar={(props) => (
-          <TabBar
-            {...props}
-            style={styles.tabBar}
-            activeColor={colors.primary}
-            inactiveColor={colors.textInactive}
-            indicatorStyle={styles.indicator}
-          />
+          // The tabs are one Tab stop; the arrow keys move between them and show the one reached.
+          <View
+            ref={tabGroup}
+            {...webOnly({
+              onKeyDown: (event: WebKeyEvent) => {
+                const reached = arrowFocus(event, '[role="tab"]', 'horizontal');
+                if (reached !== undefined) setIndex(reached);
+              },
+            })}
+          >
+            <TabBar
+              {...props}
+              style={styles.tabBar}
+              activeColor={colors.primary}
+              inactiveColor={colors.textInactive}
+              indicatorStyle={styles.indicator}
+            />
+          </View>
         )}
       />
       <View style={styles.strip}>
@@ -128,7 +150,7 @@ export function PatientDetailsScreen({ navigation, route }: ScreenProps<'Patient
         {/* Deleting is not offered yet: the button answers the press and nothing follows. */}
         <Button
           mode="contained"
-          buttonColor={colors.dangerStrong}
+          buttonColor={colors.danger}
           textColor="white"
           labelStyle={styles.stripLabel}
           onPress={() => undefined}

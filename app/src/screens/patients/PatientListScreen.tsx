@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { ActivityIndicator, FAB, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
+
+import { AddButton } from '../../components/AddButton';
 
 import { ApiServices } from '../../api/ApiServices';
 import { failureText } from '../../api/AppException';
@@ -85,14 +87,7 @@ export function PatientListScreen({ navigation, route }: ScreenProps<'PatientLis
     [],
   );
   const addButton = useMemo(
-    () => (
-      <FAB
-        icon="plus"
-        accessibilityLabel="Add"
-        style={styles.fab}
-        onPress={() => replace(navigation, 'CreatePatientsScreen', { userEmail })}
-      />
-    ),
+    () => <AddButton onPress={() => replace(navigation, 'CreatePatientsScreen', { userEmail })} />,
     [navigation, userEmail],
   );
 
@@ -125,5 +120,4 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   list: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
 });

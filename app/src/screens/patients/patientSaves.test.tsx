@@ -8,6 +8,7 @@ import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { Patient } from '../../records/Patient';
 import { renderApp } from '../../test/renderApp';
+import { colors } from '../../theme';
 import { reply, type RecordedRequest, type TestServer } from '../../test/testServer';
 import { patientFixture } from './patientFixture';
 import { replyJson, setUpScreenTests, startPatientServer } from './patientTestServer';
@@ -145,7 +146,7 @@ it('refuses a save begun from an older version in red, keeping what was typed an
   type('Mobile No', '9000000009');
   press('Update Patient');
   expect(await screen.findByText(STALE)).toBeOnTheScreen();
-  expect(backgroundsAround(STALE)).toContain('#D32F2F');
+  expect(backgroundsAround(STALE)).toContain(colors.danger);
   expect(screen.getByLabelText('Mobile No').props.value).toBe('9000000009');
   expect(clinic.stored.mobileNo).toBe('9876543210');
 
