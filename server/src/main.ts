@@ -3,6 +3,7 @@ import { relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app.ts';
 import { limitStoreFor } from './auth/limitStoreFor.ts';
+import { auditTrailChangeable } from './db/repositories/audit.ts';
 import { DEFAULT_SCRYPT_COST } from './auth/passwords.ts';
 import { clinicDate } from './clinicDate.ts';
 import {
@@ -27,6 +28,7 @@ import {
   linkHostFor,
   listenAddressFromEnv,
   mailerFromEnv,
+  migrationDatabaseFromEnv,
   publicUrlFromEnv,
 } from './serviceEnv.ts';
 import { httpLimitsFromEnv, type HttpLimits } from './wire/httpLimits.ts';
@@ -36,7 +38,7 @@ const env = process.env;
 const workerCount = readSetting(() => workerCountFromEnv(env));
 if (startsWorkers(workerCount)) {
   // Migrated once, here, so that the workers do not race to do it.
-  const first = openDatabase(databaseFromEnv(env));
+  const first = openDatabase(migrationDatabaseFromEnv(env));
   await migrate(first);
   await first.db.destroy();
   await runWorkers(workerCount);
@@ -117,7 +119,22 @@ function openChecked(): OpenDatabase {
   }
 }
 const open = openChecked();
-await migrate(open);
+await migrateAsOwner(open);
+
+/** On PostgreSQL as MIGRATION_DATABASE_URL's role, which owns the tables; the service's may not. */
+async function migrateAsOwner(serving: OpenDatabase): Promise<void> {
+  const owner = migrationDatabaseFromEnv(env);
+  if (serving.dialect === 'sqlite' || owner.databaseUrl === env.DATABASE_URL) {
+    await migrate(serving);
+    return;
+  }
+  const owning = openDatabase(owner);
+  try {
+    await migrate(owning);
+  } finally {
+    await owning.db.destroy();
+  }
+}
 
 // The mailer is made before the server whose log it writes to.
 const mailLog = { info: (line: string): void => void line };
@@ -152,6 +169,12 @@ const app = await buildServer({
   ...(metrics ? { metrics } : {}),
 });
 mailLog.info = (line) => app.log.info(line);
+if (await auditTrailChangeable(open.db)) {
+  app.log.warn(
+    'the database role of DATABASE_URL may change or remove audit rows: run the service as a ' +
+      'role that may only insert into and read them, and migrate as the owner (MIGRATION_DATABASE_URL; see the README)',
+  );
+}
 databaseLog.warn = (error) => app.log.warn({ err: error }, 'database connection lost');
 
 const reminders =
