@@ -215,6 +215,7 @@ const stop = async (signal: NodeJS.Signals) => {
     await Promise.all([reminders?.stop(), stopGracefully(app)]);
     removeServicePid(dataDir);
     metricsServer?.close();
+    mailer.close?.();
     await open.db.destroy();
     process.exit(0);
   } catch (error) {
