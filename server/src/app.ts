@@ -132,7 +132,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
 
   const webRoot =
     config.webRoot && existsSync(join(config.webRoot, 'index.html')) ? config.webRoot : undefined;
-  registerSecurityHeaders(app, webRoot);
+  registerSecurityHeaders(app, webRoot, config.publicUrl);
 
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {

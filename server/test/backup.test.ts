@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { execFile, spawn } from 'node:child_process';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -67,6 +67,65 @@ async function createPatient(service: ServiceProcess, token: string, name: strin
 
 const backupsOf = async (dataDir: string) =>
   (await readdir(join(dataDir, 'backups')).catch(() => [] as string[])).sort();
+
+/** Every file under `dir`, relative to it, sorted. */
+async function filesUnder(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  return entries
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name).slice(dir.length + 1))
+    .sort();
+}
+
+/** Bytes 18 and 19 of a SQLite file: 2 and 2 in WAL mode, 1 and 1 with a rollback journal. */
+async function journalMode(file: string): Promise<'wal' | 'rollback'> {
+  const header = await readFile(file);
+  return header[18] === 2 ? 'wal' : 'rollback';
+}
+
+/**
+ * A database of our two tables with a few MB of patients, and a process that writes to it
+ * 500 times a second (each write a commit of its own) until stopped.
+ */
+async function busyDatabase(dataDir: string) {
+  await mkdir(dataDir, { recursive: true });
+  const file = join(dataDir, 'clinic.db');
+  const database = new SQLite(file);
+  database.pragma('journal_mode = WAL');
+  database.exec(
+    'create table users (id integer); create table patients (id integer primary key, name text)',
+  );
+  database.exec(`with recursive n(i) as (select 1 union all select i + 1 from n where i < 40000)
+    insert into patients (name) select 'Patient ' || i || ' ' || hex(randomblob(48)) from n`);
+  database.close();
+  const writer = spawn(
+    process.execPath,
+    [
+      '--input-type=module',
+      '-e',
+      `import SQLite from 'better-sqlite3';
+       const db = new SQLite(${JSON.stringify(file)});
+       db.pragma('journal_mode = WAL'); db.pragma('busy_timeout = 5000');
+       const insert = db.prepare("insert into patients (name) values ('written meanwhile')");
+       let written = 0;
+       setInterval(() => { for (let i = 0; i < 5; i++) { insert.run(); written++; } }, 10);
+       setInterval(() => process.stdout.write(written + '\\n'), 100);`,
+    ],
+    { cwd: fileURLToPath(new URL('.', import.meta.url)), stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  let written = 0;
+  writer.stdout.on('data', (chunk: Buffer) => {
+    written = Number(chunk.toString().trim().split('\n').at(-1));
+  });
+  while (written < 100) await new Promise((resolve) => setTimeout(resolve, 50));
+  return {
+    written: () => written,
+    stop: async () => {
+      writer.kill();
+      await new Promise((resolve) => writer.once('exit', resolve));
+    },
+  };
+}
 
 describe('backups', () => {
   let root: string;
@@ -141,6 +200,41 @@ describe('backups', () => {
     );
   });
 
+  // Bounded by the test's time-out: a backup that starts over on every write never ends here.
+  it(
+    'copies a database under 500 writes a second into one file that stands alone, and nothing else',
+    { timeout: 60_000 },
+    async () => {
+      const dataDir = join(root, 'busy');
+      const busy = await busyDatabase(dataDir);
+      try {
+        const before = busy.written();
+        const result = await backupDatabase(dataDir);
+        const during = busy.written() - before;
+        // Looked at before anything opens the copy.
+        assert.deepEqual(await backupsOf(dataDir), [result.file.slice('backups/'.length)]);
+        const copy = join(dataDir, result.file);
+        assert.equal(await journalMode(copy), 'rollback');
+        assert.ok(patientNames(copy).length >= 40_000 + before);
+        assert.ok(busy.written() > before, `the writes stopped (${during} during the copy)`);
+        assert.deepEqual(await backupsOf(dataDir), [result.file.slice('backups/'.length)]);
+      } finally {
+        await busy.stop();
+      }
+    },
+  );
+
+  it('leaves nothing behind when the copy is refused', async () => {
+    const dataDir = join(root, 'foreign');
+    await mkdir(dataDir, { recursive: true });
+    const database = new SQLite(join(dataDir, 'clinic.db'));
+    database.pragma('journal_mode = WAL');
+    database.exec('create table notes (text text)');
+    database.close();
+    await assert.rejects(backupDatabase(dataDir), /not kept: it is not a Medorix database/);
+    assert.deepEqual(await backupsOf(dataDir), []);
+  });
+
   it('refuses a missing database', async () => {
     await assert.rejects(backupDatabase(join(root, 'empty')), /no database to back up/);
   });
@@ -194,6 +288,18 @@ describe('npm run restore', () => {
     const keptAs = /kept as (\S+) \(in DATA_DIR\)/.exec(run.output)?.[1] ?? '';
     assert.deepEqual(patientNames(join(dataDir, keptAs)), ['Before', 'After']);
     assert.deepEqual(patientNames(backup), ['Before'], 'the backup itself is left as it was');
+
+    // Nothing but the database, the backup and the database it replaced: no -wal, -shm or
+    // half-copied files beside any of them.
+    assert.deepEqual(
+      (await filesUnder(dataDir)).filter((file) => !file.startsWith('outbox')),
+      [
+        join('backups', backup.slice(join(dataDir, 'backups').length + 1)),
+        keptAs,
+        'clinic.db',
+      ].sort(),
+    );
+    assert.equal(await journalMode(join(dataDir, 'clinic.db')), 'rollback');
 
     const service = await startService({ DATA_DIR: dataDir });
     try {
