@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import type { Server } from 'node:http';
 import { relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,7 +20,9 @@ import { stopGracefully } from './gracefulStop.ts';
 import { parseTrustProxy } from './trustProxy.ts';
 import { logStream } from './logStream.ts';
 import { Metrics } from './metrics/Metrics.ts';
-import { startMetricsServer } from './metrics/metricsServer.ts';
+import { clusterMetricsSource, reportToPrimary } from './metrics/clusterMetrics.ts';
+import { metricsListenFromEnv, type MetricsListen } from './metrics/metricsListen.ts';
+import { startMetricsServer, type MetricsSource } from './metrics/metricsServer.ts';
 import { reminderTimeFromEnv, ReminderTimer } from './reminders/ReminderTimer.ts';
 import { runReminderPass } from './reminders/runReminderPass.ts';
 import {
@@ -36,16 +39,27 @@ import { runWorkers, startsWorkers, workerCountFromEnv } from './workers.ts';
 
 const env = process.env;
 const workerCount = readSetting(() => workerCountFromEnv(env));
+const metricsListen = readSetting(() => metricsListenFromEnv(env));
 if (startsWorkers(workerCount)) {
   // Migrated once, here, so that the workers do not race to do it.
   const first = openDatabase(migrationDatabaseFromEnv(env));
   await migrate(first);
   await first.db.destroy();
+  // Here, not in a worker: a worker's listener on port 0 would share the API's own port.
+  if (metricsListen) await serveMetrics(clusterMetricsSource(), metricsListen);
   await runWorkers(workerCount);
+}
+
+/** Starts the metrics listener and says where it is. */
+async function serveMetrics(source: MetricsSource, where: MetricsListen): Promise<Server> {
+  const server = await startMetricsServer(source, where);
+  const bound = server.address();
+  const shown = typeof bound === 'object' && bound ? bound.port : where.port;
+  console.log(`Metrics at http://${linkHostFor(where.host)}:${shown}/metrics`);
+  return server;
 }
 const { port, host } = listenAddressFromEnv(env);
 const dataDir = dataDirFromEnv(env);
-const linkHost = linkHostFor(host);
 const publicUrl = publicUrlFromEnv(env);
 const webRoot = fileURLToPath(new URL('../../app/dist', import.meta.url));
 
@@ -56,14 +70,6 @@ if (env.CLINIC_TZ) {
 // A mistyped setting fails here too, not silently at the hour of the first pass.
 const reminderTime = reminderTimeFromEnv(env);
 
-function readPort(name: string, text: string): number {
-  const value = Number(text);
-  if (!/^\d+$/.test(text) || value > 65535) {
-    console.error(`${name} must be a port number (0 to 65535), not "${text}".`);
-    process.exit(2);
-  }
-  return value;
-}
 const trusted = parseTrustProxy(env.TRUST_PROXY);
 if ('invalid' in trusted) {
   console.error(
@@ -71,7 +77,6 @@ if ('invalid' in trusted) {
   );
   process.exit(2);
 }
-const metricsPort = env.METRICS_PORT ? readPort('METRICS_PORT', env.METRICS_PORT) : undefined;
 
 const backupEveryMs = env.BACKUP_EVERY ? parseInterval(env.BACKUP_EVERY) : undefined;
 if (env.BACKUP_EVERY && backupEveryMs === undefined) {
@@ -142,7 +147,9 @@ const mailer = mailerFromEnv(env, (file) =>
   mailLog.info(`mail written to ${relative(process.cwd(), file)}`),
 );
 
-const metrics = metricsPort === undefined ? undefined : new Metrics(open.poolUse);
+const metrics = metricsListen === undefined ? undefined : new Metrics(open.poolUse);
+// A worker's figures are served by the first process, with every other worker's.
+if (metrics && cluster.isWorker) reportToPrimary(metrics.registry);
 
 const app = await buildServer({
   db: open.db,
@@ -225,11 +232,8 @@ const stop = async (signal: NodeJS.Signals) => {
 };
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void stop(signal));
 
-if (metrics && metricsPort !== undefined) {
-  metricsServer = await startMetricsServer(metrics, metricsPort, host);
-  const bound = metricsServer.address();
-  const shown = typeof bound === 'object' && bound ? bound.port : metricsPort;
-  console.log(`Metrics at http://${linkHost}:${shown}/metrics`);
+if (metrics && metricsListen && cluster.isPrimary) {
+  metricsServer = await serveMetrics(metrics.registry, metricsListen);
 }
 
 const address = await app.listen({ port, host });
