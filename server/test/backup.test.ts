@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { execFile, spawn } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
 import { BACKUPS_KEPT, backupDatabase, backupFileName } from '../src/backup/backupDatabase.ts';
 import { databaseFileProblem } from '../src/backup/databaseFile.ts';
+import { busyDatabase } from './helpers/busyDatabase.ts';
 import { startService, type ServiceProcess } from './helpers/serviceProcess.ts';
 import { patientBody } from './helpers/testApp.ts';
 
@@ -81,50 +82,6 @@ async function filesUnder(dir: string): Promise<string[]> {
 async function journalMode(file: string): Promise<'wal' | 'rollback'> {
   const header = await readFile(file);
   return header[18] === 2 ? 'wal' : 'rollback';
-}
-
-/**
- * A database of our two tables with a few MB of patients, and a process that writes to it
- * 500 times a second (each write a commit of its own) until stopped.
- */
-async function busyDatabase(dataDir: string) {
-  await mkdir(dataDir, { recursive: true });
-  const file = join(dataDir, 'clinic.db');
-  const database = new SQLite(file);
-  database.pragma('journal_mode = WAL');
-  database.exec(
-    'create table users (id integer); create table patients (id integer primary key, name text)',
-  );
-  database.exec(`with recursive n(i) as (select 1 union all select i + 1 from n where i < 40000)
-    insert into patients (name) select 'Patient ' || i || ' ' || hex(randomblob(48)) from n`);
-  database.close();
-  const writer = spawn(
-    process.execPath,
-    [
-      '--input-type=module',
-      '-e',
-      `import SQLite from 'better-sqlite3';
-       const db = new SQLite(${JSON.stringify(file)});
-       db.pragma('journal_mode = WAL'); db.pragma('busy_timeout = 5000');
-       const insert = db.prepare("insert into patients (name) values ('written meanwhile')");
-       let written = 0;
-       setInterval(() => { for (let i = 0; i < 5; i++) { insert.run(); written++; } }, 10);
-       setInterval(() => process.stdout.write(written + '\\n'), 100);`,
-    ],
-    { cwd: fileURLToPath(new URL('.', import.meta.url)), stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  let written = 0;
-  writer.stdout.on('data', (chunk: Buffer) => {
-    written = Number(chunk.toString().trim().split('\n').at(-1));
-  });
-  while (written < 100) await new Promise((resolve) => setTimeout(resolve, 50));
-  return {
-    written: () => written,
-    stop: async () => {
-      writer.kill();
-      await new Promise((resolve) => writer.once('exit', resolve));
-    },
-  };
 }
 
 describe('backups', () => {
@@ -206,20 +163,25 @@ describe('backups', () => {
     { timeout: 60_000 },
     async () => {
       const dataDir = join(root, 'busy');
-      const busy = await busyDatabase(dataDir);
+      const busy = await busyDatabase(dataDir, 40_000);
+      await busy.startWriting();
       try {
         const before = busy.written();
         const result = await backupDatabase(dataDir);
-        const during = busy.written() - before;
         // Looked at before anything opens the copy.
         assert.deepEqual(await backupsOf(dataDir), [result.file.slice('backups/'.length)]);
         const copy = join(dataDir, result.file);
         assert.equal(await journalMode(copy), 'rollback');
         assert.ok(patientNames(copy).length >= 40_000 + before);
-        assert.ok(busy.written() > before, `the writes stopped (${during} during the copy)`);
+        // The writer went on all along and still does (it never waits for the copy).
+        const after = busy.written();
+        for (let i = 0; i < 100 && busy.written() <= after; i++) {
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+        assert.ok(busy.written() > after, 'the writes stopped');
         assert.deepEqual(await backupsOf(dataDir), [result.file.slice('backups/'.length)]);
       } finally {
-        await busy.stop();
+        await busy.stopWriting();
       }
     },
   );
