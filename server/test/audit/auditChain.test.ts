@@ -8,7 +8,8 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { openDatabase } from '../../src/db/database.ts';
 import { auditTrailChangeable, insertAuditChange } from '../../src/db/repositories/audit.ts';
-import { forEachDatabase } from '../helpers/databases.ts';
+import { forEachDatabase, testDatabases } from '../helpers/databases.ts';
+import { startService } from '../helpers/serviceProcess.ts';
 import {
   createPatient,
   registerDoctor,
@@ -212,4 +213,38 @@ forEachDatabase((database) => {
       }
     });
   });
+});
+
+describe('the service on PostgreSQL', () => {
+  const postgres = testDatabases().find((database) => database.name === 'PostgreSQL');
+  it(
+    'says at start-up when its role may change the audit trail, and not when it runs as the service’s role',
+    { skip: postgres ? false : 'TEST_DATABASE_URL is not set' },
+    async () => {
+      const made = await (postgres ?? assert.fail()).create();
+      try {
+        const WARNING = 'may change or remove audit rows';
+        for (const [env, warned] of [
+          [
+            {
+              DATABASE_URL: made.databaseUrl ?? '',
+              MIGRATION_DATABASE_URL: made.migrationUrl ?? '',
+            },
+            false,
+          ],
+          [{ DATABASE_URL: made.migrationUrl ?? '' }, true],
+        ] as const) {
+          const service = await startService({ DATA_DIR: made.dataDir, ...env });
+          try {
+            assert.equal((await fetch(`${service.base}/ready`)).status, 200);
+            assert.equal(service.output().includes(WARNING), warned, service.output());
+          } finally {
+            await service.stop();
+          }
+        }
+      } finally {
+        await made.dispose();
+      }
+    },
+  );
 });
