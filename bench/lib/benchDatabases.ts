@@ -9,8 +9,8 @@ import {
 
 export type BenchDatabase = Readonly<{
   open: OpenDatabase;
-  /** DATA_DIR and DATABASE_URL for a service process on this database. */
-  env: Readonly<{ DATA_DIR: string; DATABASE_URL: string }>;
+  /** DATA_DIR, DATABASE_URL and the owner's MIGRATION_DATABASE_URL for a service process. */
+  env: Readonly<{ DATA_DIR: string; DATABASE_URL: string; MIGRATION_DATABASE_URL: string }>;
   dispose(): Promise<void>;
 }>;
 
@@ -26,7 +26,11 @@ function forBench(database: TestDatabase): BenchDialect {
       const made = await database.create();
       return {
         open: made.open,
-        env: { DATA_DIR: made.dataDir, DATABASE_URL: made.databaseUrl ?? '' },
+        env: {
+          DATA_DIR: made.dataDir,
+          DATABASE_URL: made.databaseUrl ?? '',
+          MIGRATION_DATABASE_URL: made.migrationUrl ?? '',
+        },
         dispose: made.dispose,
       };
     },

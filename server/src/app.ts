@@ -163,7 +163,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
 
   const webRoot =
     config.webRoot && existsSync(join(config.webRoot, 'index.html')) ? config.webRoot : undefined;
-  registerSecurityHeaders(app, webRoot);
+  registerSecurityHeaders(app, webRoot, config.publicUrl);
 
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => {
@@ -234,14 +234,15 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       patientRoutes(api, ctx);
       patientHistoryRoutes(api, ctx);
       appointmentRoutes(api, ctx);
-      // The reset page's own form is the only reader of form bodies.
+      // The reset page's form and the reminders' stop button (and one-click unsubscribe) are
+      // the only readers of form bodies.
       await api.register(async (formScope) => {
         addFormParser(formScope);
         resetPageRoutes(formScope, ctx);
+        reminderStopRoutes(formScope, ctx);
       });
       healthRoutes(api, ctx);
       exportRoutes(api, ctx);
-      reminderStopRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
   );

@@ -4,6 +4,7 @@ import { relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app.ts';
 import { limitStoreFor } from './auth/limitStoreFor.ts';
+import { auditTrailChangeable } from './db/repositories/audit.ts';
 import { DEFAULT_SCRYPT_COST } from './auth/passwords.ts';
 import { clinicDate } from './clinicDate.ts';
 import {
@@ -21,7 +22,9 @@ import { parseTrustProxy } from './trustProxy.ts';
 import { logStream } from './logStream.ts';
 import { makeDataDir } from './makeDataDir.ts';
 import { Metrics } from './metrics/Metrics.ts';
-import { startMetricsServer } from './metrics/metricsServer.ts';
+import { clusterMetricsSource, reportToPrimary } from './metrics/clusterMetrics.ts';
+import { metricsListenFromEnv, type MetricsListen } from './metrics/metricsListen.ts';
+import { startMetricsServer, type MetricsSource } from './metrics/metricsServer.ts';
 import { reminderTimeFromEnv, ReminderTimer } from './reminders/ReminderTimer.ts';
 import { runReminderPass } from './reminders/runReminderPass.ts';
 import {
@@ -31,6 +34,7 @@ import {
   listenAddressFromEnv,
   mailerFromEnv,
   minFreeBytesFromEnv,
+  migrationDatabaseFromEnv,
   publicUrlFromEnv,
 } from './serviceEnv.ts';
 import { httpLimitsFromEnv, LISTEN_BACKLOG, type HttpLimits } from './wire/httpLimits.ts';
@@ -38,20 +42,31 @@ import { runWorkers, startsWorkers, workerCountFromEnv } from './workers.ts';
 
 const env = process.env;
 const workerCount = readSetting(() => workerCountFromEnv(env));
+const metricsListen = readSetting(() => metricsListenFromEnv(env));
 readSetting(() => makeDataDir(dataDirFromEnv(env)));
 if (startsWorkers(workerCount)) {
   // Migrated once, here, so that the workers do not race to do it.
   const first = refuseDamaged(() =>
-    openDatabase({ ...databaseFromEnv(env), checkIntegrity: true }),
+    openDatabase({ ...migrationDatabaseFromEnv(env), checkIntegrity: true }),
   );
   await migrate(first);
   await first.db.destroy();
   handOutWriteTurns();
+  // Here, not in a worker: a worker's listener on port 0 would share the API's own port.
+  if (metricsListen) await serveMetrics(clusterMetricsSource(), metricsListen);
   await runWorkers(workerCount);
+}
+
+/** Starts the metrics listener and says where it is. */
+async function serveMetrics(source: MetricsSource, where: MetricsListen): Promise<Server> {
+  const server = await startMetricsServer(source, where);
+  const bound = server.address();
+  const shown = typeof bound === 'object' && bound ? bound.port : where.port;
+  console.log(`Metrics at http://${linkHostFor(where.host)}:${shown}/metrics`);
+  return server;
 }
 const { port, host } = listenAddressFromEnv(env);
 const dataDir = dataDirFromEnv(env);
-const linkHost = linkHostFor(host);
 const publicUrl = publicUrlFromEnv(env);
 const webRoot = fileURLToPath(new URL('../../app/dist', import.meta.url));
 
@@ -62,14 +77,6 @@ if (env.CLINIC_TZ) {
 // A mistyped setting fails here too, not silently at the hour of the first pass.
 const reminderTime = reminderTimeFromEnv(env);
 
-function readPort(name: string, text: string): number {
-  const value = Number(text);
-  if (!/^\d+$/.test(text) || value > 65535) {
-    console.error(`${name} must be a port number (0 to 65535), not "${text}".`);
-    process.exit(2);
-  }
-  return value;
-}
 const trusted = parseTrustProxy(env.TRUST_PROXY);
 if ('invalid' in trusted) {
   console.error(
@@ -78,7 +85,6 @@ if ('invalid' in trusted) {
   process.exit(2);
 }
 const minFreeBytes = readSetting(() => minFreeBytesFromEnv(env));
-const metricsPort = env.METRICS_PORT ? readPort('METRICS_PORT', env.METRICS_PORT) : undefined;
 
 const backupEveryMs = env.BACKUP_EVERY ? parseInterval(env.BACKUP_EVERY) : undefined;
 if (env.BACKUP_EVERY && backupEveryMs === undefined) {
@@ -133,7 +139,22 @@ function refuseDamaged(open: () => OpenDatabase): OpenDatabase {
   }
 }
 const open = openChecked();
-await migrate(open);
+await migrateAsOwner(open);
+
+/** On PostgreSQL as MIGRATION_DATABASE_URL's role, which owns the tables; the service's may not. */
+async function migrateAsOwner(serving: OpenDatabase): Promise<void> {
+  const owner = migrationDatabaseFromEnv(env);
+  if (serving.dialect === 'sqlite' || owner.databaseUrl === env.DATABASE_URL) {
+    await migrate(serving);
+    return;
+  }
+  const owning = openDatabase(owner);
+  try {
+    await migrate(owning);
+  } finally {
+    await owning.db.destroy();
+  }
+}
 
 // The mailer is made before the server whose log it writes to.
 const mailLog = { info: (line: string): void => void line };
@@ -141,7 +162,9 @@ const mailer = mailerFromEnv(env, (file) =>
   mailLog.info(`mail written to ${relative(process.cwd(), file)}`),
 );
 
-const metrics = metricsPort === undefined ? undefined : new Metrics(open.poolUse, dataDir);
+const metrics = metricsListen === undefined ? undefined : new Metrics(open.poolUse, dataDir);
+// A worker's figures are served by the first process, with every other worker's.
+if (metrics && cluster.isWorker) reportToPrimary(metrics.registry);
 
 const app = await buildServer({
   db: open.db,
@@ -169,6 +192,12 @@ const app = await buildServer({
   ...(open.dialect === 'sqlite' ? { diskSpace: { dir: dataDir, minFreeBytes } } : {}),
 });
 mailLog.info = (line) => app.log.info(line);
+if (await auditTrailChangeable(open.db)) {
+  app.log.warn(
+    'the database role of DATABASE_URL may change or remove audit rows: run the service as a ' +
+      'role that may only insert into and read them, and migrate as the owner (MIGRATION_DATABASE_URL; see the README)',
+  );
+}
 databaseLog.warn = (error) => app.log.warn({ err: error }, 'database connection lost');
 
 const reminders =
@@ -209,6 +238,7 @@ const stop = async (signal: NodeJS.Signals) => {
     await Promise.all([reminders?.stop(), stopGracefully(app)]);
     removeServicePid(dataDir);
     metricsServer?.close();
+    mailer.close?.();
     await open.db.destroy();
     process.exit(0);
   } catch (error) {
@@ -218,11 +248,8 @@ const stop = async (signal: NodeJS.Signals) => {
 };
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void stop(signal));
 
-if (metrics && metricsPort !== undefined) {
-  metricsServer = await startMetricsServer(metrics, metricsPort, host);
-  const bound = metricsServer.address();
-  const shown = typeof bound === 'object' && bound ? bound.port : metricsPort;
-  console.log(`Metrics at http://${linkHost}:${shown}/metrics`);
+if (metrics && metricsListen && cluster.isPrimary) {
+  metricsServer = await serveMetrics(metrics.registry, metricsListen);
 }
 
 const address = await app.listen({ port, host, backlog: LISTEN_BACKLOG });

@@ -20,6 +20,19 @@ export function databaseFromEnv(
   };
 }
 
+/**
+ * Where migrations run: MIGRATION_DATABASE_URL, the database's owner, when it is set; else the
+ * service's own DATABASE_URL (or SQLite).
+ */
+export function migrationDatabaseFromEnv(
+  env: NodeJS.ProcessEnv,
+): Pick<DatabaseOptions, 'databaseUrl' | 'dataDir'> {
+  const database = databaseFromEnv(env);
+  return database.databaseUrl && env.MIGRATION_DATABASE_URL
+    ? { ...database, databaseUrl: env.MIGRATION_DATABASE_URL }
+    : database;
+}
+
 export function listenAddressFromEnv(env: NodeJS.ProcessEnv): { port: number; host: string } {
   return { port: Number(env.PORT ?? 8080), host: env.HOST ?? '127.0.0.1' };
 }

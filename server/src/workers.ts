@@ -11,7 +11,8 @@ export function workerCountFromEnv(env: NodeJS.ProcessEnv): number {
 }
 
 // The timers that must run once per service, not once per process, stay with the first worker.
-const FIRST_WORKER_ONLY = { REMINDERS: 'off', BACKUP_EVERY: '', METRICS_PORT: '' };
+// (Every worker keeps metrics; the first process serves them, added up.)
+const FIRST_WORKER_ONLY = { REMINDERS: 'off', BACKUP_EVERY: '' };
 
 const RESTART_DELAY_MS = 1000;
 /** A worker that stops sooner than this after it was started failed as it started. */

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
 import { BACKUPS_KEPT, backupDatabase, backupFileName } from '../src/backup/backupDatabase.ts';
 import { databaseFileProblem } from '../src/backup/databaseFile.ts';
+import { busyDatabase } from './helpers/busyDatabase.ts';
 import { startService, type ServiceProcess } from './helpers/serviceProcess.ts';
 import { patientBody } from './helpers/testApp.ts';
 
@@ -67,6 +68,21 @@ async function createPatient(service: ServiceProcess, token: string, name: strin
 
 const backupsOf = async (dataDir: string) =>
   (await readdir(join(dataDir, 'backups')).catch(() => [] as string[])).sort();
+
+/** Every file under `dir`, relative to it, sorted. */
+async function filesUnder(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  return entries
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name).slice(dir.length + 1))
+    .sort();
+}
+
+/** Bytes 18 and 19 of a SQLite file: 2 and 2 in WAL mode, 1 and 1 with a rollback journal. */
+async function journalMode(file: string): Promise<'wal' | 'rollback'> {
+  const header = await readFile(file);
+  return header[18] === 2 ? 'wal' : 'rollback';
+}
 
 describe('backups', () => {
   let root: string;
@@ -141,6 +157,46 @@ describe('backups', () => {
     );
   });
 
+  // Bounded by the test's time-out: a backup that starts over on every write never ends here.
+  it(
+    'copies a database under 500 writes a second into one file that stands alone, and nothing else',
+    { timeout: 60_000 },
+    async () => {
+      const dataDir = join(root, 'busy');
+      const busy = await busyDatabase(dataDir, 40_000);
+      await busy.startWriting();
+      try {
+        const before = busy.written();
+        const result = await backupDatabase(dataDir);
+        // Looked at before anything opens the copy.
+        assert.deepEqual(await backupsOf(dataDir), [result.file.slice('backups/'.length)]);
+        const copy = join(dataDir, result.file);
+        assert.equal(await journalMode(copy), 'rollback');
+        assert.ok(patientNames(copy).length >= 40_000 + before);
+        // The writer went on all along and still does (it never waits for the copy).
+        const after = busy.written();
+        for (let i = 0; i < 100 && busy.written() <= after; i++) {
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+        assert.ok(busy.written() > after, 'the writes stopped');
+        assert.deepEqual(await backupsOf(dataDir), [result.file.slice('backups/'.length)]);
+      } finally {
+        await busy.stopWriting();
+      }
+    },
+  );
+
+  it('leaves nothing behind when the copy is refused', async () => {
+    const dataDir = join(root, 'foreign');
+    await mkdir(dataDir, { recursive: true });
+    const database = new SQLite(join(dataDir, 'clinic.db'));
+    database.pragma('journal_mode = WAL');
+    database.exec('create table notes (text text)');
+    database.close();
+    await assert.rejects(backupDatabase(dataDir), /not kept: it is not a Medorix database/);
+    assert.deepEqual(await backupsOf(dataDir), []);
+  });
+
   it('refuses a missing database', async () => {
     await assert.rejects(backupDatabase(join(root, 'empty')), /no database to back up/);
   });
@@ -194,6 +250,18 @@ describe('npm run restore', () => {
     const keptAs = /kept as (\S+) \(in DATA_DIR\)/.exec(run.output)?.[1] ?? '';
     assert.deepEqual(patientNames(join(dataDir, keptAs)), ['Before', 'After']);
     assert.deepEqual(patientNames(backup), ['Before'], 'the backup itself is left as it was');
+
+    // Nothing but the database, the backup and the database it replaced: no -wal, -shm or
+    // half-copied files beside any of them.
+    assert.deepEqual(
+      (await filesUnder(dataDir)).filter((file) => !file.startsWith('outbox')),
+      [
+        join('backups', backup.slice(join(dataDir, 'backups').length + 1)),
+        keptAs,
+        'clinic.db',
+      ].sort(),
+    );
+    assert.equal(await journalMode(join(dataDir, 'clinic.db')), 'rollback');
 
     const service = await startService({ DATA_DIR: dataDir });
     try {

@@ -1,10 +1,14 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { Metrics } from '../src/metrics/Metrics.ts';
 import { forEachDatabase } from './helpers/databases.ts';
+import { freePort } from './helpers/clusterRig.ts';
+import { installedTool } from './helpers/installedTool.ts';
 import { startService } from './helpers/serviceProcess.ts';
 import {
   createPatient,
@@ -33,6 +37,49 @@ function sample(text: string, name: string, labels: Record<string, string>): num
   }
   return undefined;
 }
+
+const promtool = installedTool('promtool');
+
+/** `promtool check metrics` on a scrape: its exit code and what it said. */
+function promtoolCheck(text: string): Promise<{ code: number; output: string }> {
+  return new Promise((resolve) => {
+    const child = execFile(
+      promtool ?? 'promtool',
+      ['check', 'metrics'],
+      (error, stdout, stderr) => {
+        const code = error ? (typeof error.code === 'number' ? error.code : -1) : 0;
+        resolve({ code, output: stdout + stderr });
+      },
+    );
+    child.stdin?.end(text);
+  });
+}
+
+/** A GET on a connection of its own, so the cluster hands each to the next worker. */
+function getAlone(url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { agent: false }, (response) => {
+        response.resume();
+        response.on('end', () => resolve(response.statusCode ?? 0));
+      })
+      .on('error', reject);
+  });
+}
+
+/** The sum of a metric's samples over every label set but the one given. */
+function total(text: string, name: string, labels: Record<string, string>): number {
+  let sum = 0;
+  for (const line of text.split('\n')) {
+    if (!line.startsWith(`${name}{`)) continue;
+    if (Object.entries(labels).every(([key, value]) => line.includes(`${key}="${value}"`))) {
+      sum += Number(line.slice(line.lastIndexOf(' ') + 1));
+    }
+  }
+  return sum;
+}
+
+const metricsAddress = (output: string) => /Metrics at (http:\/\/\S+)\/metrics/.exec(output)?.[1];
 
 forEachDatabase((database) => {
   describe('metrics', () => {
@@ -142,6 +189,72 @@ describe('the metrics listener of the service process', () => {
       assert.doesNotMatch(service.output(), /Metrics at/);
     } finally {
       await service.stop();
+    }
+  });
+});
+
+describe('the metrics of a service of several workers', () => {
+  let dataDir: string;
+  before(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'medorix-metrics-workers-'));
+  });
+  after(() => rm(dataDir, { recursive: true, force: true }));
+
+  it(
+    'count the requests of every worker, and promtool finds nothing wrong with them',
+    { skip: promtool ? false : 'promtool is not installed' },
+    async () => {
+      // A port of its own for the API: with PORT=0 each worker would get one of its own.
+      const port = String(await freePort());
+      const service = await startService({
+        DATA_DIR: dataDir,
+        WORKERS: '2',
+        PORT: port,
+        METRICS_PORT: '0',
+      });
+      try {
+        for (
+          let i = 0;
+          i < 100 && (service.output().match(/Medorix service on/g) ?? []).length < 2;
+          i++
+        ) {
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+        const at = metricsAddress(service.output());
+        assert.ok(at, service.output());
+        for (let i = 0; i < 200; i++) assert.equal(await getAlone(`${service.base}/health`), 200);
+        const text = await (await fetch(`${at}/metrics`)).text();
+        assert.equal(
+          total(text, 'medorix_http_requests_total', {
+            route: '/medorix/api/health',
+            status: '200',
+          }),
+          200,
+        );
+        const check = await promtoolCheck(text);
+        assert.equal(check.code, 0, check.output);
+        assert.equal(check.output.trim(), '');
+      } finally {
+        await service.stop();
+      }
+    },
+  );
+
+  it('listen on 127.0.0.1 whatever HOST says, unless METRICS_HOST names another address', async () => {
+    for (const [settings, expected] of [
+      [{ HOST: '127.0.0.2' }, '127.0.0.1'],
+      [{ HOST: '127.0.0.2', METRICS_HOST: '127.0.0.3' }, '127.0.0.3'],
+    ] as const) {
+      const service = await startService({ DATA_DIR: dataDir, METRICS_PORT: '0', ...settings });
+      try {
+        const at = new URL(metricsAddress(service.output()) ?? assert.fail(service.output()));
+        assert.equal(at.hostname, expected, service.output());
+        assert.equal((await fetch(`${at.href}metrics`)).status, 200);
+        // Not on the API's address.
+        await assert.rejects(fetch(`http://127.0.0.2:${at.port}/metrics`));
+      } finally {
+        await service.stop();
+      }
     }
   });
 });

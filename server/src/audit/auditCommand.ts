@@ -1,4 +1,6 @@
 // `npm run audit -- --email ADDRESS [--since yyyy-MM-dd]`: a doctor's audit trail, for operators.
+// `npm run audit -- --verify`: checks the trail's hash chains; exits 1 naming the first row that
+// does not fit.
 import { parseArgs } from 'node:util';
 import { normalizeEmail } from '../auth/emails.ts';
 import { migrate, openDatabase } from '../db/database.ts';
@@ -6,20 +8,33 @@ import { listUserTrail } from '../db/repositories/audit.ts';
 import { findUserByEmail } from '../db/repositories/users.ts';
 import { databaseFromEnv } from '../serviceEnv.ts';
 import { formatTrail, startOfClinicDay } from './formatTrail.ts';
+import { describeVerdict, verifyAuditChain } from './verifyAuditChain.ts';
 
-const USAGE = 'Usage: npm run audit -- --email ADDRESS [--since yyyy-MM-dd]';
+const USAGE =
+  'Usage: npm run audit -- --email ADDRESS [--since yyyy-MM-dd]   or   npm run audit -- --verify';
 const env = process.env;
 
-let email: string;
-let since: string;
+let email = '';
+let since = '';
+let verify = false;
 try {
   const { values } = parseArgs({
-    options: { email: { type: 'string' }, since: { type: 'string' } },
+    options: {
+      email: { type: 'string' },
+      since: { type: 'string' },
+      verify: { type: 'boolean' },
+    },
     strict: true,
   });
-  if (!values.email) throw new Error('--email is needed.');
-  email = normalizeEmail(values.email);
-  since = values.since === undefined ? '' : startOfClinicDay(values.since, env.CLINIC_TZ);
+  verify = values.verify === true;
+  if (verify && (values.email !== undefined || values.since !== undefined)) {
+    throw new Error('--verify checks the whole trail: it takes no --email or --since.');
+  }
+  if (!verify) {
+    if (!values.email) throw new Error('--email is needed.');
+    email = normalizeEmail(values.email);
+    since = values.since === undefined ? '' : startOfClinicDay(values.since, env.CLINIC_TZ);
+  }
 } catch (error) {
   console.error((error as Error).message);
   console.error(USAGE);
@@ -29,6 +44,18 @@ try {
 const open = openDatabase(databaseFromEnv(env));
 try {
   await migrate(open);
+  if (verify) {
+    const verdicts = await verifyAuditChain(open.db);
+    for (const verdict of verdicts) console.log(describeVerdict(verdict));
+    if (verdicts.some((verdict) => verdict.brokenAt !== undefined)) process.exitCode = 1;
+  } else {
+    await printTrail();
+  }
+} finally {
+  await open.db.destroy();
+}
+
+async function printTrail(): Promise<void> {
   const user = await findUserByEmail(open.db, email);
   if (!user) {
     console.error(`No doctor has the address ${email}.`);
@@ -37,6 +64,4 @@ try {
     const trail = await listUserTrail(open.db, user.id, since);
     for (const line of formatTrail(user, since, trail)) console.log(line);
   }
-} finally {
-  await open.db.destroy();
 }

@@ -43,7 +43,13 @@ export async function recordChange(
 }
 
 /** What a recorded read was of. */
-export const READS = { patientList: 'patient list', export: 'export' } as const;
+export const READS = {
+  patientList: 'patient list',
+  export: 'export',
+  appointments: 'appointments',
+  patientHistory: 'patient history',
+  dashboard: 'dashboard',
+} as const;
 
 /** Queues the record of a read of `records` records (no values) by the request's session. */
 export function recordRead(

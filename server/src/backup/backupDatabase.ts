@@ -1,7 +1,7 @@
 import { chmod, mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { DATABASE_FILE, databaseFileProblem } from './databaseFile.ts';
+import { DATABASE_FILE, databaseFileProblem, removeDatabaseFile } from './databaseFile.ts';
 
 export const BACKUPS_DIR = 'backups';
 export const BACKUPS_KEPT = 14;
@@ -21,8 +21,10 @@ export type BackupResult = Readonly<{
 }>;
 
 /**
- * Copies DATA_DIR's database with SQLite's online backup, which is consistent while the service
- * keeps writing; checks the copy, then keeps only the newest BACKUPS_KEPT copies.
+ * Copies DATA_DIR's database with VACUUM INTO: one read of a consistent snapshot, which the
+ * service's writes go on beside (WAL) and never restart, into one self-contained file (no WAL,
+ * no -wal or -shm beside it). Checks the copy, then keeps only the newest BACKUPS_KEPT copies. A
+ * copy that fails leaves nothing behind.
  */
 export async function backupDatabase(
   dataDir: string,
@@ -37,21 +39,20 @@ export async function backupDatabase(
   const name = backupFileName(now);
   // Written under another name first: a copy cut short never looks like a backup.
   const partial = join(folder, `.${name}.partial`);
-  const database = new SQLite(source, { fileMustExist: true });
   try {
-    database.pragma('busy_timeout = 5000');
-    await database.backup(partial);
+    const database = new SQLite(source, { fileMustExist: true });
+    try {
+      database.pragma('busy_timeout = 5000');
+      database.prepare('VACUUM INTO ?').run(partial);
+    } finally {
+      database.close();
+    }
+    await chmod(partial, 0o600);
+    const problem = databaseFileProblem(partial);
+    if (problem) throw new Error(`The backup was not kept: ${problem}.`);
   } catch (error) {
-    await rm(partial, { force: true });
+    await removeDatabaseFile(partial);
     throw error;
-  } finally {
-    database.close();
-  }
-  await chmod(partial, 0o600);
-  const problem = databaseFileProblem(partial);
-  if (problem) {
-    await rm(partial, { force: true });
-    throw new Error(`The backup was not kept: ${problem}.`);
   }
   await rename(partial, join(folder, name));
   const removed = await keepNewest(folder, BACKUPS_KEPT);

@@ -1,8 +1,12 @@
-import { copyFile, mkdir, rename, rm, stat } from 'node:fs/promises';
+import { copyFile, mkdir, rename, stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import SQLite from 'better-sqlite3';
 import { BACKUPS_DIR } from './backupDatabase.ts';
-import { DATABASE_FILE, databaseFileProblem } from './databaseFile.ts';
+import {
+  DATABASE_FILE,
+  databaseFileProblem,
+  removeDatabaseFile,
+  standAloneProblem,
+} from './databaseFile.ts';
 import { runningServicePid } from './servicePidFile.ts';
 
 export type RestoreResult = Readonly<{
@@ -32,13 +36,17 @@ export async function restoreDatabase(
   }
   const source = resolve(file);
   if (!(await exists(source))) throw new Error(`There is no file ${file}.`);
-  const problem = databaseFileProblem(source);
-  if (problem) throw new Error(`${file} was not restored: ${problem}.`);
 
   const target = join(dataDir, DATABASE_FILE);
-  // Copied beside the target first, so the swap itself is one rename.
+  // Copied beside the target first, so the swap itself is one rename. The copy is what is
+  // opened and checked, never FILE itself: opening a WAL-mode file leaves -wal and -shm files.
   const incoming = join(dataDir, `.${DATABASE_FILE}.restoring`);
   await copyFile(source, incoming);
+  const problem = standAloneProblem(incoming) ?? databaseFileProblem(incoming);
+  if (problem) {
+    await removeDatabaseFile(incoming);
+    throw new Error(`${file} was not restored: ${problem}.`);
+  }
   let keptAs: string | undefined;
   if (await exists(target)) {
     foldWriteAheadLog(target);
@@ -52,20 +60,14 @@ export async function restoreDatabase(
     }
   }
   await rename(incoming, target);
-  await rm(incoming, { force: true });
   return keptAs === undefined ? {} : { keptAs };
 }
 
-/** Moves the write-ahead log's pages into the database file, so that the file stands alone. */
+/**
+ * Moves the write-ahead log's pages into the database file and leaves WAL mode, so that the
+ * kept file stands alone (opening it later leaves no -wal or -shm beside it).
+ */
 function foldWriteAheadLog(path: string): void {
-  try {
-    const database = new SQLite(path, { fileMustExist: true });
-    try {
-      database.pragma('wal_checkpoint(TRUNCATE)');
-    } finally {
-      database.close();
-    }
-  } catch {
-    // A damaged database (the reason for many a restore) is kept as it is, log and all.
-  }
+  // A damaged database (the reason for many a restore) is kept as it is, log and all.
+  standAloneProblem(path);
 }

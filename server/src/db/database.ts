@@ -13,6 +13,7 @@ import { limitCountersMigration } from './migrations/004_limit_counters.ts';
 import { auditTrailMigration } from './migrations/008_audit_trail.ts';
 import { deviceTokensMigration } from './migrations/010_device_tokens.ts';
 import { makeDataDir } from '../makeDataDir.ts';
+import { auditChainMigration } from './migrations/011_audit_chain.ts';
 import { CamelCaseRows } from './camelCaseRows.ts';
 import { withPreparedStatements } from './preparedStatements.ts';
 import { readSeparatelyThrough } from './repositories/compiledOnce.ts';
@@ -234,6 +235,7 @@ export async function migrate(open: OpenDatabase): Promise<void> {
     '004_limit_counters': limitCountersMigration,
     '008_audit_trail': auditTrailMigration(open.dialect),
     '010_device_tokens': deviceTokensMigration,
+    '011_audit_chain': auditChainMigration(open.dialect),
   };
   const migrator = new Migrator({
     // The migrations are written in the database's own names and run as they always have:

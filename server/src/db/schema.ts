@@ -104,6 +104,8 @@ export interface AuditChangesTable {
   action: string;
   /** JSON: the changed members in record order, each with its value before (not on create) and after. */
   changes: string;
+  /** Over this row's values and the previous row's hash (audit/auditChain.ts). */
+  hash: string;
 }
 
 export interface AuditReadsTable {
@@ -114,6 +116,8 @@ export interface AuditReadsTable {
   what: string;
   /** How many records the reply held; never their values. */
   records: number;
+  /** Over this row's values and the previous row's hash (audit/auditChain.ts). */
+  hash: string;
 }
 
 export interface Database {

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Mail, Mailer } from './Mailer.ts';
+import { unsubscribeHeaders, type Mail, type Mailer } from './Mailer.ts';
 import { plainRecipient } from './plainRecipient.ts';
 
 function body(mail: Mail): string[] {
@@ -34,7 +34,9 @@ export function outboxMailer(
 ): Mailer {
   return {
     async send(mail: Mail) {
-      await mkdir(dir, { recursive: true });
+      // Patients' mails: for the service's user only, also where an older version made it 0755.
+      await mkdir(dir, { recursive: true, mode: 0o700 });
+      await chmod(dir, 0o700);
       const stamp = now().toISOString().replace(/[:.]/g, '-');
       const file = join(dir, `${stamp}-${randomBytes(4).toString('hex')}.eml`);
       const text = [
@@ -42,6 +44,7 @@ export function outboxMailer(
         `To: ${plainRecipient(mail.to)}`,
         `Subject: ${mail.subject}`,
         `Date: ${now().toUTCString()}`,
+        ...Object.entries(unsubscribeHeaders(mail)).map(([name, value]) => `${name}: ${value}`),
         ...body(mail),
         '',
       ].join('\r\n');

@@ -24,6 +24,11 @@ export class Metrics {
     const registers = [this.registry];
     // Process figures, event-loop delay among them (nodejs_eventloop_lag_*).
     collectDefaultMetrics({ register: this.registry, eventLoopMonitoringPrecision: 10 });
+    // Gauges named like counters (nodejs_active_handles_total, …) fail `promtool check
+    // metrics`; the same figures stay, by type, under the names without "_total".
+    for (const metric of this.registry.getMetricsAsArray()) {
+      if (metric.name.endsWith('_total')) this.registry.removeSingleMetric(metric.name);
+    }
     this.requests = new Counter({
       name: 'medorix_http_requests_total',
       help: 'Requests answered, by route pattern and status',
@@ -47,6 +52,8 @@ export class Metrics {
       new Gauge({
         name: 'medorix_data_dir_free_bytes',
         help: "Bytes free for the service on DATA_DIR's file system",
+        // Every worker sees the same file system: their figures are not to be added up.
+        aggregator: 'min',
         registers,
         async collect() {
           // A folder that cannot be looked at is as good as full.

@@ -1,11 +1,13 @@
 import http from 'node:http';
-import type { Metrics } from './Metrics.ts';
+import type { MetricsListen } from './metricsListen.ts';
+
+/** What a scrape answers: a registry, or the figures of every worker gathered. */
+export type MetricsSource = Readonly<{ metrics(): Promise<string>; contentType: string }>;
 
 /** A listener of its own for GET /metrics, so scraping never queues behind the API. */
 export async function startMetricsServer(
-  metrics: Metrics,
-  port: number,
-  host: string,
+  source: MetricsSource,
+  { port, host }: MetricsListen,
 ): Promise<http.Server> {
   const server = http.createServer((request, response) => {
     const path = (request.url ?? '').split('?')[0];
@@ -13,8 +15,8 @@ export async function startMetricsServer(
       response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found.');
       return;
     }
-    metrics.registry.metrics().then(
-      (text) => response.writeHead(200, { 'content-type': metrics.registry.contentType }).end(text),
+    source.metrics().then(
+      (text) => response.writeHead(200, { 'content-type': source.contentType }).end(text),
       () => response.writeHead(500).end(),
     );
   });

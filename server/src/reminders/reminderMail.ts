@@ -43,7 +43,7 @@ export function reminderMail(appointment: ReminderCandidate, to: string, link: s
     '',
     `This is a reminder of your appointment with ${appointment.doctorName} on ${date}, from ${start} to ${end}.`,
     '',
-    'To stop these reminders, open this link:',
+    'To stop these reminders, open this link and press its button:',
     link,
     '',
   ].join('\n');
@@ -55,5 +55,11 @@ export function reminderMail(appointment: ReminderCandidate, to: string, link: s
     `to <strong>${escapeHtml(end)}</strong>.</p>` +
     `<p><a href="${escapeHtml(link)}">Stop these reminders</a></p>` +
     '</body></html>';
-  return { to, subject: `Appointment reminder: ${date} at ${start}`, text, html };
+  return {
+    to,
+    subject: `Appointment reminder: ${date} at ${start}`,
+    text,
+    html,
+    unsubscribe: link,
+  };
 }

@@ -24,11 +24,12 @@ try {
 }
 
 const open = openDatabase(databaseFromEnv(env));
+const mailer = mailerFromEnv(env, (file) => console.log(`mail written to ${file}`));
 try {
   await migrate(open);
   const result = await runReminderPass({
     db: open.db,
-    mailer: mailerFromEnv(env, (file) => console.log(`mail written to ${file}`)),
+    mailer,
     publicUrl: publicUrlFromEnv(env),
     day,
     now: () => new Date(),
@@ -36,5 +37,7 @@ try {
   });
   process.exitCode = result.failed > 0 ? 1 : 0;
 } finally {
+  // The pooled SMTP connections would keep the command running.
+  mailer.close?.();
   await open.db.destroy();
 }

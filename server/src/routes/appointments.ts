@@ -1,5 +1,5 @@
 import { APPOINTMENT_CREATE_BODY_KEYS, inWireOrder } from '@medorix/contract';
-import { recordChange } from '../audit/auditTrail.ts';
+import { READS, recordChange, recordRead } from '../audit/auditTrail.ts';
 import {
   insertAppointment,
   listAppointments,
@@ -19,7 +19,9 @@ export function appointmentRoutes(app: Api, ctx: RouteContext): void {
   const listSchema = { response: { 200: AppointmentListReply } };
   app.get('/appointments', { schema: listSchema }, async (request, reply) => {
     const { user } = request;
-    return reply.code(200).send(await listAppointments(db, user.id));
+    const appointments = await listAppointments(db, user.id);
+    recordRead(ctx.readLog, request, READS.appointments, appointments.length, ctx.config.now());
+    return reply.code(200).send(appointments);
   });
 
   const bookSchema = { body: AppointmentCreateBody, response: { 200: AppointmentReply } };

@@ -223,8 +223,19 @@ export function authRoutes(app: Api, ctx: RouteContext): void {
         const user = await findUserByEmail(db, normalizeEmail(email));
         if (!user) return;
         // Per address, whatever the client: a flood of requests cannot become a flood of mails.
-        if (!(await ctx.resetMails.take(user.email)).allowed) return;
-        await sendResetMail(user);
+        if (!(await ctx.resetMails.take(user.email)).allowed) {
+          log.warn(
+            `reset mail not sent: this address had ${ctx.resetMails.limit} reset mails in the last hour`,
+          );
+          return;
+        }
+        try {
+          await sendResetMail(user);
+        } catch (error) {
+          // Only a mail that went out counts: after a mail server's outage the doctor can ask again.
+          await ctx.resetMails.release(user.email);
+          throw error;
+        }
       },
       (error) => log.error({ err: error }, 'the password reset mail could not be sent'),
     );

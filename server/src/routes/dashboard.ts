@@ -1,4 +1,5 @@
 import type { DashboardWire } from '@medorix/contract';
+import { READS, recordRead } from '../audit/auditTrail.ts';
 import { requireOwnEmail } from '../auth/authenticate.ts';
 import { clinicDate } from '../clinicDate.ts';
 import { countAppointmentsOn, upcomingAppointments } from '../db/repositories/appointments.ts';
@@ -24,7 +25,8 @@ export function dashboardRoutes(app: Api, ctx: RouteContext): void {
   app.get('/dashboard/:email/overview', { schema: overviewSchema }, async (request, reply) => {
     const { user } = request;
     requireOwnEmail(user, request.params.email);
-    const today = clinicDate(ctx.config.now(), ctx.config.clinicTimeZone);
+    const now = ctx.config.now();
+    const today = clinicDate(now, ctx.config.clinicTimeZone);
     const [count, upcoming] = await Promise.all([
       countAppointmentsOn(db, user.id, today),
       upcomingAppointments(db, user.id, today, UPCOMING_LIMIT),
@@ -35,6 +37,8 @@ export function dashboardRoutes(app: Api, ctx: RouteContext): void {
       numberOfPrescriptions: 0,
       upcomingAppointments: upcoming,
     };
+    // The upcoming appointments are the records it shows (with their patients' names).
+    recordRead(ctx.readLog, request, READS.dashboard, upcoming.length, now);
     return reply.code(200).send(overview);
   });
 }

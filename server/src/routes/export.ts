@@ -7,11 +7,15 @@ import { csvZip } from '../export/csvExport.ts';
 import { FHIR_SOURCES, type ExportContext } from '../export/exportSources.ts';
 import { fhirBundleText } from '../export/fhirBundle.ts';
 import { fhirNames } from '../export/fhirResources.ts';
+import { xlsxWorkbook } from '../export/xlsxExport.ts';
 import { processTimeZone } from '../export/zonedDateTime.ts';
 import { badRequest } from '../wire/HttpError.ts';
 import type { RouteContext } from './RouteContext.ts';
 
-/** GET /export: the signed-in doctor's patients and appointments, as FHIR or as CSV files. */
+/**
+ * GET /export: the signed-in doctor's patients and appointments, as FHIR or CSV files for
+ * programs, or as a workbook for people.
+ */
 export function exportRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const { config } = ctx;
   const names = fhirNames(config.publicUrl);
@@ -20,8 +24,8 @@ export function exportRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.get<{ Querystring: { format?: string } }>('/export', async (request, reply) => {
     const { user } = request;
     const format = request.query.format ?? 'fhir';
-    if (format !== 'fhir' && format !== 'json' && format !== 'csv') {
-      throw badRequest('"format" must be fhir or csv.');
+    if (format !== 'fhir' && format !== 'json' && format !== 'csv' && format !== 'xlsx') {
+      throw badRequest('"format" must be fhir, csv or xlsx.');
     }
     const now = config.now();
     recordRead(ctx.readLog, request, READS.export, await countUserRecords(config.db, user.id), now);
@@ -33,6 +37,12 @@ export function exportRoutes(app: FastifyInstance, ctx: RouteContext): void {
         .type('application/zip')
         .header('content-disposition', `attachment; filename="medorix-export-${day}.zip"`)
         .send(csvZip(exportCtx, now));
+    }
+    if (format === 'xlsx') {
+      return reply
+        .type('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
+        .header('content-disposition', `attachment; filename="medorix-export-${day}.xlsx"`)
+        .send(xlsxWorkbook(exportCtx, now));
     }
     return reply
       .type('application/fhir+json; charset=utf-8')

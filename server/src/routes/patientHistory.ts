@@ -1,3 +1,4 @@
+import { READS, recordRead } from '../audit/auditTrail.ts';
 import { listRecordChanges } from '../db/repositories/audit.ts';
 import { isOwnPatient } from '../db/repositories/patients.ts';
 import { HttpError } from '../wire/HttpError.ts';
@@ -20,6 +21,7 @@ export function patientHistoryRoutes(app: Api, ctx: RouteContext): void {
       throw new HttpError(404, NO_SUCH_PATIENT);
     }
     const changes = await listRecordChanges(db, 'patient', patientId);
+    recordRead(ctx.readLog, request, READS.patientHistory, changes.length, ctx.config.now());
     return reply.code(200).send(
       changes.map((change) => ({
         at: change.at,

@@ -32,9 +32,15 @@ function pageOf(webRoot: string | undefined): string {
  * because react-native-web writes each component's styles into <style> elements as it renders
  * (with hashes alone the app draws without them). No upgrade-insecure-requests: the service is
  * often reached over plain HTTP on the clinic's network. Pages with a policy of their own (the
- * reset page) set it on their reply, which wins over this one.
+ * reset page) set it on their reply, which wins over this one. HSTS only when the service's
+ * public address is https (over http a browser ignores it, and it would promise what a
+ * clinic's network does not keep), and never for subdomains, which the service does not know.
  */
-export function registerSecurityHeaders(app: FastifyInstance, webRoot: string | undefined): void {
+export function registerSecurityHeaders(
+  app: FastifyInstance,
+  webRoot: string | undefined,
+  publicUrl: string,
+): void {
   const page = pageOf(webRoot);
   const headers = headersOf(
     helmet({
@@ -55,6 +61,9 @@ export function registerSecurityHeaders(app: FastifyInstance, webRoot: string | 
         },
       },
       frameguard: { action: 'deny' },
+      strictTransportSecurity: publicUrl.startsWith('https://')
+        ? { maxAge: 31_536_000, includeSubDomains: false }
+        : false,
       referrerPolicy: { policy: 'no-referrer' },
     }),
   );

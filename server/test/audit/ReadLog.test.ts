@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { ReadLog } from '../../src/audit/ReadLog.ts';
+import { openDatabase } from '../../src/db/database.ts';
 import { forEachDatabase } from '../helpers/databases.ts';
 
 const read = (records: number) => ({
@@ -14,7 +15,7 @@ const read = (records: number) => ({
 forEachDatabase((database) => {
   describe('ReadLog', () => {
     it('writes what it holds on flush, and reports reads it could not write', async () => {
-      const { open, dispose } = await database.create();
+      const { open, dispose, migrationUrl, dataDir } = await database.create();
       try {
         const lost: number[] = [];
         const log = new ReadLog(open.db, (_error, reads) => lost.push(reads), 3);
@@ -32,7 +33,10 @@ forEachDatabase((database) => {
         );
         assert.deepEqual(lost, [2]);
 
-        await open.db.schema.dropTable('audit_reads').execute();
+        // Only the tables' owner may drop one (on PostgreSQL the service's role is not it).
+        const owner = migrationUrl ? openDatabase({ databaseUrl: migrationUrl, dataDir }) : open;
+        await owner.db.schema.dropTable('audit_reads').execute();
+        if (owner !== open) await owner.db.destroy();
         log.record(read(6));
         log.record(read(7));
         await log.flush();

@@ -212,6 +212,8 @@ forEachDatabase((database) => {
     });
 
     it('keeps its rows: the database refuses to change or remove them', async () => {
+      // The triggers' refusal, or on PostgreSQL the service's role's lack of the right.
+      const refused = /only ever added|permission denied/;
       const t = await startTestApp(database);
       try {
         const doctor = await registerDoctor(t.app);
@@ -225,14 +227,11 @@ forEachDatabase((database) => {
         const { db } = t.open;
         await assert.rejects(
           db.updateTable('auditChanges').set({ action: 'forged' }).execute(),
-          /only ever added/,
+          refused,
         );
-        await assert.rejects(db.deleteFrom('auditChanges').execute(), /only ever added/);
-        await assert.rejects(
-          db.updateTable('auditReads').set({ records: 0 }).execute(),
-          /only ever added/,
-        );
-        await assert.rejects(db.deleteFrom('auditReads').execute(), /only ever added/);
+        await assert.rejects(db.deleteFrom('auditChanges').execute(), refused);
+        await assert.rejects(db.updateTable('auditReads').set({ records: 0 }).execute(), refused);
+        await assert.rejects(db.deleteFrom('auditReads').execute(), refused);
         assert.equal((await auditRows(t)).length, 1);
       } finally {
         await t.close();
@@ -359,6 +358,50 @@ forEachDatabase((database) => {
         const changes = await auditRows(t);
         assert.ok(reads.every((read) => read.sessionRef === changes[0]?.sessionRef));
         assert.ok(reads.every((read) => Number(read.userId) === Number(changes[0]?.userId)));
+      } finally {
+        await t.close();
+      }
+    });
+
+    it('records reads of the appointments, of a patient’s history and of the dashboard', async () => {
+      const t = await startTestApp(database);
+      try {
+        const doctor = await registerDoctor(t.app);
+        const patient = await createPatient(t.app, doctor.token);
+        await createPatient(t.app, doctor.token, { name: 'Ravi' });
+        for (const date of ['2026-03-05', '2026-03-06', '2026-03-07']) {
+          const booked = await send(t.app, {
+            method: 'POST',
+            url: '/appointments',
+            token: doctor.token,
+            body: appointmentBody(patient.patientId, { appointmentDate: date }),
+          });
+          assert.equal(booked.statusCode, 200, booked.body);
+        }
+        for (const [url, status] of [
+          ['/appointments', 200],
+          [`/patients/${patient.patientId}/history`, 200],
+          [`/dashboard/${doctor.email}/overview`, 200],
+          // Refused: no read.
+          ['/patients/999999/history', 404],
+        ] as const) {
+          const reply = await send(t.app, { method: 'GET', url, token: doctor.token });
+          assert.equal(reply.statusCode, status, `${url}: ${reply.body}`);
+        }
+        await t.app.auditReads.flush();
+        const reads = await t.open.db.selectFrom('auditReads').selectAll().orderBy('id').execute();
+        assert.deepEqual(
+          reads.map((read) => [read.what, Number(read.records)]),
+          [
+            ['appointments', 3],
+            // The patient's one change, its filing.
+            ['patient history', 1],
+            // Today's and the upcoming appointments the overview showed.
+            ['dashboard', 3],
+          ],
+        );
+        const [change] = await auditRows(t);
+        assert.ok(reads.every((read) => read.sessionRef === change?.sessionRef));
       } finally {
         await t.close();
       }

@@ -1,6 +1,7 @@
 import { API_PREFIX, HEADERS, REPLIES } from '@medorix/contract';
 import { Writable } from 'node:stream';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { sql } from 'kysely';
 import { buildServer } from '../../src/app.ts';
 import type { ScryptCost } from '../../src/auth/passwords.ts';
 import { BackgroundWork } from '../../src/BackgroundWork.ts';
@@ -9,6 +10,7 @@ import type { ServerConfig } from '../../src/config.ts';
 import type { OpenDatabase } from '../../src/db/database.ts';
 import type { Mail } from '../../src/mail/Mailer.ts';
 import type { TestDatabase } from './databases.ts';
+import { adminQuery } from './throwawayDatabases.ts';
 
 /** Cheap enough for many registrations; one test checks the real cost. */
 export const TEST_SCRYPT_COST: ScryptCost = { N: 2 ** 10, r: 8, p: 1 };
@@ -42,6 +44,10 @@ export type TestApp = Readonly<{
   config: ServerConfig;
   /** Set on PostgreSQL: lets a test open a second service on the same database. */
   databaseUrl?: string;
+  /** Set on PostgreSQL: the database as its owner, the role that migrates. */
+  migrationUrl?: string;
+  /** Runs raw SQL as the tables' owner (the service's role may not drop or alter a table). */
+  asOwner(statement: string): Promise<void>;
   /** Waits for the work done after a reply (reset mails). */
   settled(): Promise<void>;
   close(): Promise<void>;
@@ -51,7 +57,7 @@ export async function startTestApp(
   database: TestDatabase,
   overrides: Partial<ServerConfig> = {},
 ): Promise<TestApp> {
-  const { open, dataDir, dispose, databaseUrl } = await database.create();
+  const { open, dataDir, dispose, databaseUrl, migrationUrl } = await database.create();
   const backgroundWork = new BackgroundWork();
   const clock = new TestClock();
   const mails: Mail[] = [];
@@ -90,6 +96,11 @@ export async function startTestApp(
     logs,
     config,
     ...(databaseUrl ? { databaseUrl } : {}),
+    ...(migrationUrl ? { migrationUrl } : {}),
+    asOwner: async (statement) => {
+      if (migrationUrl) await adminQuery(migrationUrl, statement);
+      else await sql.raw(statement).execute(open.db);
+    },
     settled: () => backgroundWork.idle(),
     async close() {
       await app.close();

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { migrate, openDatabase, type OpenDatabase } from '../../src/db/database.ts';
 
@@ -13,8 +14,10 @@ export type TestDatabase = Readonly<{
   create(): Promise<{
     open: OpenDatabase;
     dataDir: string;
-    /** The PostgreSQL database's URL, for a second connection pool to it. */
+    /** The PostgreSQL database's URL as the service's role, for a second connection pool to it. */
     databaseUrl?: string;
+    /** The same database as its owner, the role that migrates (and may tamper with the trail). */
+    migrationUrl?: string;
     dispose(): Promise<void>;
   }>;
 }>;
@@ -39,7 +42,12 @@ export function sqliteDatabase(prefix: string): TestDatabase {
   };
 }
 
-/** A migrated PostgreSQL database of its own on the server at `url` (its role needs CREATEDB). */
+/**
+ * A migrated PostgreSQL database of its own on the server at `url` (its role needs CREATEDB and
+ * CREATEROLE), with the two roles a clinic's database has (see the README): an owner that
+ * migrates, and the service's role, which may read and write the records but only insert into
+ * and read the audit trail.
+ */
 export function postgresDatabase(url: string, prefix: string): TestDatabase {
   return {
     name: 'PostgreSQL',
@@ -47,20 +55,46 @@ export function postgresDatabase(url: string, prefix: string): TestDatabase {
       // A database each, not a schema each: migrations read the catalog of every schema in the
       // database, and that read fails when a parallel run drops its schema meanwhile.
       const name = `${prefix.replace(/-/g, '_')}_${process.pid}_${randomBytes(6).toString('hex')}`;
-      await adminQuery(url, `create database "${name}"`);
-      const databaseUrl = new URL(url);
-      databaseUrl.pathname = `/${name}`;
+      const owner = `${name}_owner`;
+      const service = `${name}_service`;
+      const as = (role: string | undefined) => {
+        const at = new URL(url);
+        if (role) at.username = role;
+        at.pathname = `/${name}`;
+        return at.href;
+      };
+      await adminQuery(url, `create role "${owner}" login; create role "${service}" login`);
+      await adminQuery(url, `create database "${name}" owner "${owner}"`);
+      await adminQuery(
+        as(undefined),
+        `alter default privileges for role "${owner}" in schema public
+           grant select, insert, update, delete on tables to "${service}";
+         alter default privileges for role "${owner}" in schema public
+           grant usage, select on sequences to "${service}"`,
+      );
+      const migrationUrl = as(owner);
+      const databaseUrl = as(service);
+      const owning = openDatabase({ databaseUrl: migrationUrl, dataDir: tmpdir() });
+      try {
+        await migrate(owning);
+      } finally {
+        await owning.db.destroy();
+      }
       const dataDir = await mkdtemp(join(tmpdir(), `${prefix}-`));
-      const open = openDatabase({ databaseUrl: databaseUrl.href, dataDir });
-      await migrate(open);
+      const open = openDatabase({ databaseUrl, dataDir });
+      // Connected now, as a migrated one would be: Kysely starts its driver on first use, and
+      // destroying one never used does nothing (the next query would start it afresh).
+      await sql`select 1`.execute(open.db);
       return {
         open,
         dataDir,
-        databaseUrl: databaseUrl.href,
+        databaseUrl,
+        migrationUrl,
         async dispose() {
           await open.db.destroy();
           // No FORCE: it would cut connections still closing; the drop waits for them instead.
           await adminQuery(url, `drop database "${name}"`);
+          await adminQuery(url, `drop role "${service}", "${owner}"`);
           await rm(dataDir, { recursive: true, force: true });
         },
       };

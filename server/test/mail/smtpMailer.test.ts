@@ -4,10 +4,15 @@ import net from 'node:net';
 import { describe, it } from 'node:test';
 import { smtpMailer } from '../../src/mail/smtpMailer.ts';
 
-/** Just enough SMTP to accept one message and keep what was said. */
+/** Just enough SMTP to accept messages and keep what was said, and how many connections came. */
 async function startSmtpServer() {
   const messages: Array<{ from: string; to: string[]; data: string }> = [];
+  let connections = 0;
+  const sockets = new Set<net.Socket>();
   const server = net.createServer((socket) => {
+    connections += 1;
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
     let buffer = '';
     let current = { from: '', to: [] as string[], data: '' };
     let inData = false;
@@ -45,7 +50,15 @@ async function startSmtpServer() {
   server.listen(0, '127.0.0.1');
   await once(server, 'listening');
   const { port } = server.address() as net.AddressInfo;
-  return { port, messages, close: () => new Promise((resolve) => server.close(resolve)) };
+  return {
+    port,
+    messages,
+    connections: () => connections,
+    close: () => {
+      for (const socket of sockets) socket.destroy();
+      return new Promise((resolve) => server.close(resolve));
+    },
+  };
 }
 
 describe('smtpMailer', () => {
@@ -58,6 +71,7 @@ describe('smtpMailer', () => {
         subject: 'Reset your Medorix password',
         text: 'Open http://clinic.test/medorix/api/reset-password?token=abc',
       });
+      mailer.close();
       assert.equal(smtp.messages.length, 1);
       const [message] = smtp.messages;
       assert.match(message?.from ?? '', /no-reply@clinic\.test/);
@@ -79,6 +93,7 @@ describe('smtpMailer', () => {
         text: 'See you tomorrow.',
         html: '<p>See you <strong>tomorrow</strong>.</p>',
       });
+      mailer.close();
       const data = smtp.messages[0]?.data ?? '';
       assert.match(data, /Content-Type: multipart\/alternative/);
       assert.match(data, /Content-Type: text\/plain[\s\S]*See you tomorrow\./);
@@ -101,6 +116,7 @@ describe('smtpMailer', () => {
         await assert.rejects(mailer.send({ to, subject: 's', text: 't' }), /one plain address/);
       }
       assert.equal(smtp.messages.length, 0);
+      mailer.close();
     } finally {
       await smtp.close();
     }
@@ -109,5 +125,70 @@ describe('smtpMailer', () => {
   it('fails when the server cannot be reached', async () => {
     const mailer = smtpMailer('smtp://127.0.0.1:1', 'x@clinic.test');
     await assert.rejects(mailer.send({ to: 'a@clinic.test', subject: 's', text: 't' }));
+    mailer.close();
+  });
+
+  it('sends mail after mail over one pooled connection', async () => {
+    const smtp = await startSmtpServer();
+    const mailer = smtpMailer(`smtp://127.0.0.1:${smtp.port}`, 'no-reply@clinic.test');
+    try {
+      for (const to of ['a@clinic.test', 'b@clinic.test', 'c@clinic.test']) {
+        await mailer.send({ to, subject: 'Reminder', text: 'See you.' });
+      }
+      assert.equal(smtp.messages.length, 3);
+      assert.equal(smtp.connections(), 1);
+    } finally {
+      mailer.close();
+      await smtp.close();
+    }
+  });
+
+  // Bounded by the test's own time-out: without a greeting time-out of its own, the mailer
+  // would wait for nodemailer's default of 30 s.
+  it(
+    'gives up on a server that takes the connection and never greets',
+    { timeout: 20_000 },
+    async () => {
+      const silent = net.createServer(() => undefined);
+      const sockets = new Set<net.Socket>();
+      silent.on('connection', (socket) => sockets.add(socket));
+      silent.listen(0, '127.0.0.1');
+      await once(silent, 'listening');
+      const { port } = silent.address() as net.AddressInfo;
+      const mailer = smtpMailer(`smtp://127.0.0.1:${port}`, 'no-reply@clinic.test');
+      try {
+        await assert.rejects(
+          mailer.send({ to: 'a@clinic.test', subject: 's', text: 't' }),
+          /greeting/i,
+        );
+      } finally {
+        mailer.close();
+        for (const socket of sockets) socket.destroy();
+        await new Promise((resolve) => silent.close(resolve));
+      }
+    },
+  );
+
+  it('carries the one-click unsubscribe headers of a mail with a stop link', async () => {
+    const smtp = await startSmtpServer();
+    const mailer = smtpMailer(`smtp://127.0.0.1:${smtp.port}`, 'no-reply@clinic.test');
+    try {
+      const stop = 'https://clinic.test/medorix/api/reminders/stop?token=abc_-123';
+      await mailer.send({ to: 'p@clinic.test', subject: 'Reminder', text: 't', unsubscribe: stop });
+      await mailer.send({ to: 'd@clinic.test', subject: 'Reset', text: 't' });
+      // Headers unfolded: a long one may go on over several lines.
+      const [reminder, reset] = smtp.messages.map((message) =>
+        message.data.replace(/\n[ \t]+/g, ' '),
+      );
+      assert.match(
+        reminder ?? '',
+        new RegExp(`^List-Unsubscribe: <${stop.replace(/[?.]/g, '\\$&')}>$`, 'm'),
+      );
+      assert.match(reminder ?? '', /^List-Unsubscribe-Post: List-Unsubscribe=One-Click$/m);
+      assert.doesNotMatch(reset ?? '', /List-Unsubscribe/);
+    } finally {
+      mailer.close();
+      await smtp.close();
+    }
   });
 });

@@ -232,31 +232,60 @@ forEachDatabase((database) => {
       }
     });
 
-    it('stops a patient’s reminders through the link, which works once', async () => {
+    it('stops a patient’s reminders by the button behind the link or by one click, once', async () => {
       const t = await startTestApp(database);
       try {
         const doctor = await registerDoctor(t.app);
-        const leaving = await createPatient(t.app, doctor.token, { email: 'leave@example.com' });
+        const byButton = await createPatient(t.app, doctor.token, { email: 'button@example.com' });
+        const byClick = await createPatient(t.app, doctor.token, { email: 'click@example.com' });
         const staying = await createPatient(t.app, doctor.token, { email: 'stay@example.com' });
         for (const appointmentDate of [TOMORROW, '2026-03-07']) {
-          await book(t, doctor.token, leaving.patientId, { appointmentDate });
-          await book(t, doctor.token, staying.patientId, { appointmentDate });
+          for (const patient of [byButton, byClick, staying]) {
+            await book(t, doctor.token, patient.patientId, { appointmentDate });
+          }
         }
         const out = recordingMailer();
         await pass(t, out.mailer);
-        const link = stopLinkIn(out.mails.find((mail) => mail.to === 'leave@example.com'));
+        for (const mail of out.mails) {
+          assert.equal(mail.unsubscribe, `http://clinic.test${stopLinkIn(mail)}`);
+        }
+        const linkOf = (to: string) => stopLinkIn(out.mails.find((mail) => mail.to === to));
 
-        // A mail scanner's HEAD does not use the link up.
-        const head = await t.app.inject({ method: 'HEAD', url: link });
-        assert.notEqual(head.statusCode, 200);
-        const first = await t.app.inject({ method: 'GET', url: link });
-        assert.equal(first.statusCode, 200);
-        assert.match(String(first.headers['content-type']), /^text\/html; charset=utf-8/);
-        assert.match(first.body, /<p>Appointment reminders are stopped\.<\/p>/);
-        assert.equal(first.headers['referrer-policy'], 'no-referrer');
-        const again = await t.app.inject({ method: 'GET', url: link });
-        assert.equal(again.statusCode, 400);
-        assert.match(again.body, /not valid or has already been used/);
+        // The button's form, and the one-click POST a mail client sends (RFC 8058).
+        for (const [to, payload] of [
+          ['button@example.com', ''],
+          ['click@example.com', 'List-Unsubscribe=One-Click'],
+        ] as const) {
+          const link = linkOf(to);
+          // What a mail scanner does, however often, stops nothing.
+          const head = await t.app.inject({ method: 'HEAD', url: link });
+          assert.notEqual(head.statusCode, 200);
+          for (let look = 0; look < 2; look++) {
+            const page = await t.app.inject({ method: 'GET', url: link });
+            assert.equal(page.statusCode, 200, to);
+            assert.match(String(page.headers['content-type']), /^text\/html; charset=utf-8/);
+            assert.equal(page.headers['referrer-policy'], 'no-referrer');
+            assert.match(
+              page.body,
+              /<form method="post"><button type="submit">Stop reminders<\/button><\/form>/,
+            );
+            assert.doesNotMatch(page.body, /are stopped/);
+          }
+          const post = () =>
+            t.app.inject({
+              method: 'POST',
+              url: link,
+              headers: { 'content-type': 'application/x-www-form-urlencoded' },
+              payload,
+            });
+          const stopped = await post();
+          assert.equal(stopped.statusCode, 200, `${to}: ${stopped.body}`);
+          assert.match(stopped.body, /<p>Appointment reminders are stopped\.<\/p>/);
+          const again = await post();
+          assert.equal(again.statusCode, 400);
+          assert.match(again.body, /not valid or has already been used/);
+          assert.equal((await t.app.inject({ method: 'GET', url: link })).statusCode, 400);
+        }
 
         const next = recordingMailer();
         await pass(t, next.mailer, [], '2026-03-07');
@@ -272,13 +301,15 @@ forEachDatabase((database) => {
     it('refuses stop links that it never sent', async () => {
       const t = await startTestApp(database);
       try {
-        for (const query of ['', '?token=', `?token=${'A'.repeat(43)}`, '?token=a&token=b']) {
-          const reply = await t.app.inject({
-            method: 'GET',
-            url: `/medorix/api/reminders/stop${query}`,
-          });
-          assert.equal(reply.statusCode, 400, query);
-          assert.match(reply.body, /not valid/, query);
+        for (const method of ['GET', 'POST'] as const) {
+          for (const query of ['', '?token=', `?token=${'A'.repeat(43)}`, '?token=a&token=b']) {
+            const reply = await t.app.inject({
+              method,
+              url: `/medorix/api/reminders/stop${query}`,
+            });
+            assert.equal(reply.statusCode, 400, `${method} ${query}`);
+            assert.match(reply.body, /not valid/, `${method} ${query}`);
+          }
         }
       } finally {
         await t.close();

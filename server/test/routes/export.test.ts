@@ -199,9 +199,12 @@ forEachDatabase((database) => {
         token: doctor.token,
       });
       const stored = listed.json<Array<Record<string, unknown>>>();
+      // The text cells a spreadsheet would take for a formula carry an apostrophe before them.
       const patients = parse(files.get('patients.csv') ?? '', {
+        bom: true,
         columns: true,
         record_delimiter: '\r\n',
+        cast: (cell) => cell.replace(/^'/, ''),
       }) as Array<Record<string, string>>;
       assert.deepEqual(
         patients,
@@ -211,9 +214,10 @@ forEachDatabase((database) => {
       );
       assert.equal(patients[1]?.medicalHistory, TRICKY.medicalHistory);
 
-      const appointments = parse(files.get('appointments.csv') ?? '', { columns: true }) as Array<
-        Record<string, string>
-      >;
+      const appointments = parse(files.get('appointments.csv') ?? '', {
+        bom: true,
+        columns: true,
+      }) as Array<Record<string, string>>;
       assert.deepEqual(
         appointments.map((row) => [
           row.patientId,
@@ -242,7 +246,7 @@ forEachDatabase((database) => {
         token: doctor.token,
       });
       assert.equal(unknown.statusCode, 400);
-      assert.equal(unknown.body, '"format" must be fhir or csv.');
+      assert.equal(unknown.body, '"format" must be fhir, csv or xlsx.');
     });
 
     it('a doctor without records gets a valid Bundle without entries and CSV files with their headers', async () => {
@@ -255,8 +259,8 @@ forEachDatabase((database) => {
         (await send(t.app, { method: 'GET', url: '/export?format=csv', token: empty.token }))
           .rawPayload,
       );
-      assert.match(files.get('patients.csv') ?? '', /^patientId,name,.*,version\r\n$/);
-      assert.match(files.get('appointments.csv') ?? '', /^appointmentId,.*,patientId\r\n$/);
+      assert.match(files.get('patients.csv') ?? '', /^\uFEFFpatientId,name,.*,version\r\n$/);
+      assert.match(files.get('appointments.csv') ?? '', /^\uFEFFappointmentId,.*,patientId\r\n$/);
     });
 
     it('reads page after page: every patient of a list longer than a page, once, in order', async () => {
@@ -311,7 +315,7 @@ describe('the export of 100,000 patients', () => {
   });
   after(() => t.close());
 
-  for (const format of ['fhir', 'csv']) {
+  for (const format of ['fhir', 'csv', 'xlsx']) {
     it(`streams (${format}): the heap stays far below the size of the export`, async () => {
       const address = t.app.server.address();
       const port = typeof address === 'object' && address ? address.port : 0;
@@ -336,8 +340,8 @@ describe('the export of 100,000 patients', () => {
       const grownMiB = (peak - baseline) / 2 ** 20;
       const sizeMiB = bytes / 2 ** 20;
       // Built whole, the export's rows, resources and text would each take more than its size.
-      // (The ZIP is compressed: its text is far larger than its bytes.)
-      assert.ok(sizeMiB > (format === 'csv' ? 1 : 40), `only ${sizeMiB.toFixed(1)} MiB exported`);
+      // (The ZIP and the workbook are compressed: their text is far larger than their bytes.)
+      assert.ok(sizeMiB > (format === 'fhir' ? 40 : 1), `only ${sizeMiB.toFixed(1)} MiB exported`);
       t.app.log.info(
         `export ${format}: heap +${grownMiB.toFixed(0)} MiB for ${sizeMiB.toFixed(0)} MiB`,
       );

@@ -240,6 +240,45 @@ forEachDatabase((database) => {
         await t.close();
       }
     });
+
+    it('counts only the mails that went out, and logs each that did not', async () => {
+      let down = true;
+      const sent: string[] = [];
+      const t = await startTestApp(database, {
+        mailer: {
+          async send(mail) {
+            if (down) throw new Error('connect ECONNREFUSED 127.0.0.1:25');
+            sent.push(mail.to);
+          },
+        },
+      });
+      try {
+        const d = await registerDoctor(t.app);
+        const forgot = async () => {
+          await send(t.app, { method: 'POST', url: '/forgot-password', body: { email: d.email } });
+          await t.settled();
+        };
+        // The mail server is away: none of these is sent, and none uses the limit up.
+        for (let i = 0; i < 4; i++) await forgot();
+        const failures = t.logs.filter((line) =>
+          line.includes('the password reset mail could not be sent'),
+        );
+        assert.equal(failures.length, 4);
+        assert.match(failures[0] ?? '', /ECONNREFUSED/);
+        down = false;
+        for (let i = 0; i < 4; i++) await forgot();
+        assert.equal(sent.length, 3);
+        assert.ok(
+          t.logs.some((line) =>
+            line.includes('reset mail not sent: this address had 3 reset mails in the last hour'),
+          ),
+          'the refused fourth is not logged',
+        );
+        assert.ok(!t.logs.join('').includes(d.email), 'an address was logged');
+      } finally {
+        await t.close();
+      }
+    });
   });
 
   if (database.name === 'PostgreSQL') {

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { sql } from 'kysely';
 import { forEachDatabase } from '../helpers/databases.ts';
 import {
   registerDoctor,
@@ -138,7 +137,7 @@ forEachDatabase((database) => {
       const t = await startTestApp(database);
       try {
         const d = await registerDoctor(t.app);
-        await sql`drop table password_resets`.execute(t.open.db);
+        await t.asOwner('drop table password_resets');
         for (const email of [d.email, uniqueEmail('ghost')]) {
           const reply = await send(t.app, {
             method: 'POST',

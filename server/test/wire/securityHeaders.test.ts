@@ -63,7 +63,7 @@ describe('what a browser is told and sent', () => {
   });
 
   it('sends the whole set alike on errors, on a fresh patient list and on a cached one', async () => {
-    const EXPECTED: Readonly<Record<string, string>> = {
+    const EXPECTED: Readonly<Record<string, string | undefined>> = {
       'content-security-policy':
         "default-src 'self';script-src 'self';script-src-attr 'none';" +
         "style-src 'self' 'unsafe-inline';img-src 'self' data: blob:;font-src 'self' data:;" +
@@ -73,7 +73,8 @@ describe('what a browser is told and sent', () => {
       'cross-origin-resource-policy': 'same-origin',
       'origin-agent-cluster': '?1',
       'referrer-policy': 'no-referrer',
-      'strict-transport-security': 'max-age=31536000; includeSubDomains',
+      // PUBLIC_URL is http here: see below.
+      'strict-transport-security': undefined,
       'x-content-type-options': 'nosniff',
       'x-dns-prefetch-control': 'off',
       'x-download-options': 'noopen',
@@ -97,6 +98,24 @@ describe('what a browser is told and sent', () => {
       );
       assert.deepEqual(sent, EXPECTED, what);
       assert.equal(reply.headers['x-powered-by'], undefined, what);
+    }
+  });
+
+  it('sends HSTS only when the service is reached over https, and for its own host alone', async () => {
+    for (const [publicUrl, expected] of [
+      ['http://clinic.test', undefined],
+      ['http://192.168.1.20:8080', undefined],
+      ['https://clinic.example', 'max-age=31536000'],
+    ] as const) {
+      const app = await startTestApp(sqlite ?? assert.fail('no SQLite'), { publicUrl });
+      try {
+        for (const url of ['/medorix/api/health', '/medorix/api/nothing-here']) {
+          const reply = await app.app.inject({ method: 'GET', url });
+          assert.equal(reply.headers['strict-transport-security'], expected, `${publicUrl} ${url}`);
+        }
+      } finally {
+        await app.close();
+      }
     }
   });
 

@@ -1,4 +1,10 @@
-import type { Kysely, Selectable } from 'kysely';
+import { PostgresAdapter, sql, type Kysely, type Selectable } from 'kysely';
+import {
+  CHAIN_START,
+  chainHash,
+  chainedValues,
+  type ChainedTable,
+} from '../../audit/auditChain.ts';
 import type { AuditChangesTable, Database, Timestamp } from '../schema.ts';
 import { keysetPage } from './keysetPage.ts';
 
@@ -32,11 +38,89 @@ export type AuditRead = Readonly<{
   records: number;
 }>;
 
+/** PostgreSQL advisory lock keys: each table's chain is appended by one transaction at a time. */
+const CHAIN_LOCKS: Readonly<Record<ChainedTable, number>> = {
+  auditChanges: 0x6d640001,
+  auditReads: 0x6d640002,
+};
+
+function isPostgres(db: Kysely<Database>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/**
+ * Runs `work` where the chain of `table` can be appended: in a transaction that holds the
+ * table's chain (every process and replica waits for it), so that no other row lands between
+ * reading the last hash and writing after it. In a transaction already, the caller's own; on
+ * SQLite that transaction has written before it appends, which holds the file's write lock.
+ */
+async function appending(
+  db: Kysely<Database>,
+  table: ChainedTable,
+  work: (trx: Kysely<Database>) => Promise<void>,
+): Promise<void> {
+  if (isPostgres(db)) {
+    const locked = async (trx: Kysely<Database>) => {
+      await sql`select pg_advisory_xact_lock(${CHAIN_LOCKS[table]})`.execute(trx);
+      await work(trx);
+    };
+    await (db.isTransaction ? locked(db) : db.transaction().execute(locked));
+    return;
+  }
+  if (db.isTransaction) return work(db);
+  // BEGIN IMMEDIATE takes the write lock before the last hash is read.
+  await db.connection().execute(async (connection) => {
+    await sql`begin immediate`.execute(connection);
+    try {
+      await work(connection);
+      await sql`commit`.execute(connection);
+    } catch (error) {
+      await sql`rollback`.execute(connection);
+      throw error;
+    }
+  });
+}
+
+/** The rows with the ids and hashes that follow the table's last row. */
+async function linked<Row extends Readonly<Record<string, unknown>>>(
+  trx: Kysely<Database>,
+  table: ChainedTable,
+  rows: readonly Row[],
+): Promise<Array<Row & { id: number; hash: string }>> {
+  const last = await trx
+    .selectFrom(table as 'auditChanges')
+    .select(['id', 'hash'])
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  let id = Number(last?.id ?? 0);
+  let previous = last?.hash ?? CHAIN_START;
+  return rows.map((row) => {
+    id += 1;
+    const withId = { ...row, id };
+    previous = chainHash(previous, chainedValues(table, withId));
+    return { ...withId, hash: previous };
+  });
+}
+
+/** Appends a change to the trail; run it in the change's own transaction. */
 export async function insertAuditChange(db: Kysely<Database>, change: AuditChange): Promise<void> {
-  await db
-    .insertInto('auditChanges')
-    .values({ ...change, changes: JSON.stringify(change.changes) })
-    .execute();
+  // The id is the chain's to give.
+  const row = {
+    at: change.at,
+    sessionRef: change.sessionRef,
+    userId: change.userId,
+    recordType: change.recordType,
+    recordId: change.recordId,
+    action: change.action,
+    changes: JSON.stringify(change.changes),
+  };
+  await appending(db, 'auditChanges', async (trx) => {
+    await trx
+      .insertInto('auditChanges')
+      .values(await linked(trx, 'auditChanges', [row]))
+      .execute();
+  });
 }
 
 /** One statement for any number of reads. */
@@ -45,7 +129,12 @@ export async function insertAuditReads(
   reads: readonly AuditRead[],
 ): Promise<void> {
   if (reads.length === 0) return;
-  await db.insertInto('auditReads').values(reads).execute();
+  await appending(db, 'auditReads', async (trx) => {
+    await trx
+      .insertInto('auditReads')
+      .values(await linked(trx, 'auditReads', reads))
+      .execute();
+  });
 }
 
 function toChange(row: Selectable<AuditChangesTable>): AuditChange {
@@ -129,4 +218,33 @@ export async function countUserRecords(db: Kysely<Database>, userId: number): Pr
     ),
   );
   return Number(patients?.count ?? 0) + Number(appointments?.count ?? 0);
+}
+
+/** Rows of a chained table with ids above `afterId`, by id, every member: for checking the chain. */
+export async function auditChainPage(
+  db: Kysely<Database>,
+  table: ChainedTable,
+  afterId: number,
+  limit: number,
+): Promise<Array<Readonly<Record<string, unknown>> & { id: number; hash: string }>> {
+  const rows = await db
+    .selectFrom(table as 'auditChanges')
+    .selectAll()
+    .where('id', '>', afterId)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+  return rows.map((row) => ({ ...row, id: Number(row.id) }));
+}
+
+/**
+ * PostgreSQL: whether the connection's role may change, remove or empty audit rows (an owner
+ * may; the service's own role should not). SQLite has no roles: false.
+ */
+export async function auditTrailChangeable(db: Kysely<Database>): Promise<boolean> {
+  if (!isPostgres(db)) return false;
+  const { rows } = await sql<{ changeable: boolean }>`
+    select bool_or(has_table_privilege(t, 'UPDATE, DELETE, TRUNCATE')) as changeable
+    from unnest(array['audit_changes', 'audit_reads']) as t`.execute(db);
+  return rows[0]?.changeable === true;
 }

@@ -118,6 +118,17 @@ export async function insertReminderStopToken(
     .execute();
 }
 
+/** Whether a stop token was sent and is not used yet (nothing is changed). */
+export async function isUnusedStopToken(db: Kysely<Database>, tokenHash: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('reminderStopTokens')
+    .select('patientId')
+    .where('tokenHash', '=', tokenHash)
+    .where('usedAt', 'is', null)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /**
  * Uses a stop token and stops its patient's reminders; false when the token is unknown or used.
  * The guarded update lets only one of two racing requests use it. Two statements: run it inside
