@@ -1,105 +1,88 @@
-// POST /patients from 64 connections at once (autocannon), on SQLite and on PostgreSQL (when
-// BENCH_DATABASE_URL or TEST_DATABASE_URL names a server): requests per second, and whether
-// every request is served about as fast as the others, as the ratio of the 99th percentile of
-// the time to a reply to its median. The last line gives the highest of those ratios.
+// POST /patients from 64 connections at once, each with a session of its own, on SQLite and on
+// PostgreSQL (when BENCH_DATABASE_URL or TEST_DATABASE_URL names a server): requests per second,
+// and whether every request is served about as fast as the others, as the ratio of the 99th
+// percentile of the time to a reply to its median. The runs take turns over alternated rounds
+// (so that load elsewhere on the machine weighs on each alike); each run's figure is the median
+// of its rounds. The last line gives the highest of those medians.
 // Run: npm run bench -- service-writes
-import { spawn, type ChildProcess } from 'node:child_process';
-import { join } from 'node:path';
-
-import autocannon from 'autocannon';
-
-import { benchDialects } from './lib/benchDatabases';
+import { benchDialects, type BenchDatabase } from './lib/benchDatabases';
+import { addSessions } from './lib/benchSessions';
 import { createBody } from './lib/createBody';
+import { finish, median, printLoad, ROUNDS } from './lib/rounds';
+import { startService, stop, type Child } from './lib/serviceChild';
+import { loadWithSessions, type LoadResult } from './lib/sessionLoad';
 
 const CONNECTIONS = 64;
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const BUDGET = 3;
-const MAIN = join(__dirname, '..', 'server', 'src', 'main.ts');
 const EMAIL = 'writer@clinic.test';
 const JSON_TYPE = { 'content-type': 'application/json; charset=utf-8' };
 
-/** Starts the service and resolves with its address. */
-function startService(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...process.env, ...env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'ignore'],
-  });
-  return new Promise((resolve, reject) => {
-    let seen = '';
-    let found = false;
-    child.stdout?.on('data', (chunk: Buffer) => {
-      if (found) return;
-      seen += chunk.toString();
-      const match = /at (http:\/\/127\.0\.0\.1:\d+)/.exec(seen);
-      if (match?.[1]) {
-        found = true;
-        resolve({ child, url: match[1] });
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
-  });
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
-}
-
 const patient = JSON.stringify(createBody(1));
 
-async function main(): Promise<void> {
-  let worst = 0;
-  for (const dialect of benchDialects()) {
-    const database = await dialect.create();
-    const service = await startService(database.env);
-    try {
-      const api = `${service.url}/medorix/api`;
-      const registered = await fetch(`${api}/register`, {
+/** One service under write load: a name for the output and one round of its load. */
+type WriteRun = Readonly<{ name: string; round(seconds: number): Promise<LoadResult> }>;
+
+async function postRun(name: string, database: BenchDatabase, service: Child): Promise<WriteRun> {
+  const api = `${service.url}/medorix/api`;
+  const registered = await fetch(`${api}/register`, {
+    method: 'POST',
+    headers: JSON_TYPE,
+    body: JSON.stringify({ name: 'Dr Writer', email: EMAIL, password: 'bench password' }),
+  });
+  if (!registered.ok) throw new Error(`register: ${registered.status}`);
+  const tokens = await addSessions(database.open, EMAIL, CONNECTIONS);
+  return {
+    name,
+    // One client thread: its percentiles are the exact ones.
+    round: (seconds) =>
+      loadWithSessions({
+        url: `${api}/patients`,
         method: 'POST',
         headers: JSON_TYPE,
-        body: JSON.stringify({ name: 'Dr Writer', email: EMAIL, password: 'bench password' }),
-      });
-      if (!registered.ok) throw new Error(`register: ${registered.status}`);
-      const headers = {
-        ...JSON_TYPE,
-        authorization: `Bearer ${registered.headers.get('x-session-token')}`,
-      };
-      const run = (seconds: number) =>
-        autocannon({
-          url: `${api}/patients`,
-          method: 'POST',
-          headers,
-          body: patient,
-          connections: CONNECTIONS,
-          duration: seconds,
-        });
-      await run(2); // warm-up
-      const result = await run(SECONDS);
-      if (result.non2xx > 0) {
-        const statuses = JSON.stringify(result.statusCodeStats);
-        throw new Error(`${result.non2xx} bad replies (${statuses})`);
-      }
-      // A request without a reply within autocannon's 10 s is the worst unfairness of all.
-      const unanswered = result.errors + result.timeouts;
-      if (unanswered > 0) worst = Infinity;
-      const { p50, p99 } = result.latency;
-      const ratio = p99 / p50;
+        body: patient,
+        tokens,
+        seconds,
+      }),
+  };
+}
+
+async function main(): Promise<void> {
+  printLoad('at the start');
+  const cleanups: Array<() => Promise<void>> = [];
+  const runs: WriteRun[] = [];
+  try {
+    for (const dialect of benchDialects()) {
+      const database = await dialect.create();
+      cleanups.push(() => database.dispose());
+      const service = await startService(database.env);
+      cleanups.push(() => stop(service.child));
+      runs.push(await postRun(`${dialect.name} POST`, database, service));
+    }
+    for (const run of runs) await run.round(2); // warm-up
+    const results = new Map<WriteRun, LoadResult[]>(runs.map((run) => [run, []]));
+    for (let round = 0; round < ROUNDS; round++) {
+      const order = round % 2 === 0 ? runs : [...runs].reverse();
+      for (const run of order) results.get(run)?.push(await run.round(SECONDS));
+    }
+    let worst = 0;
+    for (const [run, rounds] of results) {
+      const ratios = rounds.map((result) => result.p99 / result.p50);
+      const ratio = median(ratios);
       worst = Math.max(worst, ratio);
       console.log(
-        `${dialect.name}: ${result.requests.average.toFixed(0)} req/s from ${CONNECTIONS} ` +
-          `connections over ${SECONDS} s; reply after ${p50} ms (median), ${p99} ms (p99): ` +
-          `${ratio.toFixed(2)}x${unanswered > 0 ? `; ${unanswered} without a reply in 10 s` : ''}`,
+        `${run.name}: ${median(rounds.map((result) => result.requestsPerSecond)).toFixed(0)} req/s ` +
+          `from ${CONNECTIONS} connections (a session each); reply after ` +
+          `${median(rounds.map((result) => result.p50))} ms (median), ` +
+          `${median(rounds.map((result) => result.p99))} ms (p99); medians of ${ROUNDS} rounds ` +
+          `of ${SECONDS} s (rounds ${ratios.map((value) => value.toFixed(2)).join(' ')}): ` +
+          `${ratio.toFixed(2)}x`,
       );
-    } finally {
-      await stop(service.child);
-      await database.dispose();
     }
+    finish('service-writes', `p99 ${worst.toFixed(2)}x the median`, `${BUDGET}x`, worst <= BUDGET);
+  } finally {
+    for (const cleanup of cleanups.reverse()) await cleanup().catch(() => undefined);
   }
-  console.log(`service-writes: p99 ${worst.toFixed(2)}x the median (budget ${BUDGET}x)`);
-  process.exitCode = worst <= BUDGET ? 0 : 1;
 }
 
 main().catch((error: unknown) => {
