@@ -35,7 +35,7 @@ import { capConnectionsPerClient, DEFAULT_HTTP_LIMITS, timeoutOptions } from './
 import { parseExactJson } from './wire/parseExactJson.ts';
 import { registerSecurityHeaders } from './wire/securityHeaders.ts';
 import { refuseBadText } from './wire/refuseBadText.ts';
-import { requestLogOptions, sendRequestIds } from './requestLog.ts';
+import { requestLogOptions, sendRequestId, sendRequestIds } from './requestLog.ts';
 import { sendText } from './wire/send.ts';
 
 const BODY_LIMIT = 1024 * 1024;
@@ -73,13 +73,9 @@ function loggerOptions(config: ServerConfig) {
       censor: '[redacted]',
     },
     serializers: {
-      // Only method and path: a query may hold a reset token.
-      req(request: { method: string; url: string; ip?: string }) {
-        return {
-          method: request.method,
-          path: request.url.split('?')[0],
-          remoteAddress: request.ip,
-        };
+      // Only method and route: a path may hold an address, a query a reset token.
+      req(request: { method: string; routeOptions?: { url?: string } }) {
+        return { method: request.method, route: request.routeOptions?.url };
       },
     },
   };
@@ -89,7 +85,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const limits = { ...DEFAULT_HTTP_LIMITS, ...config.httpLimits };
   const app = Fastify({
     logger: loggerOptions(config),
-    ...requestLogOptions(),
+    ...requestLogOptions(config.logStream !== undefined),
     ...DRAIN_OPTIONS,
     bodyLimit: BODY_LIMIT,
     // Room for the longest address (254 characters, each up to 12 once percent-encoded).
@@ -164,11 +160,13 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     const status = error.statusCode ?? 500;
     if (status >= 500 && isDatabaseUnavailable(error)) {
       // A restart or a lost connection: the pool reconnects by itself, so asking again works.
+      sendRequestId(request, reply);
       request.log.warn({ err: error }, 'database unavailable');
       reply.header('retry-after', '5');
       return sendText(reply, 503, BUSY);
     }
     if (status >= 500) {
+      sendRequestId(request, reply);
       request.log.error({ err: error }, 'request failed');
       return sendText(reply, 500, 'Something went wrong. Please try again.');
     }

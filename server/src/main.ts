@@ -5,18 +5,12 @@ import { buildServer } from './app.ts';
 import { limitStoreFor } from './auth/limitStoreFor.ts';
 import { DEFAULT_SCRYPT_COST } from './auth/passwords.ts';
 import { clinicDate } from './clinicDate.ts';
-import {
-  DamagedDatabaseError,
-  defaultConnectionErrorLog,
-  migrate,
-  openDatabase,
-  type OpenDatabase,
-} from './db/database.ts';
+import { DamagedDatabaseError, migrate, openDatabase, type OpenDatabase } from './db/database.ts';
 import { parseInterval, scheduleBackups } from './backup/scheduleBackups.ts';
 import { removeServicePid, writeServicePid } from './backup/servicePidFile.ts';
 import { stopGracefully } from './gracefulStop.ts';
 import { parseTrustProxy } from './trustProxy.ts';
-import { logStream } from './logStream.ts';
+import { logStream, logUncaughtErrors, processLog } from './logStream.ts';
 import { Metrics } from './metrics/Metrics.ts';
 import { startMetricsServer } from './metrics/metricsServer.ts';
 import { reminderTimeFromEnv, ReminderTimer } from './reminders/ReminderTimer.ts';
@@ -33,13 +27,18 @@ import { httpLimitsFromEnv, type HttpLimits } from './wire/httpLimits.ts';
 import { runWorkers, startsWorkers, workerCountFromEnv } from './workers.ts';
 
 const env = process.env;
+// One stream for the process's lines and the requests': JSON unless it is a terminal.
+const stream = logStream();
+// Always at info: the start-up lines are wanted whatever LOG_LEVEL holds back.
+const log = processLog(stream);
+logUncaughtErrors(log);
 const workerCount = readSetting(() => workerCountFromEnv(env));
 if (startsWorkers(workerCount)) {
   // Migrated once, here, so that the workers do not race to do it.
   const first = openDatabase(databaseFromEnv(env));
   await migrate(first);
   await first.db.destroy();
-  await runWorkers(workerCount);
+  await runWorkers(workerCount, log);
 }
 const { port, host } = listenAddressFromEnv(env);
 const dataDir = dataDirFromEnv(env);
@@ -57,14 +56,14 @@ const reminderTime = reminderTimeFromEnv(env);
 function readPort(name: string, text: string): number {
   const value = Number(text);
   if (!/^\d+$/.test(text) || value > 65535) {
-    console.error(`${name} must be a port number (0 to 65535), not "${text}".`);
+    log.error(`${name} must be a port number (0 to 65535), not "${text}".`);
     process.exit(2);
   }
   return value;
 }
 const trusted = parseTrustProxy(env.TRUST_PROXY);
 if ('invalid' in trusted) {
-  console.error(
+  log.error(
     `TRUST_PROXY lists proxy addresses or CIDR ranges, separated by commas; "${trusted.invalid}" is neither.`,
   );
   process.exit(2);
@@ -73,11 +72,11 @@ const metricsPort = env.METRICS_PORT ? readPort('METRICS_PORT', env.METRICS_PORT
 
 const backupEveryMs = env.BACKUP_EVERY ? parseInterval(env.BACKUP_EVERY) : undefined;
 if (env.BACKUP_EVERY && backupEveryMs === undefined) {
-  console.error(`BACKUP_EVERY must read like 24h, 30m, 90s or 7d, not "${env.BACKUP_EVERY}".`);
+  log.error(`BACKUP_EVERY must read like 24h, 30m, 90s or 7d, not "${env.BACKUP_EVERY}".`);
   process.exit(2);
 }
 if (backupEveryMs !== undefined && env.DATABASE_URL) {
-  console.error('BACKUP_EVERY backs up SQLite; back PostgreSQL up with pg_dump (see the README).');
+  log.error('BACKUP_EVERY backs up SQLite; back PostgreSQL up with pg_dump (see the README).');
   process.exit(2);
 }
 
@@ -85,7 +84,7 @@ function readSetting<T>(read: () => T): T {
   try {
     return read();
   } catch (error) {
-    console.error((error as Error).message);
+    log.error((error as Error).message);
     process.exit(2);
   }
 }
@@ -94,14 +93,16 @@ function readHttpLimits(): Partial<HttpLimits> {
   try {
     return httpLimitsFromEnv(env);
   } catch (error) {
-    console.error((error as Error).message);
+    log.error((error as Error).message);
     process.exit(2);
   }
 }
 const httpLimits = readHttpLimits();
 
 // Connection errors go to the server's log once there is one.
-const databaseLog = { warn: defaultConnectionErrorLog };
+const databaseLog = {
+  warn: (error: Error) => log.warn({ err: error }, 'database connection lost'),
+};
 function openChecked(): OpenDatabase {
   try {
     return openDatabase({
@@ -112,7 +113,7 @@ function openChecked(): OpenDatabase {
   } catch (error) {
     // A damaged file is the operator's to mend: their line, not a stack trace.
     if (!(error instanceof DamagedDatabaseError)) throw error;
-    console.error(error.message);
+    log.error(error.message);
     process.exit(1);
   }
 }
@@ -147,7 +148,7 @@ const app = await buildServer({
   trustProxy: trusted.proxies,
   webRoot,
   now: () => new Date(),
-  logStream: logStream(),
+  logStream: stream,
   logLevel: env.LOG_LEVEL ?? 'info',
   ...(metrics ? { metrics } : {}),
 });
@@ -205,12 +206,10 @@ if (metrics && metricsPort !== undefined) {
   metricsServer = await startMetricsServer(metrics, metricsPort, host);
   const bound = metricsServer.address();
   const shown = typeof bound === 'object' && bound ? bound.port : metricsPort;
-  console.log(`Metrics at http://${linkHost}:${shown}/metrics`);
+  log.info(`Metrics at http://${linkHost}:${shown}/metrics`);
 }
 
 const address = await app.listen({ port, host });
 reminders?.start();
 writeServicePid(dataDir);
-console.log(
-  `Medorix service on ${open.dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL'} at ${address}`,
-);
+log.info(`Medorix service on ${open.dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL'} at ${address}`);

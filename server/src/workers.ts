@@ -20,9 +20,12 @@ const RESTART_DELAY_MS = 1000;
  * as workers that share the listening port (the cluster module hands connections round), and
  * never resolves. A worker that dies after it listened is started again after a second; one
  * that dies before (a bad setting, a database it cannot open) stops the service with its exit
- * code. SIGINT and SIGTERM go to every worker, and the process exits once all have stopped.
+ * code (a replaced worker is a line of `log`). SIGINT and SIGTERM go to every worker, and the process exits once all have stopped.
  */
-export function runWorkers(count: number): Promise<never> {
+export function runWorkers(
+  count: number,
+  log: Readonly<{ error(line: string): void }>,
+): Promise<never> {
   let stopping = false;
   let alive = 0;
   const stopAll = (signal: NodeJS.Signals) => {
@@ -43,9 +46,7 @@ export function runWorkers(count: number): Promise<never> {
         process.exitCode = code || 1;
         stopAll('SIGTERM');
       } else if (!stopping) {
-        console.error(
-          `worker ${index} stopped (${signal ?? `exit code ${code}`}); starting it again`,
-        );
+        log.error(`worker ${index} stopped (${signal ?? `exit code ${code}`}); starting it again`);
         setTimeout(() => start(index), RESTART_DELAY_MS);
         return;
       }

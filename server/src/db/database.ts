@@ -1,7 +1,7 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type Dialect, type SqliteDatabase } from 'kysely';
+import { PostgresDialect, SqliteDialect, type Kysely, type SqliteDatabase } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 import { initialMigration } from './migrations/001_initial.ts';
@@ -11,10 +11,9 @@ import { appointmentsDayIndexMigration } from './migrations/005_appointments_day
 import { remindersMigration } from './migrations/007_reminders.ts';
 import { limitCountersMigration } from './migrations/004_limit_counters.ts';
 import { auditTrailMigration } from './migrations/008_audit_trail.ts';
-import { CamelCaseRows } from './camelCaseRows.ts';
-import { withPreparedStatements } from './preparedStatements.ts';
-import { readSeparatelyThrough } from './repositories/compiledOnce.ts';
+import { ClinicDatabase } from './ClinicDatabase.ts';
 import type { Database } from './schema.ts';
+import { postgresSessionLookup, sqliteSessionLookup } from './sessionLookup.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -60,7 +59,7 @@ export function openDatabase(options: DatabaseOptions): OpenDatabase {
     });
     watchConnectionErrors(pool, options.onConnectionError ?? defaultConnectionErrorLog);
     return {
-      db: withCamelCase(new PostgresDialect({ pool: withPreparedStatements(pool) })),
+      db: new ClinicDatabase(new PostgresDialect({ pool }), postgresSessionLookup(pool)),
       dialect: 'postgres',
       poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     };
@@ -87,47 +86,18 @@ export function openDatabase(options: DatabaseOptions): OpenDatabase {
     }
     throw error;
   }
-  const reader = separateReader(file);
-  const open: OpenDatabase = {
-    db: withCamelCase(
+  // A second connection to the file, for the session lookup every request makes (see
+  // sqliteSessionLookup). It never writes.
+  const reader = new SQLite(file);
+  reader.pragma('query_only = ON');
+  reader.pragma('busy_timeout = 5000');
+  return {
+    db: new ClinicDatabase(
       new SqliteDialect({ database: withStatementCache(database, () => reader.close()) }),
+      sqliteSessionLookup(reader),
     ),
     dialect: 'sqlite',
   };
-  readSeparatelyThrough(open.db, (sql, parameters) => reader.statement(sql).all(...parameters));
-  return open;
-}
-
-/**
- * A second connection to the file, for the lookup every request makes: answered at once, not
- * behind the one connection's queue and its transactions. It never writes, and outside a
- * transaction it sees what every commit left, as the first connection would.
- */
-function separateReader(file: string) {
-  const connection = new SQLite(file);
-  connection.pragma('query_only = ON');
-  connection.pragma('busy_timeout = 5000');
-  const statements = new Map<string, SQLite.Statement>();
-  return {
-    statement(sql: string): SQLite.Statement {
-      let statement = statements.get(sql);
-      if (!statement) {
-        statement = connection.prepare(sql);
-        statements.set(sql, statement);
-      }
-      return statement;
-    },
-    close: () => connection.close(),
-  };
-}
-
-/**
- * The service's Kysely: it names tables and columns in camelCase (`mobileNo`), the database in
- * snake_case (mobile_no). The plugin rewrites the names in built queries and the keys of every
- * result row, raw `sql` ones too; names inside raw SQL text stay as written.
- */
-function withCamelCase(dialect: Dialect): Kysely<Database> {
-  return new Kysely<Database>({ dialect, plugins: [new CamelCaseRows()] });
 }
 
 /** The SQLite errors of a file whose bytes are wrong. */

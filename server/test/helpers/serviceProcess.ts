@@ -60,7 +60,7 @@ export function startService(env: Readonly<Record<string, string>>): Promise<Ser
   return new Promise((resolve, reject) => {
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      const match = /Medorix service on \S+ at (http:\/\/\S+)/.exec(output);
+      const match = /Medorix service on \S+ at (http:\/\/[^\s"]+)/.exec(output);
       if (match?.[1]) {
         resolve({
           child,
