@@ -1,10 +1,11 @@
-// The patient list reply of the decode benchmark, built the same way in every engine.
+// The patient list reply of the decode benchmark, built the same way in every engine, and its
+// patients (every member of the record) for the other benchmarks.
 
 const firstNames = ['Anna', 'José', 'Meera', 'Oluwaseun', 'Zoë', 'Ravi', 'Li', 'Françoise'];
 const lastNames = ['Sharma', 'Müller', 'Okafor', 'García', 'Nguyen', 'Kowalski', 'Ahmed'];
 const cities = ['Pune', 'São Paulo', 'Kraków', 'Lagos', 'Chennai', 'Zürich'];
 
-function patient(i: number): Record<string, unknown> {
+export function patientRecord(i: number): Record<string, unknown> {
   const first = firstNames[i % firstNames.length] as string;
   const last = lastNames[i % lastNames.length] as string;
   const city = cities[i % cities.length] as string;
@@ -52,7 +53,7 @@ function patient(i: number): Record<string, unknown> {
  * written as a whole-valued real (3.0), which the app must read exactly and refuse.
  */
 export function patientReplyText(count: number, exact: boolean): string {
-  const text = JSON.stringify(Array.from({ length: count }, (_, i) => patient(i)));
+  const text = JSON.stringify(Array.from({ length: count }, (_, i) => patientRecord(i)));
   if (!exact) return text;
   let n = 0;
   const dues = text.replace(
