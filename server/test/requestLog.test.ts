@@ -130,6 +130,33 @@ describe('request ids where no line is written', () => {
   });
 });
 
+describe('a request that fails, where lines are written only for failures', () => {
+  it('is one JSON line with its stack, and its id goes back with the reply', async () => {
+    const [sqlite] = testDatabases();
+    assert.ok(sqlite);
+    const t = await startTestApp(sqlite, { logLevel: 'warn' });
+    try {
+      const doctor = await registerDoctor(t.app);
+      await t.open.db.destroy(); // every query fails from here on
+      const reply = await t.app.inject({
+        method: 'GET',
+        url: `/medorix/api/dashboard/${doctor.email}/overview`,
+        headers: { authorization: `Bearer ${doctor.token}` },
+      });
+      assert.ok(reply.statusCode >= 500, String(reply.statusCode));
+      const id = reply.headers['x-request-id'];
+      assert.match(String(id), /^[A-Za-z0-9._-]{8,64}$/);
+      const lines = t.logs.join('').split('\n').filter(Boolean);
+      const failure = lines.map((line) => JSON.parse(line) as LogLine).find((line) => line.err);
+      assert.equal(failure?.reqId, id, lines.join('\n'));
+      assert.match(String((failure?.err as { stack?: unknown }).stack), /\n\s+at /);
+      assert.ok(!t.logs.join('').includes(doctor.email), t.logs.join(''));
+    } finally {
+      await t.close().catch(() => undefined);
+    }
+  });
+});
+
 describe('the service process’s output when it is not a terminal', () => {
   it('is JSON, line by line: start-up, requests and a failure with its stack trace', async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'medorix-log-'));
