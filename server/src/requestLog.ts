@@ -81,16 +81,14 @@ class OneLinePerRequest extends LogController {
     const where = whereTo(request);
     const ms = Math.round(reply.elapsedTime * 10) / 10;
     const status = reply.statusCode;
-    const fields = {
-      [REQUEST_ID_LABEL]: requestIdOf(request),
-      method: request.method,
-      ...where,
-      status,
-      ms,
-    };
+    const fields = { method: request.method, ...where, status, ms };
     const line = `${request.method} ${where.route} ${status} ${ms} ms`;
-    if (error) reply.log.error({ ...fields, err: error }, line);
-    else reply.log.info(fields, line);
+    const log = reply.log;
+    // The service's own logger, the request's id among the line's fields: no child for a line.
+    const to = log instanceof RequestLogger ? log.parentLog : log;
+    const withId = log instanceof RequestLogger ? { [REQUEST_ID_LABEL]: requestIdOf(request) } : {};
+    if (error) to.error({ ...withId, ...fields, err: error }, line);
+    else to.info({ ...withId, ...fields }, line);
   }
 }
 
@@ -105,6 +103,10 @@ class RequestLogger {
     private readonly parent: FastifyBaseLogger,
     private readonly raw: IncomingMessage,
   ) {}
+
+  get parentLog(): FastifyBaseLogger {
+    return this.parent;
+  }
 
   get level(): string {
     return this.parent.level;

@@ -79,6 +79,9 @@ forEachDatabase((database) => {
         assert.equal(typeof line?.ms, 'number');
       }
       const text = t.logs.join('');
+      for (const line of text.split('\n').filter(Boolean)) {
+        assert.equal(line.split('"reqId"').length, 2, `one reqId in ${line}`);
+      }
       for (const secret of ['secret-in-query', doctor.token, doctor.email, '%40']) {
         assert.ok(!text.includes(secret), `${secret} in ${text}`);
       }
@@ -151,6 +154,7 @@ describe('a request that fails, where lines are written only for failures', () =
       assert.equal(failure?.reqId, id, lines.join('\n'));
       assert.match(String((failure?.err as { stack?: unknown }).stack), /\n\s+at /);
       assert.ok(!t.logs.join('').includes(doctor.email), t.logs.join(''));
+      for (const line of lines) assert.equal(line.split('"reqId"').length, 2, line);
     } finally {
       await t.close().catch(() => undefined);
     }
