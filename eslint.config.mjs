@@ -136,6 +136,27 @@ export default tseslint.config(
     },
   },
   {
+    // Connections and their drivers below, the queries of each kind of record above them.
+    files: ['server/src/db/*.ts', 'server/src/db/migrations/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/routes/**', '**/wire/**'],
+              message: 'The database layer knows no route.',
+            },
+            {
+              group: ['**/repositories/**', './repositories/*'],
+              message: 'The connections know no repository: repositories use them.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.{js,mjs,cjs}'],
     languageOptions: { globals: { ...globals.node } },
     rules: { '@typescript-eslint/no-require-imports': 'off' },

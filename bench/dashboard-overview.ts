@@ -12,13 +12,21 @@ import { buildServer } from '../server/src/app';
 import { insertAppointment } from '../server/src/db/repositories/appointments';
 import { insertPatient, type PatientFields } from '../server/src/db/repositories/patients';
 import { benchDialects, type BenchDatabase } from './lib/benchDatabases';
+import {
+  alternate,
+  finish,
+  median,
+  printLoad,
+  ROUNDS as SHARED_ROUNDS,
+  spread,
+} from './lib/rounds';
 
 const BUDGET = 1.5;
 const EMAIL = 'bench@clinic.test';
 const NOW = new Date('2026-03-05T09:00:00.000Z');
 const WARM_UPS = 50;
 const RUNS = 400;
-const ROUNDS = 8;
+const ROUNDS = Math.max(8, SHARED_ROUNDS);
 const DAY_MS = 86_400_000;
 
 function patientFields(i: number): PatientFields {
@@ -150,36 +158,39 @@ async function timeOnce({ app, token }: Dashboard): Promise<number> {
   return performance.now() - start;
 }
 
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
+async function medianTime(dashboard: Dashboard, runs: number): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) times.push(await timeOnce(dashboard));
+  return median(times);
+}
 
 async function main() {
+  printLoad('at the start');
   let worst = 0;
   for (const dialect of benchDialects()) {
     const small = await openDashboard(dialect.create, 10, 10);
     const large = await openDashboard(dialect.create, 10_000, 100_000);
     try {
       for (let i = 0; i < WARM_UPS; i++) await Promise.all([timeOnce(small), timeOnce(large)]);
-      // Interleaved in rounds, so that drifts in the machine's speed hit both alike.
-      const smallTimes: number[] = [];
-      const largeTimes: number[] = [];
-      for (let round = 0; round < ROUNDS; round++) {
-        for (let i = 0; i < RUNS / ROUNDS; i++) smallTimes.push(await timeOnce(small));
-        for (let i = 0; i < RUNS / ROUNDS; i++) largeTimes.push(await timeOnce(large));
-      }
-      const ratio = median(largeTimes) / median(smallTimes);
-      worst = Math.max(worst, ratio);
+      // Alternated rounds, so that drifts in the machine's speed hit both alike.
+      const rounds = await alternate(
+        () => medianTime(large, RUNS / ROUNDS),
+        () => medianTime(small, RUNS / ROUNDS),
+        ROUNDS,
+      );
+      worst = Math.max(worst, rounds.ratio);
       console.log(
-        `${dialect.name}: overview and name ${median(largeTimes).toFixed(2)} ms at 10,000 ` +
-          `patients and 100,000 appointments, ${median(smallTimes).toFixed(2)} ms at 10 ` +
-          `(medians of ${RUNS}): ${ratio.toFixed(2)}x`,
+        `${dialect.name}: overview and name ${median(rounds.project).toFixed(2)} ms at 10,000 ` +
+          `patients and 100,000 appointments, ${median(rounds.baseline).toFixed(2)} ms at 10 ` +
+          `(${ROUNDS} alternated rounds of ${RUNS / ROUNDS}; rounds ${spread(rounds)}): ` +
+          `${rounds.ratio.toFixed(2)}x`,
       );
     } finally {
       await small.close();
       await large.close();
     }
   }
-  console.log(`dashboard-overview: ${worst.toFixed(2)}x (budget ${BUDGET}x)`);
+  finish('dashboard-overview', `${worst.toFixed(2)}x`, `${BUDGET}x`, worst <= BUDGET);
 }
 
 main().catch((error: unknown) => {

@@ -1,67 +1,90 @@
 // Decoding and mapping a patient list reply, as the app does it (Patient.listFromText), against
 // JSON.parse of the same text: both sides start from the body text. Two replies: the service's
 // own (integer ids, dues as integers or as reals with a fraction, some names beyond ASCII), and
-// one whose whole dues are written as reals (1500.0) with some beyond 2^53, numbers that the
-// native parser alone does not keep as written. The same code then runs in the Hermes VM, the
-// phones' engine (installed from npm on first use). The bytes-to-text step is timed too, for
-// information only.
+// an exact one: whole dues written as reals (1500.0), some beyond 2^53, and a whole-valued real
+// in an integer member, which sends the decode down its exact path through the whole text (and
+// ends in the refusal the app must give). The same code then runs in the Hermes VM of
+// hermes-engine-cli 0.12 (installed from npm on first use): an older Hermes than the one React
+// Native ships, whose own package only compiles. Every timed run starts after a gc(); each
+// figure is the median of alternated rounds. The bytes-to-text step is timed for information.
 // Run: npm run bench -- decode-patients [--patients N]   (default 10,000)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { decodeUtf8 } from '../app/src/api/utf8';
-import { decodePatientsExactly, timeDecode } from './lib/decodeTimes';
+import { collectGarbage } from './lib/collectGarbage';
+import {
+  decodePatients,
+  decodePatientsExactly,
+  REFUSED,
+  refused,
+  timeDecode,
+  type DecodeTimes,
+} from './lib/decodeTimes';
 import { timeDecodeInHermes } from './lib/hermes';
 import { numberOption } from './lib/options';
 import { patientReplyText } from './lib/patientReply';
+import { finish, printLoad, ROUNDS } from './lib/rounds';
 
 const BUDGET = 1.3;
 const EXACT_BUDGET = 2.5;
 const HERMES_BUDGET = 2;
 const PATIENTS = numberOption('patients', 10_000);
 // Fewer runs for large replies, so that a run stays within a minute or two.
-const RUNS = PATIENTS > 20_000 ? 7 : 21;
+const RUNS = PATIENTS > 20_000 ? 3 : 7;
 
-const ratio = (times: { decodeMs: number; parseMs: number }) => times.decodeMs / times.parseMs;
 const ms = (value: number) => `${value.toFixed(1)} ms`;
+const figures = (times: DecodeTimes) =>
+  `decode and map ${ms(times.decodeMs)}, JSON.parse ${ms(times.parseMs)}: ` +
+  `${times.ratio.toFixed(2)}x`;
 
+collectGarbage(); // refuses to go on without gc()
+printLoad('at the start');
 const text = patientReplyText(PATIENTS, false);
 const exactText = patientReplyText(PATIENTS, true);
-const fast = timeDecode(text, PATIENTS, 5, RUNS);
-const exact = timeDecode(exactText, PATIENTS, 3, RUNS);
-const exactPath = timeDecode(exactText, PATIENTS, 2, RUNS, decodePatientsExactly);
+const fast = timeDecode(text, PATIENTS, 5, RUNS, ROUNDS);
+const exact = timeDecode(exactText, REFUSED, 3, RUNS, ROUNDS, refused(decodePatients));
+const exactParser = timeDecode(exactText, REFUSED, 2, RUNS, ROUNDS, refused(decodePatientsExactly));
 
 const bytes = new TextEncoder().encode(text);
+collectGarbage();
 const bytesStart = performance.now();
 decodeUtf8(bytes);
 const bytesMs = performance.now() - bytesStart;
 
-console.log(`reply: ${PATIENTS} patients, ${(text.length / 1e6).toFixed(1)} million characters`);
 console.log(
-  `service reply: decode and map ${ms(fast.decodeMs)}, JSON.parse ${ms(fast.parseMs)} ` +
-    `(medians of ${RUNS}): ${ratio(fast).toFixed(2)}x`,
+  `reply: ${PATIENTS} patients, ${(text.length / 1e6).toFixed(1)} million characters; ` +
+    `medians of ${ROUNDS} alternated rounds of ${RUNS} runs, each after gc()`,
 );
+console.log(`service reply: ${figures(fast)} (budget ${BUDGET}x)`);
 console.log(
-  `whole reals and integers beyond 2^53: decode and map ${ms(exact.decodeMs)}, ` +
-    `JSON.parse ${ms(exact.parseMs)}: ${ratio(exact).toFixed(2)}x (budget ${EXACT_BUDGET}x)`,
+  `whole reals (one in an integer member) and integers beyond 2^53: ${figures(exact)} ` +
+    `(budget ${EXACT_BUDGET}x)`,
 );
-console.log(
-  `the same through the exact parser alone (the path of a list with a \\u escape in a member ` +
-    `name), for information: ${ms(exactPath.decodeMs)}: ${ratio(exactPath).toFixed(2)}x`,
-);
+console.log(`  the token-by-token parser alone, for information: ${figures(exactParser)}`);
 console.log(`UTF-8 bytes to text, not counted: ${ms(bytesMs)}`);
 
+let hermesOk = true;
 const scratch = mkdtempSync(join(tmpdir(), 'decode-hermes-'));
 try {
   for (const times of timeDecodeInHermes(join(__dirname, '..'), scratch, PATIENTS)) {
+    if (!times.exact) hermesOk = times.ratio <= HERMES_BUDGET;
     console.log(
-      `Hermes, ${times.exact ? 'whole reals and integers beyond 2^53' : 'service reply'}: ` +
-        `decode and map ${ms(times.decodeMs)}, JSON.parse ${ms(times.parseMs)}: ` +
-        `${ratio(times).toFixed(2)}x${times.exact ? '' : ` (budget ${HERMES_BUDGET}x)`}`,
+      `Hermes 0.12, ${times.exact ? 'exact reply' : 'service reply'}: ${figures(times)}` +
+        `${times.exact ? '' : ` (budget ${HERMES_BUDGET}x)`}` +
+        `${times.collected ? '' : ' (no gc() in this VM: runs not collected)'}`,
     );
   }
 } finally {
   rmSync(scratch, { recursive: true, force: true });
 }
-console.log(`decode-patients: ${ratio(fast).toFixed(2)}x (budget ${BUDGET}x)`);
+const exactOk = exact.ratio <= EXACT_BUDGET;
+if (!exactOk) console.log(`exact reply over its budget: ${exact.ratio.toFixed(2)}x`);
+if (!hermesOk) console.log('Hermes over its budget');
+finish(
+  'decode-patients',
+  `${fast.ratio.toFixed(2)}x`,
+  `${BUDGET}x`,
+  fast.ratio <= BUDGET && exactOk && hermesOk,
+);

@@ -1,13 +1,17 @@
 // The service's exact JSON parser against JSON.parse on the same 750 KB body of numbers, the
 // kind of body anyone can send before signing in. Three bodies: integers (each read as a
 // bigint), reals, and a mix of both with negative and exponent forms; the budget holds for the
-// slowest of them.
+// slowest of them. Each figure is the median of alternated rounds, each round the median of a
+// few runs after a collection of the garbage.
 // Run: npm run bench -- json-exact
 import { parseExactJson } from '../server/src/wire/parseExactJson.ts';
+import { collectGarbage } from './lib/collectGarbage';
+import { alternate, finish, median, printLoad, ROUNDS, spread } from './lib/rounds';
 
 const TARGET_CHARS = 750 * 1024;
 const WARM_UPS = 10;
-const RUNS = 31;
+const RUNS = 11;
+const BUDGET = 2.5;
 
 /** A deterministic pseudo-random sequence, so every run parses the same text. */
 function randoms(seed: number): () => number {
@@ -49,40 +53,50 @@ const bodies: Record<string, string> = {
   ),
 };
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-}
-
 function time(work: () => unknown): number {
   const start = performance.now();
   work();
   return performance.now() - start;
 }
 
-let worst = 0;
-for (const [name, text] of Object.entries(bodies)) {
-  const exact = () => parseExactJson(text);
-  const native = () => JSON.parse(text) as unknown;
-  if ((exact() as unknown[]).length !== (native() as unknown[]).length) {
-    throw new Error(`${name}: the parsers disagree on the length`);
-  }
-  for (let i = 0; i < WARM_UPS; i++) {
-    time(exact);
-    time(native);
-  }
-  const exactTimes: number[] = [];
-  const nativeTimes: number[] = [];
-  // Interleaved, so drifts in the machine's speed hit both alike.
+/** The median time of RUNS runs of `work`, each after a `gc()`: no run pays for another's garbage. */
+function timeRuns(work: () => unknown): number {
+  const times: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    exactTimes.push(time(exact));
-    nativeTimes.push(time(native));
+    collectGarbage();
+    times.push(time(work));
   }
-  const ratio = median(exactTimes) / median(nativeTimes);
-  worst = Math.max(worst, ratio);
-  console.log(
-    `${name}: ${(text.length / 1024).toFixed(0)} KB, parseExactJson ${median(exactTimes).toFixed(2)} ms, ` +
-      `JSON.parse ${median(nativeTimes).toFixed(2)} ms (medians of ${RUNS}): ${ratio.toFixed(2)}x`,
-  );
+  return median(times);
 }
-console.log(`json-exact: ${worst.toFixed(2)}x (budget 3x)`);
+
+async function main(): Promise<void> {
+  printLoad('at the start');
+  let worst = 0;
+  for (const [name, text] of Object.entries(bodies)) {
+    const exact = () => parseExactJson(text);
+    const native = () => JSON.parse(text) as unknown;
+    if ((exact() as unknown[]).length !== (native() as unknown[]).length) {
+      throw new Error(`${name}: the parsers disagree on the length`);
+    }
+    for (let i = 0; i < WARM_UPS; i++) {
+      time(exact);
+      time(native);
+    }
+    const rounds = await alternate(
+      () => timeRuns(exact),
+      () => timeRuns(native),
+    );
+    worst = Math.max(worst, rounds.ratio);
+    console.log(
+      `${name}: ${(text.length / 1024).toFixed(0)} KB, parseExactJson ${median(rounds.project).toFixed(2)} ms, ` +
+        `JSON.parse ${median(rounds.baseline).toFixed(2)} ms (${ROUNDS} alternated rounds of ` +
+        `${RUNS} runs; rounds ${spread(rounds)}): ${rounds.ratio.toFixed(2)}x`,
+    );
+  }
+  finish('json-exact', `${worst.toFixed(2)}x`, `${BUDGET}x`, worst <= BUDGET);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,12 +1,15 @@
-// Typing in the patient search, in the web build in Chromium.
-// Run: npm run bench -- patient-search [--patients N]   (default 10,000)
+// Typing in the patient search, in the web build in Chromium: from each keystroke to the
+// animation frame that draws its answer.
+// Run: npm run bench -- patient-search [--patients N]   (default: 10,000 and then 100,000)
 //
 // A small node:http server serves app/dist and answers the few requests the journey makes
-// (sign-in, the dashboard, the patient list). In the page, a probe notes each keystroke
-// (keydown) and the moment the list has been redrawn for it: after React has rendered the
-// filtered list and the browser has laid it out, within the same input task. That time must
-// fit in one frame (16 ms) for the list to follow every keystroke. The time to the next
-// animation frame is printed too; it adds the wait for the display's next refresh.
+// (sign-in, the dashboard, the patient list of patients with every member filled). Keys are
+// typed as a person types: mostly forward, a slip put right now and then, the field emptied
+// between names. In the page, a probe notes each keystroke and, in each animation frame after
+// it, whether the list shows its answer (the first patient whose name holds the text, or none
+// found): the frame where it does is the one that draws it. The answer is in the next frame when
+// that is the first frame after the key and it began within one frame's time of it. Budget: so
+// for at least 95% of keystrokes; p50 and p95 of the time to that frame are printed too.
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -16,27 +19,79 @@ import { chromium } from '@playwright/test';
 
 import { contentTypeOf } from './lib/contentTypes';
 import { numberOption } from './lib/options';
+import { patientRecord } from './lib/patientReply';
+import { finish, median, printLoad } from './lib/rounds';
 
-const PATIENTS = numberOption('patients', 10_000);
-// One frame at 100,000 patients; half a frame at 10,000 and below.
-const BUDGET_MS = PATIENTS > 10_000 ? 16 : 8;
+const SIZES = process.argv.some((arg) => arg.startsWith('--patients'))
+  ? [numberOption('patients', 10_000)]
+  : [10_000, 100_000];
+const SHARE_BUDGET = 0.95;
 const root = join(__dirname, '..');
 const dist = join(root, 'app', 'dist');
 
 const firstNames = ['Anita', 'Johanna', 'Brian', 'Meera', 'Imran', 'Sofia', 'Ravi', 'Lena'];
 const lastNames = ['Rao', 'Brink', 'Hanley', 'Menon', 'Qureshi', 'Costa', 'Iyer', 'Novak'];
 
-function patientsJson(): string {
-  const patients = Array.from({ length: PATIENTS }, (_unused, i) => ({
-    patientId: i + 1,
-    name: `${firstNames[i % firstNames.length]} ${lastNames[(i >> 3) % lastNames.length]} ${i}`,
-    lastName: lastNames[i % lastNames.length],
-    mobileNo: String(9000000000 + i),
-    registrationDate: '2024-01-15',
-    totalDue: 0,
-    remainingDue: 0,
-  }));
+const nameOf = (i: number) =>
+  `${firstNames[i % firstNames.length]} ${lastNames[(i >> 3) % lastNames.length]} ${i}`;
+
+/** Every member filled: the reply's own generator, its empty members given a value. */
+function patientsJson(count: number): string {
+  const patients = Array.from({ length: count }, (_unused, i) => {
+    const record = patientRecord(i);
+    for (const [key, value] of Object.entries(record)) {
+      if (value === '') record[key] = key === 'nextDueDate' ? '2025-05-01' : `${key} ${i}`;
+    }
+    return { ...record, name: nameOf(i) };
+  });
   return JSON.stringify(patients);
+}
+
+/**
+ * The keys, as a person types: each name forward, key by key; now and then a slip, erased at
+ * once; the field emptied (select all, erase) before the next name.
+ */
+function keystrokes(): string[] {
+  const names = ['anita rao', 'brian hanley 66', 'meera', 'qureshi 9', 'sofia costa 1', 'lena'];
+  const keys: string[] = [];
+  for (let round = 0; round < 3; round++) {
+    for (const [n, name] of names.entries()) {
+      for (const [at, key] of [...name].entries()) {
+        keys.push(key === ' ' ? 'Space' : key);
+        if ((at + n + round) % 7 === 3) keys.push('x', 'Backspace'); // a slip, put right
+      }
+      keys.push('Control+A', 'Backspace');
+    }
+  }
+  return keys;
+}
+
+/** The text in the field after each key. */
+function textsAfter(keys: readonly string[]): string[] {
+  let text = '';
+  let selected = false;
+  return keys.map((key) => {
+    if (key === 'Control+A') selected = true;
+    else if (key === 'Backspace') {
+      text = selected ? '' : text.slice(0, -1);
+      selected = false;
+    } else {
+      text = selected ? keyText(key) : text + keyText(key);
+      selected = false;
+    }
+    return text;
+  });
+}
+
+const keyText = (key: string) => (key === 'Space' ? ' ' : key);
+
+/** What the list shows first for each text: the first match's id line, or that none is found. */
+function answersFor(texts: readonly string[], count: number): string[] {
+  const names = Array.from({ length: count }, (_unused, i) => nameOf(i).toLowerCase());
+  return texts.map((text) => {
+    const at = names.findIndex((name) => name.includes(text.toLowerCase()));
+    return at === -1 ? 'No patients found.' : `ID: ${at + 1}`;
+  });
 }
 
 function send(response: ServerResponse, status: number, body: string | Buffer, type: string) {
@@ -86,7 +141,7 @@ function startServer(patients: string): Promise<{ url: string; close: () => void
   );
 }
 
-type Sample = Readonly<{ updated: number; nextFrame: number }>;
+type Sample = Readonly<{ ms: number; frames: number; frameMs: number }>;
 
 declare global {
   interface Window {
@@ -94,39 +149,63 @@ declare global {
   }
 }
 
-/** Runs in the page: pairs each keystroke with the redraw of the list it caused. */
-function installProbe() {
-  const samples: Sample[] = [];
+/**
+ * Runs in the page. For each keystroke: in each animation frame after it, whether the list
+ * already shows the key's answer. An animation frame's callbacks run right before it is drawn,
+ * so the first frame that finds the answer is the frame that draws it. A text, not a function:
+ * the TypeScript loader would add helpers the page does not have.
+ */
+const PROBE = `(answers) => {
+  const samples = [];
   window.__searchSamples = samples;
-  let keyAt = 0;
-  document.addEventListener('keydown', () => (keyAt = performance.now()), true);
-  // React's own listener sits on its root, inside the document, so this one runs after the
-  // list has been rendered for the new text.
-  document.addEventListener('input', () => {
-    const start = keyAt;
-    void document.body.offsetHeight; // finish style and layout of the new list
-    const updated = performance.now() - start;
-    requestAnimationFrame(() => samples.push({ updated, nextFrame: performance.now() - start }));
-  });
-}
+  // A frame's length, from a few frames with nothing else to do.
+  const gaps = [];
+  let last = 0;
+  const measureFrames = (at) => {
+    if (last > 0) gaps.push(at - last);
+    last = at;
+    if (gaps.length < 30) requestAnimationFrame(measureFrames);
+  };
+  requestAnimationFrame(measureFrames);
+  const frameMs = () => [...gaps].sort((a, b) => a - b)[gaps.length >> 1] ?? 1000 / 60;
+  const shows = (answer) => {
+    for (const element of document.querySelectorAll('div[dir="auto"]')) {
+      const text = element.textContent ?? '';
+      if (text.startsWith('ID: ') || text === 'No patients found.') return text === answer;
+    }
+    return false;
+  };
+  let count = 0;
+  document.addEventListener('keydown', (event) => {
+    if (event.ctrlKey) return; // select all: the key after it is the one that counts
+    const answer = answers[count++] ?? '';
+    const keyAt = performance.now();
+    let frames = 0;
+    const look = () => {
+      frames++;
+      const now = performance.now();
+      if (shows(answer) || now - keyAt > 5000) {
+        samples.push({ ms: now - keyAt, frames, frameMs: frameMs() });
+      } else {
+        requestAnimationFrame(look);
+      }
+    };
+    requestAnimationFrame(look);
+  }, true);
+}`;
 
 const percentile = (sorted: readonly number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
 
-async function main() {
-  // @ts-expect-error: a plain ES module of the repository's scripts, without types.
-  const { ensureWebBuild } = (await import('../scripts/webBuild.mjs')) as {
-    ensureWebBuild: (root: string) => boolean;
-  };
-  if (!ensureWebBuild(root)) throw new Error('The web build failed.');
-  const server = await startServer(patientsJson());
+/** The share of keystrokes answered in the next frame, and the times to the answer's frame. */
+async function typeSearches(url: string, patients: number) {
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
   });
   try {
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-    await page.goto(server.url);
+    await page.goto(url);
     const visible = <T extends { filter(options: { visible: boolean }): T }>(locator: T) =>
       locator.filter({ visible: true });
     await visible(page.getByLabel('Enter Email')).fill('bench@clinic.test');
@@ -137,41 +216,69 @@ async function main() {
       .click();
     const search = visible(page.getByLabel('Search Patients'));
     await visible(page.getByText('ID: 1', { exact: true })).waitFor();
-    await page.evaluate(installProbe);
+    const keys = keystrokes();
+    const answers = answersFor(
+      textsAfter(keys).filter((_text, index) => keys[index] !== 'Control+A'),
+      patients,
+    );
+    await page.evaluate(`(${PROBE})(${JSON.stringify(answers)})`);
     await search.click();
-
-    // Narrowing, widening and emptying the search, key by key.
-    const rounds = ['anita', 'brian rao', 'johanna', 'ra', 'e', 'qureshi 99'];
-    for (let round = 0; round < 3; round++) {
-      for (const text of rounds) {
-        for (const key of text) await page.keyboard.press(key);
-        for (let i = 0; i < text.length; i++) await page.keyboard.press('Backspace');
+    for (const [index, key] of keys.entries()) {
+      await page.keyboard.press(key);
+      // The next key once this one's answer is drawn: a person types a few keys a second.
+      if (key !== 'Control+A') {
+        const typed = keys.slice(0, index + 1).filter((k) => k !== 'Control+A').length;
+        await page.waitForFunction((n) => (window.__searchSamples?.length ?? 0) >= n, typed);
       }
     }
-    await page.keyboard.type('brian rao 66');
-    await visible(page.getByText('Brian Rao 66', { exact: true })).waitFor();
-    await page.waitForFunction(() => (window.__searchSamples?.length ?? 0) > 0);
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-    const samples = (await page.evaluate(() => window.__searchSamples ?? [])).slice(0);
-    const updated = samples.map((sample) => sample.updated).sort((a, b) => a - b);
-    const frames = samples.map((sample) => sample.nextFrame).sort((a, b) => a - b);
-    const ms = (value: number) => value.toFixed(1);
-    console.log(`${samples.length} keystrokes over ${PATIENTS} patients`);
-    console.log(
-      `keystroke to redrawn list: median ${ms(percentile(updated, 50))} ms, ` +
-        `p95 ${ms(percentile(updated, 95))} ms, max ${ms(updated.at(-1) ?? NaN)} ms`,
-    );
-    console.log(
-      `keystroke to next frame:   median ${ms(percentile(frames, 50))} ms, ` +
-        `p95 ${ms(percentile(frames, 95))} ms`,
-    );
-    const p95 = percentile(updated, 95);
-    console.log(`patient-search: p95 ${ms(p95)} ms (budget ${BUDGET_MS} ms)`);
-    process.exitCode = p95 <= BUDGET_MS ? 0 : 1;
+    const samples = await page.evaluate(() => window.__searchSamples ?? []);
+    const inNextFrame = samples.filter(
+      (sample) => sample.frames === 1 && sample.ms <= sample.frameMs,
+    ).length;
+    const times = samples.map((sample) => sample.ms).sort((a, b) => a - b);
+    return {
+      keystrokes: samples.length,
+      share: inNextFrame / samples.length,
+      p50: percentile(times, 50),
+      p95: percentile(times, 95),
+      frameMs: median(samples.map((sample) => sample.frameMs)),
+      late: samples.filter((sample) => sample.ms > 5000).length,
+    };
   } finally {
     await browser.close();
-    server.close();
   }
+}
+
+async function main() {
+  printLoad('at the start');
+  // @ts-expect-error: a plain ES module of the repository's scripts, without types.
+  const { ensureWebBuild } = (await import('../scripts/webBuild.mjs')) as {
+    ensureWebBuild: (root: string) => boolean;
+  };
+  if (!ensureWebBuild(root)) throw new Error('The web build failed.');
+  let lowest = 1;
+  for (const patients of SIZES) {
+    const server = await startServer(patientsJson(patients));
+    try {
+      const result = await typeSearches(server.url, patients);
+      lowest = Math.min(lowest, result.share);
+      const ms = (value: number) => `${value.toFixed(1)} ms`;
+      console.log(
+        `${patients} patients, ${result.keystrokes} keystrokes (frames of ` +
+          `${ms(result.frameMs)}): keystroke to the frame with the answer p50 ${ms(result.p50)}, ` +
+          `p95 ${ms(result.p95)}; in the next frame ${(100 * result.share).toFixed(1)}%` +
+          `${result.late > 0 ? `; ${result.late} never answered within 5 s` : ''}`,
+      );
+    } finally {
+      server.close();
+    }
+  }
+  finish(
+    'patient-search',
+    `${(100 * lowest).toFixed(1)}% of keystrokes answered in the next frame`,
+    `${100 * SHARE_BUDGET}%`,
+    lowest >= SHARE_BUDGET,
+  );
 }
 
 main().catch((error: unknown) => {

@@ -15,7 +15,11 @@ if (!name || !available.includes(name)) {
   process.exit(2);
 }
 const script = [`${name}.ts`, `${name}.mjs`].map((file) => join(here, file)).find(existsSync);
-const result = spawnSync(process.execPath, ['--import', 'tsx', script, ...process.argv.slice(3)], {
-  stdio: 'inherit',
-});
+const result = spawnSync(
+  process.execPath,
+  ['--expose-gc', '--import', 'tsx', script, ...process.argv.slice(3)],
+  {
+    stdio: 'inherit',
+  },
+);
 process.exit(result.status ?? 1);

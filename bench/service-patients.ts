@@ -1,84 +1,85 @@
-// GET /patients/users/{email} (1,000 patients) under load from autocannon, against a bare
-// node:http server sending the same bytes, at 1, 16 and 64 connections, on SQLite and on
-// PostgreSQL (when BENCH_DATABASE_URL or TEST_DATABASE_URL names a server). Also: the first
-// list after a write against a cached one, the service with WORKERS=4 against WORKERS=1, and
-// whether the service's memory stays flat under load. The last line gives the lowest ratio of
-// service to bare server.
+// GET /patients/users/{email} under load, from connections that each carry a session of their
+// own, against a baseline that does the least such a request must: a bare node:http server
+// that hashes the token, runs one indexed session lookup with the same driver on the same
+// database, and sends the same bytes. On a 20-patient reply (where per-request work shows) and
+// a 1,000-patient one, at 1, 16 and 64 connections, on SQLite and on PostgreSQL (when
+// BENCH_DATABASE_URL or TEST_DATABASE_URL names a server). Each figure is the median of
+// alternated rounds; a bare server that checks nothing is measured too, for information. Also:
+// the first list after a change (PUT, which rebuilds the cached reply) against a cached list,
+// the service with WORKERS=4 against one, and whether its memory stays flat under load. The
+// last line gives the lowest ratio of service to baseline.
 // Run: npm run bench -- service-patients
-import { spawn, type ChildProcess } from 'node:child_process';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import autocannon from 'autocannon';
+import { HEADERS, PATIENT_EDIT_BODY_KEYS } from '@medorix/contract';
 
 import { benchDialects, type BenchDatabase } from './lib/benchDatabases';
+import { addSessions } from './lib/benchSessions';
 import { createBody } from './lib/createBody';
+import { alternate, finish, median, printLoad, ROUNDS, spread } from './lib/rounds';
+import { startChild, startService, stop, type Child } from './lib/serviceChild';
+import { loadWithSessions } from './lib/sessionLoad';
 
-const PATIENTS = 1000;
+const SIZES = [20, 1000];
 const CONNECTION_COUNTS = [1, 16, 64];
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const AFTER_WRITE_RUNS = 40;
 const CLIENT_THREADS = 4;
 const MEMORY_REQUESTS = Number(process.env.BENCH_MEMORY_REQUESTS ?? 100_000);
 const BUDGET = 0.8;
-const AFTER_WRITE_BUDGET = 2;
+const AFTER_WRITE_BUDGET = 3;
 const WORKERS_BUDGET = 2.5;
-const MAIN = join(__dirname, '..', 'server', 'src', 'main.ts');
-const EMAIL = 'bench@clinic.test';
 const JSON_TYPE = { 'content-type': 'application/json; charset=utf-8' };
+const ROOT = join(__dirname, '..');
 
-const BARE_SERVER = `
+// The baseline (a): what any server must do for this request, and nothing else. The lookup is
+// the service's own query, by the primary key, on the driver the service uses.
+const CHECKING_SERVER = `
 const http = require('node:http');
-const body = require('node:fs').readFileSync(process.argv[1]);
-const server = http.createServer((req, res) => {
-  res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length });
+const { hash } = require('node:crypto');
+const body = require('node:fs').readFileSync(process.env.BODY_FILE);
+const SQL_COLUMNS = 'select users.id from sessions inner join users on users.id = sessions.user_id';
+let lookup;
+if (process.env.DATABASE_URL) {
+  const pg = require('pg');
+  const pool = new pg.Pool({ connectionString: process.env.DATABASE_URL, max: 10 });
+  const text = SQL_COLUMNS + ' where sessions.token_hash = $1 and sessions.expires_at > $2';
+  lookup = async (tokenHash, now) =>
+    (await pool.query({ name: 'session', text, values: [tokenHash, now] })).rows[0];
+} else {
+  const Database = require('better-sqlite3');
+  const db = new Database(process.env.DATA_DIR + '/clinic.db', { readonly: true });
+  const statement = db.prepare(
+    SQL_COLUMNS + ' where sessions.token_hash = ? and sessions.expires_at > ?',
+  );
+  lookup = async (tokenHash, now) => statement.get(tokenHash, now);
+}
+const headers = { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length };
+const server = http.createServer(async (req, res) => {
+  const match = /^Bearer ([A-Za-z0-9_-]{1,128})$/.exec(req.headers.authorization || '');
+  const user = match && (await lookup(hash('sha256', match[1], 'base64url'), new Date().toISOString()));
+  if (!user) {
+    res.writeHead(401).end();
+    return;
+  }
+  res.writeHead(200, headers);
   res.end(body);
 });
 server.listen(0, '127.0.0.1', () => console.log('listening on http://127.0.0.1:' + server.address().port));
 `;
 
-type Child = Readonly<{ child: ChildProcess; url: string }>;
-
-/** Starts a child and resolves with the first http:// address it prints. */
-function startChild(args: string[], env: NodeJS.ProcessEnv): Promise<Child> {
-  const child = spawn(process.execPath, args, {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'ignore'],
-  });
-  return new Promise((resolve, reject) => {
-    let seen = '';
-    let found = false;
-    child.stdout?.on('data', (chunk: Buffer) => {
-      if (found) return; // keep draining the log, but hold none of it
-      seen += chunk.toString();
-      const match = /(?:at|on) (http:\/\/127\.0\.0\.1:\d+)/.exec(seen);
-      if (match?.[1]) {
-        found = true;
-        resolve({ child, url: match[1] });
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`child exited with ${code}`)));
-  });
-}
-
-function startService(database: BenchDatabase, workers: number): Promise<Child> {
-  return startChild(['--import', 'tsx', MAIN], {
-    ...database.env,
-    PORT: '0',
-    HOST: '127.0.0.1',
-    WORKERS: String(workers),
-    LOG_LEVEL: 'warn',
-  });
-}
-
-/** Stops a child and waits for it (and, for a service with workers, theirs) to be gone. */
-function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
-}
+// For information: the same bytes with no check at all.
+const BARE_SERVER = `
+const http = require('node:http');
+const body = require('node:fs').readFileSync(process.env.BODY_FILE);
+const headers = { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length };
+const server = http.createServer((req, res) => {
+  res.writeHead(200, headers);
+  res.end(body);
+});
+server.listen(0, '127.0.0.1', () => console.log('listening on http://127.0.0.1:' + server.address().port));
+`;
 
 async function fetchOk(url: string, init: RequestInit = {}): Promise<Response> {
   const reply = await fetch(url, init);
@@ -86,69 +87,69 @@ async function fetchOk(url: string, init: RequestInit = {}): Promise<Response> {
   return reply;
 }
 
-function patientBody(i: number): string {
-  return JSON.stringify(createBody(i));
-}
+type Doctor = Readonly<{
+  email: string;
+  patients: number;
+  auth: Record<string, string>;
+  /** One session per connection of the largest load. */
+  tokens: readonly string[];
+}>;
 
-/** A doctor with PATIENTS patients; yields the request headers of their session. */
-async function seed(api: string): Promise<Record<string, string>> {
+/** A doctor with `patients` patients and a session for each connection. */
+async function seed(api: string, database: BenchDatabase, patients: number): Promise<Doctor> {
+  const email = `bench${patients}@clinic.test`;
   const registered = await fetchOk(`${api}/register`, {
     method: 'POST',
     headers: JSON_TYPE,
-    body: JSON.stringify({ name: 'Dr Bench', email: EMAIL, password: 'bench password' }),
+    body: JSON.stringify({ name: 'Dr Bench', email, password: 'bench password' }),
   });
-  const auth = { authorization: `Bearer ${registered.headers.get('x-session-token')}` };
-  for (let i = 0; i < PATIENTS; i++) {
+  const auth = { authorization: `Bearer ${registered.headers.get(HEADERS.sessionToken)}` };
+  for (let i = 0; i < patients; i++) {
     await fetchOk(`${api}/patients`, {
       method: 'POST',
       headers: { ...JSON_TYPE, ...auth },
-      body: patientBody(i),
+      body: JSON.stringify(createBody(i)),
     });
   }
-  return auth;
+  const tokens = await addSessions(database.open, email, Math.max(...CONNECTION_COUNTS));
+  return { email, patients, auth, tokens };
 }
 
-/** Requests per second over SECONDS with `connections` keep-alive connections. */
-async function load(
-  url: string,
-  connections: number,
-  headers: Record<string, string> = {},
-  amount?: number,
-): Promise<number> {
-  const result = await autocannon({
+const requestsPerSecond = (url: string, tokens: readonly string[], connections: number) => () =>
+  loadWithSessions({
     url,
-    connections,
-    // Client threads of their own, so that the client is not the limit.
-    workers: Math.min(CLIENT_THREADS, connections),
-    headers,
-    ...(amount === undefined ? { duration: SECONDS } : { amount }),
-  });
-  if (result.non2xx > 0 || result.errors > 0 || result.timeouts > 0) {
-    throw new Error(`${url}: ${result.non2xx} bad replies, ${result.errors} errors`);
-  }
-  return result.requests.average;
-}
+    tokens: tokens.slice(0, connections),
+    threads: CLIENT_THREADS,
+    seconds: SECONDS,
+  }).then((result) => result.requestsPerSecond);
 
-const median = (values: readonly number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
-
-/** Median time of a list request right after a write, and of one without. */
-async function afterWrite(api: string, auth: Record<string, string>) {
-  const listUrl = `${api}/patients/users/${EMAIL}`;
+/** Median time of a list request right after a PUT of one of its patients, and of one without. */
+async function afterWrite(api: string, doctor: Doctor) {
+  const listUrl = `${api}/patients/users/${doctor.email}`;
   const timeList = async () => {
     const start = performance.now();
-    await (await fetchOk(listUrl, { headers: auth })).arrayBuffer();
+    await (await fetchOk(listUrl, { headers: doctor.auth })).arrayBuffer();
     return performance.now() - start;
   };
+  const [patient] = (await (await fetchOk(listUrl, { headers: doctor.auth })).json()) as Array<
+    Record<string, unknown>
+  >;
+  if (!patient) throw new Error('no patient to change');
+  let version = Number(patient.version);
   const cached: number[] = [];
   const fresh: number[] = [];
   for (let i = 0; i < AFTER_WRITE_RUNS; i++) {
+    await timeList(); // the reply is cached again
     cached.push(await timeList());
-    await fetchOk(`${api}/patients`, {
-      method: 'POST',
-      headers: { ...JSON_TYPE, ...auth },
-      body: patientBody(PATIENTS + i),
+    const edit: Record<string, unknown> = {};
+    for (const key of PATIENT_EDIT_BODY_KEYS) edit[key] = patient[key];
+    edit.name = `Changed ${i}`;
+    const put = await fetchOk(`${api}/patients/${String(patient.patientId)}`, {
+      method: 'PUT',
+      headers: { ...JSON_TYPE, ...doctor.auth, [HEADERS.ifMatch]: `"${version}"` },
+      body: JSON.stringify(edit),
     });
+    version = Number((put.headers.get(HEADERS.etag) ?? '').replace(/"/g, ''));
     fresh.push(await timeList());
   }
   return { cachedMs: median(cached), freshMs: median(fresh) };
@@ -160,51 +161,76 @@ async function rssMiB(pid: number): Promise<number> {
 }
 
 async function main(): Promise<void> {
+  printLoad('at the start');
   let lowest = Infinity;
   let failed = false;
   for (const [index, dialect] of benchDialects().entries()) {
     const database = await dialect.create();
-    const children: ChildProcess[] = [];
+    const children: Child[] = [];
     try {
-      const service = await startService(database, 1);
-      children.push(service.child);
+      const service = await startService(database.env);
+      children.push(service);
       const api = `${service.url}/medorix/api`;
-      const auth = await seed(api);
-      const listUrl = `${api}/patients/users/${EMAIL}`;
-      const sample = Buffer.from(await (await fetchOk(listUrl, { headers: auth })).arrayBuffer());
-      const bodyFile = join(database.env.DATA_DIR, 'body.json');
-      await writeFile(bodyFile, sample);
-      const bare = await startChild(['-e', BARE_SERVER, bodyFile], {});
-      children.push(bare.child);
-      console.log(
-        `${dialect.name}: reply of ${sample.length} bytes, ${PATIENTS} patients, ` +
-          `${SECONDS} s per figure`,
-      );
-      await load(listUrl, 16, auth); // warm-up
-      await load(`${bare.url}/`, 16);
-      for (const connections of CONNECTION_COUNTS) {
-        const serviceRps = await load(listUrl, connections, auth);
-        const bareRps = await load(`${bare.url}/`, connections);
-        const ratio = serviceRps / bareRps;
-        lowest = Math.min(lowest, ratio);
-        console.log(
-          `  ${connections} connections: service ${serviceRps.toFixed(0)} req/s, bare ` +
-            `${bareRps.toFixed(0)} req/s: ${ratio.toFixed(2)}`,
+      const doctors = [];
+      for (const patients of SIZES) doctors.push(await seed(api, database, patients));
+      for (const doctor of doctors) {
+        const listUrl = `${api}/patients/users/${doctor.email}`;
+        const sample = Buffer.from(
+          await (await fetchOk(listUrl, { headers: doctor.auth })).arrayBuffer(),
         );
+        const bodyFile = join(database.env.DATA_DIR, `body-${doctor.patients}.json`);
+        await writeFile(bodyFile, sample);
+        const env = { ...database.env, BODY_FILE: bodyFile, NODE_PATH: join(ROOT, 'node_modules') };
+        const checking = await startChild(['-e', CHECKING_SERVER], env);
+        children.push(checking);
+        const bare = await startChild(['-e', BARE_SERVER], env);
+        children.push(bare);
+        const checkingUrl = `${checking.url}/`;
+        console.log(
+          `${dialect.name}, ${doctor.patients} patients (a reply of ${sample.length} bytes), ` +
+            `${ROUNDS} alternated rounds of ${SECONDS} s; service against (a), the bare ` +
+            `server that checks the session:`,
+        );
+        // Warm-up: the service's cache, both servers' connections and code.
+        await requestsPerSecond(listUrl, doctor.tokens, 16)();
+        await requestsPerSecond(checkingUrl, doctor.tokens, 16)();
+        for (const connections of CONNECTION_COUNTS) {
+          const rounds = await alternate(
+            requestsPerSecond(listUrl, doctor.tokens, connections),
+            requestsPerSecond(checkingUrl, doctor.tokens, connections),
+          );
+          const plain = await requestsPerSecond(`${bare.url}/`, doctor.tokens, connections)();
+          lowest = Math.min(lowest, rounds.ratio);
+          console.log(
+            `  ${connections} connections: service ${median(rounds.project).toFixed(0)} req/s, ` +
+              `(a) ${median(rounds.baseline).toFixed(0)} req/s (rounds ${spread(rounds)}): ` +
+              `${rounds.ratio.toFixed(2)}; no check at all, for information: ` +
+              `${plain.toFixed(0)} req/s`,
+          );
+        }
+        await stop(checking.child);
+        await stop(bare.child);
       }
 
-      const { cachedMs, freshMs } = await afterWrite(api, auth);
+      const largest = doctors.at(-1) as Doctor;
+      const { cachedMs, freshMs } = await afterWrite(api, largest);
       const freshRatio = freshMs / cachedMs;
       failed ||= freshRatio > AFTER_WRITE_BUDGET;
       console.log(
-        `  first list after a write: ${freshMs.toFixed(1)} ms, cached ${cachedMs.toFixed(1)} ms ` +
-          `(medians of ${AFTER_WRITE_RUNS}): ${freshRatio.toFixed(2)}x (budget ${AFTER_WRITE_BUDGET}x)`,
+        `  first list after a PUT, ${largest.patients} patients: ${freshMs.toFixed(1)} ms, ` +
+          `cached ${cachedMs.toFixed(1)} ms (medians of ${AFTER_WRITE_RUNS}): ` +
+          `${freshRatio.toFixed(2)}x (budget ${AFTER_WRITE_BUDGET}x)`,
       );
 
       if (index === 0) {
         const pid = service.child.pid ?? 0;
         const before = await rssMiB(pid);
-        await load(listUrl, 16, auth, MEMORY_REQUESTS);
+        await loadWithSessions({
+          url: `${api}/patients/users/${largest.email}`,
+          tokens: largest.tokens.slice(0, 16),
+          threads: CLIENT_THREADS,
+          amount: MEMORY_REQUESTS,
+        });
         const after = await rssMiB(pid);
         // RSS, not heap: V8 collects lazily, so some drift is normal; a leak keeps climbing.
         const flat = after <= before * 1.5 + 50;
@@ -217,27 +243,36 @@ async function main(): Promise<void> {
 
       // Workers, on a small reply: 64 list replies at a time already fill the client's share
       // of the machine, whatever the service's speed.
-      const overview = (base: string) => `${base}/medorix/api/dashboard/${EMAIL}/overview`;
-      await load(overview(service.url), 64, auth); // warm-up
-      const oneRps = await load(overview(service.url), 64, auth);
+      const smallest = doctors[0] as Doctor;
+      const overview = (base: string) => `${base}/medorix/api/dashboard/${smallest.email}/overview`;
       await stop(service.child);
-      const four = await startService(database, 4);
-      children.push(four.child);
-      await load(overview(four.url), 64, auth); // warm-up
-      const fourRps = await load(overview(four.url), 64, auth);
-      const scale = fourRps / oneRps;
-      failed ||= scale < WORKERS_BUDGET;
+      const four = await startService(database.env, 4);
+      children.push(four);
+      const one = await startService(database.env, 1);
+      children.push(one);
+      await requestsPerSecond(overview(one.url), smallest.tokens, 64)(); // warm-up
+      await requestsPerSecond(overview(four.url), smallest.tokens, 64)();
+      const scale = await alternate(
+        requestsPerSecond(overview(four.url), smallest.tokens, 64),
+        requestsPerSecond(overview(one.url), smallest.tokens, 64),
+      );
+      failed ||= scale.ratio < WORKERS_BUDGET;
       console.log(
-        `  dashboard overview at 64 connections: WORKERS=1 ${oneRps.toFixed(0)} req/s, ` +
-          `WORKERS=4 ${fourRps.toFixed(0)} req/s: ${scale.toFixed(2)}x (budget ${WORKERS_BUDGET}x)`,
+        `  dashboard overview at 64 connections: WORKERS=1 ${median(scale.baseline).toFixed(0)} ` +
+          `req/s, WORKERS=4 ${median(scale.project).toFixed(0)} req/s (rounds ${spread(scale)}): ` +
+          `${scale.ratio.toFixed(2)}x (budget ${WORKERS_BUDGET}x)`,
       );
     } finally {
-      for (const child of children) await stop(child);
+      for (const child of children) await stop(child.child);
       await database.dispose();
     }
   }
-  console.log(`service-patients: ${lowest.toFixed(2)} (budget ${BUDGET})`);
-  process.exitCode = lowest >= BUDGET && !failed ? 0 : 1;
+  finish(
+    'service-patients',
+    `${lowest.toFixed(2)} of (a), the lowest`,
+    `${BUDGET}; list after a PUT ${AFTER_WRITE_BUDGET}x; WORKERS=4 ${WORKERS_BUDGET}x`,
+    lowest >= BUDGET && !failed,
+  );
 }
 
 main().catch((error: unknown) => {

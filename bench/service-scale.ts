@@ -1,71 +1,65 @@
 // Patient-list requests per second through nginx with 4 replicas on PostgreSQL against 1, in the
-// same run. The database is a throwaway PostgreSQL cluster of its own (a shared one would weigh
-// other work into the figure), or BENCH_DATABASE_URL (a database is made there and dropped).
+// same run, from connections that each carry a session of their own. The database is a
+// throwaway PostgreSQL cluster of its own (a shared one would weigh other work into the
+// figure), or BENCH_DATABASE_URL (a database is made there and dropped). The two take turns
+// over alternated rounds; the figure is the median of the rounds' ratios. Each round also says
+// where the CPU went (client, nginx, replicas, PostgreSQL), and the same comparison is made
+// with nginx out of the way (the client spreads its connections over the replicas itself), so
+// that a part of the rig that saturates shows as such.
+// Run: npm run bench -- service-scale
 import { mkdtemp, rm } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Worker } from 'node:worker_threads';
+
+import { migrate, openDatabase } from '../server/src/db/database';
+import { addSessions } from './lib/benchSessions';
+import { coresBusy, cpuTicks, pidsRunning } from './lib/cpuProfile';
+import { alternate, finish, median, printLoad, ROUNDS, spread } from './lib/rounds';
+import { loadWithSessions } from './lib/sessionLoad';
 
 const REPLICAS = 4;
 const PATIENTS = 20;
+const EMAIL = 'scale@clinic.test';
 const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 6);
 const CONNECTIONS_PER_THREAD = 16;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
-const ROUNDS = 3;
+const BUDGET = 2.5;
 
-// Each client thread keeps its connections busy for the round and counts good replies.
-const CLIENT = `
-const http = require('node:http');
-const { parentPort, workerData } = require('node:worker_threads');
-const { url, token, bytes, connections, seconds } = workerData;
-const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
-const deadline = Date.now() + seconds * 1000;
-let done = 0;
-let failed = 0;
-const once = () => new Promise((resolve) => {
-  const req = http.get(url, { agent, headers: { authorization: 'Bearer ' + token } }, (res) => {
-    let length = 0;
-    res.on('data', (chunk) => (length += chunk.length));
-    res.on('end', () => { if (res.statusCode === 200 && length === bytes) done++; else failed++; resolve(); });
-  });
-  req.on('error', () => { failed++; resolve(); });
-});
-const loop = async () => { while (Date.now() < deadline) await once(); };
-Promise.all(Array.from({ length: connections }, loop)).then(() => {
-  agent.destroy();
-  parentPort.postMessage({ done, failed });
-});
-`;
+/** Processes of ours that are not our children: the throwaway PostgreSQL cluster's. */
+const daemons: number[] = [];
 
-async function measure(url: string, token: string, bytes: number): Promise<number> {
-  const started = Date.now();
+/** Requests per second over `bases` (connections shared out among them), with a CPU profile. */
+async function measure(
+  label: string,
+  bases: readonly string[],
+  path: string,
+  tokens: readonly string[],
+): Promise<number> {
+  const before = cpuTicks(daemons);
+  const started = performance.now();
+  const shares = bases.map((_, index) =>
+    tokens.filter((_token, at) => at % bases.length === index),
+  );
   const results = await Promise.all(
-    Array.from(
-      { length: CLIENT_THREADS },
-      () =>
-        new Promise<{ done: number; failed: number }>((resolve, reject) => {
-          const worker = new Worker(CLIENT, {
-            eval: true,
-            workerData: {
-              url,
-              token,
-              bytes,
-              connections: CONNECTIONS_PER_THREAD,
-              seconds: SECONDS,
-            },
-          });
-          worker.once('message', resolve);
-          worker.once('error', reject);
-        }),
+    bases.map((base, index) =>
+      loadWithSessions({
+        url: `${base}${path}`,
+        tokens: shares[index] ?? [],
+        threads: Math.max(1, Math.round(CLIENT_THREADS / bases.length)),
+        seconds: SECONDS,
+      }),
     ),
   );
-  const done = results.reduce((sum, result) => sum + result.done, 0);
-  const failed = results.reduce((sum, result) => sum + result.failed, 0);
-  if (failed > 0) throw new Error(`${failed} requests failed`);
-  return done / ((Date.now() - started) / 1000);
+  const rps = results.reduce((sum, result) => sum + result.requestsPerSecond, 0);
+  const seconds = (performance.now() - started) / 1000;
+  console.log(
+    `  ${label}: ${rps.toFixed(0)} req/s; ${coresBusy(before, cpuTicks(daemons), seconds)}`,
+  );
+  return rps;
 }
 
 async function main(): Promise<void> {
+  printLoad('at the start');
   const rig = await import('../server/test/helpers/clusterRig.ts');
   const nginx = rig.nginxBinary();
   if (!nginx) throw new Error('nginx is not installed (apt-get install nginx).');
@@ -78,6 +72,9 @@ async function main(): Promise<void> {
       const cluster = await startPostgresCluster(postgresBinDir() ?? '');
       cleanups.push(() => cluster.remove());
       adminUrl = cluster.url;
+      daemons.push(...pidsRunning(`-p ${cluster.port} -k `));
+    } else {
+      console.log('PostgreSQL on a shared server: its CPU is not in the profile');
     }
     const database = await rig.createDatabase(adminUrl, 'medorix_bench');
     cleanups.push(() => database.drop());
@@ -96,26 +93,46 @@ async function main(): Promise<void> {
     const all = await rig.startNginx(nginx, ports, 4);
     cleanups.push(() => all.stop());
 
-    const seeded = await rig.seedDoctor(`${all.url}/medorix/api`, 'scale@clinic.test', PATIENTS);
+    const seeded = await rig.seedDoctor(`${all.url}/medorix/api`, EMAIL, PATIENTS);
     const path = new URL(seeded.listUrl).pathname;
+    const open = openDatabase({ databaseUrl: database.url, dataDir });
+    await migrate(open);
+    const tokens = await addSessions(open, EMAIL, CLIENT_THREADS * CONNECTIONS_PER_THREAD);
+    await open.db.destroy();
     const cores = availableParallelism();
     console.log(
-      `${cores} cores; ${PATIENTS} patients (${seeded.bytes} bytes a reply); ${CLIENT_THREADS}x${CONNECTIONS_PER_THREAD} connections; rounds of ${SECONDS} s`,
+      `${cores} cores; ${PATIENTS} patients (${seeded.bytes} bytes a reply); ` +
+        `${CLIENT_THREADS}x${CONNECTIONS_PER_THREAD} connections, a session each; ` +
+        `${ROUNDS} alternated rounds of ${SECONDS} s`,
     );
 
-    // Warm every replica's caches and connections, then alternate and keep each side's best
-    // round, so that load elsewhere on the machine weighs on neither side alone.
-    await measure(`${all.url}${path}`, seeded.token, seeded.bytes);
-    let oneRps = 0;
-    let allRps = 0;
-    for (let round = 0; round < ROUNDS; round++) {
-      oneRps = Math.max(oneRps, await measure(`${one.url}${path}`, seeded.token, seeded.bytes));
-      allRps = Math.max(allRps, await measure(`${all.url}${path}`, seeded.token, seeded.bytes));
-    }
-    console.log(
-      `1 replica: ${oneRps.toFixed(0)} req/s, ${REPLICAS} replicas: ${allRps.toFixed(0)} req/s (best of ${ROUNDS}, ${cores} cores)`,
+    // Warm every replica's caches and connections first.
+    await measure('warm-up', [all.url], path, tokens);
+    const throughNginx = await alternate(
+      () => measure(`${REPLICAS} replicas through nginx`, [all.url], path, tokens),
+      () => measure('1 replica through nginx', [one.url], path, tokens),
     );
-    console.log(`service-scale: ${(allRps / oneRps).toFixed(2)} (budget 2.5)`);
+    const bases = replicas.map((replica) => `http://127.0.0.1:${replica.port}`);
+    const direct = await alternate(
+      () => measure(`${REPLICAS} replicas, no nginx`, bases, path, tokens),
+      () => measure('1 replica, no nginx', bases.slice(0, 1), path, tokens),
+    );
+    console.log(
+      `through nginx: 1 replica ${median(throughNginx.baseline).toFixed(0)} req/s, ` +
+        `${REPLICAS} replicas ${median(throughNginx.project).toFixed(0)} req/s ` +
+        `(rounds ${spread(throughNginx)}): ${throughNginx.ratio.toFixed(2)}x`,
+    );
+    console.log(
+      `nginx out of the way, for information: 1 replica ${median(direct.baseline).toFixed(0)} ` +
+        `req/s, ${REPLICAS} replicas ${median(direct.project).toFixed(0)} req/s ` +
+        `(rounds ${spread(direct)}): ${direct.ratio.toFixed(2)}x`,
+    );
+    finish(
+      'service-scale',
+      throughNginx.ratio.toFixed(2),
+      String(BUDGET),
+      throughNginx.ratio >= BUDGET,
+    );
   } finally {
     for (const cleanup of cleanups.reverse()) await cleanup().catch(() => undefined);
   }

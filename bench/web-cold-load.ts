@@ -2,8 +2,9 @@
 // 6.4 Mbit/s and 150 ms and the CPU slowed 4x, from navigation start to the sign-in button
 // on screen. The service's own serving (the screens behind sign-in fetched apart, the first
 // bundle compiled as it streams in, compressed copies, the small icon font) against the same
-// app as a plain export makes it (one bundle), served by a bare static server. Budget: at most
-// 600 KB on the wire, and at most 0.4 of the bare server's time (medians of 5).
+// app as a plain export makes it (one bundle), served with brotli by a plain static server.
+// Budget: at most 600 KB on the wire, and at most 0.6 of the static server's time (the median
+// of alternated rounds).
 // Run: npm run bench -- web-cold-load
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -12,6 +13,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { Writable } from 'node:stream';
+import { brotliCompressSync, constants as zlibConstants } from 'node:zlib';
 
 import { chromium, type Browser } from '@playwright/test';
 
@@ -19,15 +21,30 @@ import { buildServer } from '../server/src/app';
 import { migrate, openDatabase } from '../server/src/db/database';
 
 import { contentTypeOf } from './lib/contentTypes';
+import { alternate, finish, median, printLoad, ROUNDS, spread } from './lib/rounds';
 
-const RUNS = 5;
 const BYTES_BUDGET = 600 * 1024;
-const TIME_BUDGET = 0.4;
+const TIME_BUDGET = 0.6;
 const root = join(__dirname, '..');
 const app = join(root, 'app');
 
-/** Files as they lie, no compression, no cache headers; any other path gets the page. */
-function bareServer(dist: string): Server {
+/**
+ * A plain static server: files as they lie, each sent brotli-compressed (at the best quality,
+ * made once, as a server with precompressed files would) to a browser that takes it; no cache
+ * headers; any other path gets the page.
+ */
+function staticServer(dist: string): Server {
+  const compressed = new Map<string, Buffer>();
+  const brotli = (file: string) => {
+    let body = compressed.get(file);
+    if (!body) {
+      body = brotliCompressSync(readFileSync(file), {
+        params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 },
+      });
+      compressed.set(file, body);
+    }
+    return body;
+  };
   return createServer((request, response) => {
     const path = decodeURIComponent((request.url ?? '/').split('?')[0] ?? '/');
     const file = normalize(join(dist, path));
@@ -35,10 +52,18 @@ function bareServer(dist: string): Server {
       file.startsWith(dist) && existsSync(file) && statSync(file).isFile()
         ? file
         : join(dist, 'index.html');
-    response.writeHead(200, {
-      'content-type': contentTypeOf(extname(served)),
-    });
-    response.end(readFileSync(served));
+    const type = contentTypeOf(extname(served));
+    if (/\bbr\b/.test(String(request.headers['accept-encoding'] ?? ''))) {
+      response.writeHead(200, {
+        'content-type': type,
+        'content-encoding': 'br',
+        vary: 'accept-encoding',
+      });
+      response.end(brotli(served));
+    } else {
+      response.writeHead(200, { 'content-type': type });
+      response.end(readFileSync(served));
+    }
   });
 }
 
@@ -112,10 +137,8 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
   }
 }
 
-const median = (values: readonly number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
-
 async function main() {
+  printLoad('at the start');
   // @ts-expect-error: a plain ES module of the repository's scripts, without types.
   const { ensureWebBuild } = (await import('../scripts/webBuild.mjs')) as {
     ensureWebBuild: (root: string) => boolean;
@@ -149,7 +172,7 @@ async function main() {
     logStream: new Writable({ write: (_chunk, _encoding, done) => done() }),
     logLevel: 'silent',
   });
-  const bare = bareServer(join(app, plain));
+  const bare = staticServer(join(app, plain));
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
@@ -159,28 +182,38 @@ async function main() {
     const bareUrl = await listen(bare);
     const oursLoads: Load[] = [];
     const bareLoads: Load[] = [];
-    // Interleaved, so that drifts in the machine's speed hit both alike.
-    for (let i = 0; i < RUNS; i++) {
-      oursLoads.push(await coldLoad(browser, ours));
-      bareLoads.push(await coldLoad(browser, bareUrl));
-    }
-    const oursMs = median(oursLoads.map((load) => load.ms));
-    const bareMs = median(bareLoads.map((load) => load.ms));
+    await coldLoad(browser, bareUrl); // the compressed copies made before any round
+    const rounds = await alternate(
+      async () => {
+        const load = await coldLoad(browser, ours);
+        oursLoads.push(load);
+        return load.ms;
+      },
+      async () => {
+        const load = await coldLoad(browser, bareUrl);
+        bareLoads.push(load);
+        return load.ms;
+      },
+      Math.max(ROUNDS, 5),
+    );
     const oursBytes = median(oursLoads.map((load) => load.bytes));
     const bareBytes = median(bareLoads.map((load) => load.bytes));
     const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
     console.log(
-      `service: sign-in button after ${oursMs.toFixed(0)} ms, ${kb(oursBytes)} on the wire`,
+      `service: sign-in button after ${median(rounds.project).toFixed(0)} ms, ` +
+        `${kb(oursBytes)} on the wire`,
     );
     console.log(
-      `bare static server: ${bareMs.toFixed(0)} ms, ${kb(bareBytes)} (medians of ${RUNS})`,
+      `plain export with brotli on a static server: ${median(rounds.baseline).toFixed(0)} ms, ` +
+        `${kb(bareBytes)} (medians of ${rounds.ratios.length} alternated rounds: ${spread(rounds)})`,
     );
     console.log(`bytes on the wire: ${kb(oursBytes)} (budget ${kb(BYTES_BUDGET)})`);
-    const ratio = oursMs / bareMs;
-    console.log(
-      `web-cold-load: ${ratio.toFixed(2)} of the bare server's time (budget ${TIME_BUDGET})`,
+    finish(
+      'web-cold-load',
+      `${rounds.ratio.toFixed(2)} of the static server's time`,
+      String(TIME_BUDGET),
+      rounds.ratio <= TIME_BUDGET && oursBytes <= BYTES_BUDGET,
     );
-    process.exitCode = ratio <= TIME_BUDGET && oursBytes <= BYTES_BUDGET ? 0 : 1;
   } finally {
     await browser.close();
     await service.close();

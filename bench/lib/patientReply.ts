@@ -1,10 +1,11 @@
-// The patient list reply of the decode benchmark, built the same way in every engine.
+// The patient list reply of the decode benchmark, built the same way in every engine, and its
+// patients (every member of the record) for the other benchmarks.
 
 const firstNames = ['Anna', 'José', 'Meera', 'Oluwaseun', 'Zoë', 'Ravi', 'Li', 'Françoise'];
 const lastNames = ['Sharma', 'Müller', 'Okafor', 'García', 'Nguyen', 'Kowalski', 'Ahmed'];
 const cities = ['Pune', 'São Paulo', 'Kraków', 'Lagos', 'Chennai', 'Zürich'];
 
-function patient(i: number): Record<string, unknown> {
+export function patientRecord(i: number): Record<string, unknown> {
   const first = firstNames[i % firstNames.length] as string;
   const last = lastNames[i % lastNames.length] as string;
   const city = cities[i % cities.length] as string;
@@ -46,17 +47,23 @@ function patient(i: number): Record<string, unknown> {
 
 /**
  * What the service sends: integer ids, dues as integers or as reals with a fractional part
- * (120.5), some names beyond ASCII. With `exact`, every whole due is written as a real
- * (1500.0, 0.0) and every hundredth patient owes an amount beyond 2^53: numbers that the
- * native parser alone would not keep as written.
+ * (120.5), some names beyond ASCII. With `exact`, numbers that the native parser alone does
+ * not keep as written: every whole due is written as a real (1500.0, 0.0), every hundredth
+ * patient owes an amount beyond 2^53, and the last patient's version, an integer member, is
+ * written as a whole-valued real (3.0), which the app must read exactly and refuse.
  */
 export function patientReplyText(count: number, exact: boolean): string {
-  const text = JSON.stringify(Array.from({ length: count }, (_, i) => patient(i)));
+  const text = JSON.stringify(Array.from({ length: count }, (_, i) => patientRecord(i)));
   if (!exact) return text;
   let n = 0;
-  return text.replace(
+  const dues = text.replace(
     /"(totalDue|remainingDue)":(\d+)(?=[,}])/g,
     (_match, key: string, due: string) =>
       n++ % 100 === 0 && key === 'totalDue' ? `"${key}":12345678901234567890` : `"${key}":${due}.0`,
   );
+  const last = dues.lastIndexOf('"version":');
+  return dues.slice(0, last) + dues.slice(last).replace(/"version":(\d+)/, '"version":$1.0');
 }
+
+/** The refusal the app gives for the exact reply: the whole reply read, its last patient named. */
+export const EXACT_REFUSAL = /"version": expected an integer .*, found the real number \d+\.0/;

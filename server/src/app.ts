@@ -42,7 +42,7 @@ import { parseExactJson } from './wire/parseExactJson.ts';
 import { parseForm } from './wire/parseForm.ts';
 import { registerSecurityHeaders } from './wire/securityHeaders.ts';
 import { refuseBadText } from './wire/refuseBadText.ts';
-import { REQUEST_ID_HEADER, requestLogOptions, sendRequestIds } from './requestLog.ts';
+import { requestLogOptions, sendRequestId, sendRequestIds } from './requestLog.ts';
 import { sendText } from './wire/send.ts';
 
 const BODY_LIMIT = 1024 * 1024;
@@ -90,13 +90,9 @@ function loggerOptions(config: ServerConfig) {
       censor: '[redacted]',
     },
     serializers: {
-      // Only method and path: a query may hold a reset token.
-      req(request: { method: string; url: string; ip?: string }) {
-        return {
-          method: request.method,
-          path: request.url.split('?')[0],
-          remoteAddress: request.ip,
-        };
+      // Only method and route: a path may hold an address, a query a reset token.
+      req(request: { method: string; routeOptions?: { url?: string } }) {
+        return { method: request.method, route: request.routeOptions?.url };
       },
     },
   };
@@ -106,7 +102,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const limits = { ...DEFAULT_HTTP_LIMITS, ...config.httpLimits };
   const app = Fastify({
     logger: loggerOptions(config),
-    ...requestLogOptions(),
+    ...requestLogOptions(config.logStream !== undefined),
     ...DRAIN_OPTIONS,
     bodyLimit: BODY_LIMIT,
     // Room for the longest address (254 characters, each up to 12 once percent-encoded).
@@ -116,7 +112,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     // The router's own refusals (an address it cannot decode, a part too long) in plain text.
     // No hook has run for them, so the request id is set here.
     frameworkErrors: (error: FastifyError, request, reply) => {
-      reply.header(REQUEST_ID_HEADER, request.id);
+      sendRequestId(request, reply);
       return error.code === 'FST_ERR_MAX_PARAM_LENGTH'
         ? sendText(reply, 414, 'The address is too long.')
         : sendText(reply, 400, 'The address could not be read.');
@@ -202,11 +198,13 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     if (unavailable) {
       // Each passes by itself (the pool reconnects, the lock is let go, space is freed), so
       // asking again works; nothing was stored.
+      sendRequestId(request, reply);
       request.log.warn({ err: error }, UNAVAILABLE[unavailable].log);
       reply.header('retry-after', String(UNAVAILABLE[unavailable].retryAfterSeconds));
       return sendText(reply, 503, UNAVAILABLE[unavailable].text);
     }
     if (status >= 500) {
+      sendRequestId(request, reply);
       request.log.error({ err: error }, 'request failed');
       return sendText(reply, 500, 'Something went wrong. Please try again.');
     }

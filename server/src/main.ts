@@ -7,19 +7,13 @@ import { limitStoreFor } from './auth/limitStoreFor.ts';
 import { auditTrailChangeable } from './db/repositories/audit.ts';
 import { DEFAULT_SCRYPT_COST } from './auth/passwords.ts';
 import { clinicDate } from './clinicDate.ts';
-import {
-  DamagedDatabaseError,
-  defaultConnectionErrorLog,
-  migrate,
-  openDatabase,
-  type OpenDatabase,
-} from './db/database.ts';
+import { DamagedDatabaseError, migrate, openDatabase, type OpenDatabase } from './db/database.ts';
 import { handOutWriteTurns, writeTurnsFromPrimary } from './db/writeTurns.ts';
 import { parseInterval, scheduleBackups } from './backup/scheduleBackups.ts';
 import { removeServicePid, writeServicePid } from './backup/servicePidFile.ts';
 import { stopGracefully } from './gracefulStop.ts';
 import { parseTrustProxy } from './trustProxy.ts';
-import { logStream } from './logStream.ts';
+import { logStream, logUncaughtErrors, processLog } from './logStream.ts';
 import { makeDataDir } from './makeDataDir.ts';
 import { Metrics } from './metrics/Metrics.ts';
 import { clusterMetricsSource, reportToPrimary } from './metrics/clusterMetrics.ts';
@@ -41,6 +35,11 @@ import { httpLimitsFromEnv, LISTEN_BACKLOG, type HttpLimits } from './wire/httpL
 import { runWorkers, startsWorkers, workerCountFromEnv } from './workers.ts';
 
 const env = process.env;
+// One stream for the process's lines and the requests': JSON unless it is a terminal.
+const stream = logStream();
+// Always at info: the start-up lines are wanted whatever LOG_LEVEL holds back.
+const log = processLog(stream);
+logUncaughtErrors(log);
 const workerCount = readSetting(() => workerCountFromEnv(env));
 const metricsListen = readSetting(() => metricsListenFromEnv(env));
 readSetting(() => makeDataDir(dataDirFromEnv(env)));
@@ -54,7 +53,7 @@ if (startsWorkers(workerCount)) {
   handOutWriteTurns();
   // Here, not in a worker: a worker's listener on port 0 would share the API's own port.
   if (metricsListen) await serveMetrics(clusterMetricsSource(), metricsListen);
-  await runWorkers(workerCount);
+  await runWorkers(workerCount, log);
 }
 
 /** Starts the metrics listener and says where it is. */
@@ -62,7 +61,7 @@ async function serveMetrics(source: MetricsSource, where: MetricsListen): Promis
   const server = await startMetricsServer(source, where);
   const bound = server.address();
   const shown = typeof bound === 'object' && bound ? bound.port : where.port;
-  console.log(`Metrics at http://${linkHostFor(where.host)}:${shown}/metrics`);
+  log.info(`Metrics at http://${linkHostFor(where.host)}:${shown}/metrics`);
   return server;
 }
 const { port, host } = listenAddressFromEnv(env);
@@ -79,7 +78,7 @@ const reminderTime = reminderTimeFromEnv(env);
 
 const trusted = parseTrustProxy(env.TRUST_PROXY);
 if ('invalid' in trusted) {
-  console.error(
+  log.error(
     `TRUST_PROXY lists proxy addresses or CIDR ranges, separated by commas; "${trusted.invalid}" is neither.`,
   );
   process.exit(2);
@@ -88,11 +87,11 @@ const minFreeBytes = readSetting(() => minFreeBytesFromEnv(env));
 
 const backupEveryMs = env.BACKUP_EVERY ? parseInterval(env.BACKUP_EVERY) : undefined;
 if (env.BACKUP_EVERY && backupEveryMs === undefined) {
-  console.error(`BACKUP_EVERY must read like 24h, 30m, 90s or 7d, not "${env.BACKUP_EVERY}".`);
+  log.error(`BACKUP_EVERY must read like 24h, 30m, 90s or 7d, not "${env.BACKUP_EVERY}".`);
   process.exit(2);
 }
 if (backupEveryMs !== undefined && env.DATABASE_URL) {
-  console.error('BACKUP_EVERY backs up SQLite; back PostgreSQL up with pg_dump (see the README).');
+  log.error('BACKUP_EVERY backs up SQLite; back PostgreSQL up with pg_dump (see the README).');
   process.exit(2);
 }
 
@@ -100,7 +99,7 @@ function readSetting<T>(read: () => T): T {
   try {
     return read();
   } catch (error) {
-    console.error((error as Error).message);
+    log.error((error as Error).message);
     process.exit(2);
   }
 }
@@ -109,14 +108,16 @@ function readHttpLimits(): Partial<HttpLimits> {
   try {
     return httpLimitsFromEnv(env);
   } catch (error) {
-    console.error((error as Error).message);
+    log.error((error as Error).message);
     process.exit(2);
   }
 }
 const httpLimits = readHttpLimits();
 
 // Connection errors go to the server's log once there is one.
-const databaseLog = { warn: defaultConnectionErrorLog };
+const databaseLog = {
+  warn: (error: Error) => log.warn({ err: error }, 'database connection lost'),
+};
 function openChecked(): OpenDatabase {
   return refuseDamaged(() =>
     openDatabase({
@@ -134,7 +135,7 @@ function refuseDamaged(open: () => OpenDatabase): OpenDatabase {
   } catch (error) {
     // A damaged file is the operator's to mend: their line, not a stack trace.
     if (!(error instanceof DamagedDatabaseError)) throw error;
-    console.error(error.message);
+    log.error(error.message);
     process.exit(1);
   }
 }
@@ -186,7 +187,7 @@ const app = await buildServer({
   trustProxy: trusted.proxies,
   webRoot,
   now: () => new Date(),
-  logStream: logStream(),
+  logStream: stream,
   logLevel: env.LOG_LEVEL ?? 'info',
   ...(metrics ? { metrics } : {}),
   ...(open.dialect === 'sqlite' ? { diskSpace: { dir: dataDir, minFreeBytes } } : {}),
@@ -255,6 +256,4 @@ if (metrics && metricsListen && cluster.isPrimary) {
 const address = await app.listen({ port, host, backlog: LISTEN_BACKLOG });
 reminders?.start();
 writeServicePid(dataDir);
-console.log(
-  `Medorix service on ${open.dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL'} at ${address}`,
-);
+log.info(`Medorix service on ${open.dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL'} at ${address}`);

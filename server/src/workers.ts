@@ -28,9 +28,13 @@ const MAX_START_FAILURES = 3;
  * started again after a second. One that dies before it listened (a bad setting, a database it
  * cannot open) stops the service with its exit code; one that keeps dying within seconds of its
  * start stops it with exit code 1, rather than restarting for ever behind a dead port. SIGINT and
- * SIGTERM go to every worker, and the process exits once all have stopped.
+ * SIGTERM go to every worker, and the process exits once all have stopped. What happens to a
+ * worker is a line of `log`.
  */
-export function runWorkers(count: number): Promise<never> {
+export function runWorkers(
+  count: number,
+  log: Readonly<{ error(line: string): void }>,
+): Promise<never> {
   // Before the first fork: the primary then shares its listening socket instead of accepting.
   cluster.schedulingPolicy = cluster.SCHED_NONE;
   let stopping = false;
@@ -58,11 +62,11 @@ export function runWorkers(count: number): Promise<never> {
         process.exitCode = code || 1;
         stopAll('SIGTERM');
       } else if (!stopping && (startFailures[index] ?? 0) >= MAX_START_FAILURES) {
-        console.error(`worker ${index} keeps failing as it starts (${how}); stopping the service.`);
+        log.error(`worker ${index} keeps failing as it starts (${how}); stopping the service.`);
         process.exitCode = 1;
         stopAll('SIGTERM');
       } else if (!stopping) {
-        console.error(`worker ${index} stopped (${how}); starting it again`);
+        log.error(`worker ${index} stopped (${how}); starting it again`);
         setTimeout(() => start(index), RESTART_DELAY_MS);
         return;
       }

@@ -128,7 +128,7 @@ describe('WORKERS', () => {
       assert.equal(code, 1, output);
       assert.equal(
         output.match(
-          /^worker \d keeps failing as it starts \(exit code 1\); stopping the service\.$/gm,
+          /"msg":"worker \d keeps failing as it starts \(exit code 1\); stopping the service\."/g,
         )?.length,
         1,
         output,

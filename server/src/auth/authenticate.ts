@@ -16,19 +16,13 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
-const tokenHashes = new WeakMap<FastifyRequest, string>();
-
 /**
- * The hash of the request's bearer token ("" hashed when it has none), worked out once per
- * request: the session lookup and the audit trail both need it.
+ * The hash of the request's bearer token ("" hashed when it has none): the one the session hook
+ * worked out, on a route that needs a session. The session lookup and the audit trail both
+ * need it; the token is hashed once.
  */
 export function requestTokenHash(request: FastifyRequest): string {
-  let hash = tokenHashes.get(request);
-  if (hash === undefined) {
-    hash = hashToken(bearerToken(request) ?? '');
-    tokenHashes.set(request, hash);
-  }
-  return hash;
+  return request.tokenHash || hashToken(bearerToken(request) ?? '');
 }
 
 export type Authenticate = (request: FastifyRequest) => Promise<SessionUser>;
@@ -36,8 +30,11 @@ export type Authenticate = (request: FastifyRequest) => Promise<SessionUser>;
 /** Resolves the session user of a request, or refuses it with 401. */
 export function makeAuthenticate(db: Kysely<Database>, now: () => Date): Authenticate {
   return async (request) => {
-    if (!bearerToken(request)) throw new HttpError(401, SIGN_IN_AGAIN);
-    const user = await findSessionUser(db, requestTokenHash(request), now().toISOString());
+    const token = bearerToken(request);
+    if (!token) throw new HttpError(401, SIGN_IN_AGAIN);
+    const tokenHash = hashToken(token);
+    request.tokenHash = tokenHash;
+    const user = await findSessionUser(db, tokenHash, now().toISOString());
     if (!user) throw new HttpError(401, SIGN_IN_AGAIN);
     return user;
   };

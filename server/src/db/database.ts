@@ -1,7 +1,7 @@
 import { chmodSync, closeSync, existsSync, openSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, type Dialect, type SqliteDatabase } from 'kysely';
+import { PostgresDialect, type Kysely, type SqliteDatabase } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 import { initialMigration } from './migrations/001_initial.ts';
@@ -14,10 +14,9 @@ import { auditTrailMigration } from './migrations/008_audit_trail.ts';
 import { deviceTokensMigration } from './migrations/010_device_tokens.ts';
 import { makeDataDir } from '../makeDataDir.ts';
 import { auditChainMigration } from './migrations/011_audit_chain.ts';
-import { CamelCaseRows } from './camelCaseRows.ts';
-import { withPreparedStatements } from './preparedStatements.ts';
-import { readSeparatelyThrough } from './repositories/compiledOnce.ts';
+import { ClinicDatabase } from './ClinicDatabase.ts';
 import type { Database } from './schema.ts';
+import { postgresSessionLookup, sqliteSessionLookup } from './sessionLookup.ts';
 import { WriteLockingSqliteDialect } from './writeLockingSqlite.ts';
 import type { WriteTurns } from './writeTurns.ts';
 
@@ -69,7 +68,7 @@ export function openDatabase(options: DatabaseOptions): OpenDatabase {
     });
     watchConnectionErrors(pool, options.onConnectionError ?? defaultConnectionErrorLog);
     return {
-      db: withCamelCase(new PostgresDialect({ pool: withPreparedStatements(pool) })),
+      db: new ClinicDatabase(new PostgresDialect({ pool }), postgresSessionLookup(pool)),
       dialect: 'postgres',
       poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     };
@@ -98,53 +97,23 @@ export function openDatabase(options: DatabaseOptions): OpenDatabase {
     }
     throw error;
   }
-  const reader = separateReader(file);
+  // A second connection to the file, for the session lookup every request makes (see
+  // sqliteSessionLookup). It never writes.
+  const reader = new SQLite(file, { timeout: busyTimeoutMs });
+  reader.pragma('query_only = ON');
   const statements = withStatementCache(database, () => reader.close());
-  const open: OpenDatabase = {
-    db: withCamelCase(
+  return {
+    db: new ClinicDatabase(
       new WriteLockingSqliteDialect({
         database: statements,
         writes: (sql) => !statements.prepare(sql).readonly,
         busyTimeoutMs,
         ...(options.writeTurns ? { turns: options.writeTurns } : {}),
       }),
+      sqliteSessionLookup(reader),
     ),
     dialect: 'sqlite',
   };
-  readSeparatelyThrough(open.db, (sql, parameters) => reader.statement(sql).all(...parameters));
-  return open;
-}
-
-/**
- * A second connection to the file, for the lookup every request makes: answered at once, not
- * behind the one connection's queue and its transactions. It never writes, and outside a
- * transaction it sees what every commit left, as the first connection would.
- */
-function separateReader(file: string) {
-  const connection = new SQLite(file);
-  connection.pragma('query_only = ON');
-  connection.pragma('busy_timeout = 5000');
-  const statements = new Map<string, SQLite.Statement>();
-  return {
-    statement(sql: string): SQLite.Statement {
-      let statement = statements.get(sql);
-      if (!statement) {
-        statement = connection.prepare(sql);
-        statements.set(sql, statement);
-      }
-      return statement;
-    },
-    close: () => connection.close(),
-  };
-}
-
-/**
- * The service's Kysely: it names tables and columns in camelCase (`mobileNo`), the database in
- * snake_case (mobile_no). The plugin rewrites the names in built queries and the keys of every
- * result row, raw `sql` ones too; names inside raw SQL text stay as written.
- */
-function withCamelCase(dialect: Dialect): Kysely<Database> {
-  return new Kysely<Database>({ dialect, plugins: [new CamelCaseRows()] });
 }
 
 /** The SQLite errors of a file whose bytes are wrong. */

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, onRequestHookHandler, RouteOptions } from 'fastify';
 import type { Authenticate } from '../auth/authenticate.ts';
 import type { SessionUser } from '../db/repositories/sessions.ts';
 
@@ -13,6 +13,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in user; set by the session hook on every route that is not public. */
     user: SessionUser;
+    /** The hash of the request's bearer token, once the session hook has checked it. */
+    tokenHash: string;
   }
 }
 
@@ -20,13 +22,22 @@ declare module 'fastify' {
 export const PUBLIC = { config: { public: true } };
 
 /**
- * The one place sessions are checked: an onRequest hook, so a request without a valid session
- * is refused before any of its body is read or parsed.
+ * The one place sessions are checked: an onRequest hook of each route that is not public (so
+ * that a request without a valid session is refused before any of its body is read or parsed),
+ * given to the route as it is declared: no request asks which kind of route it is on.
  */
 export function addSessionHook(api: FastifyInstance, authenticate: Authenticate): void {
   api.decorateRequest('user', null as unknown as SessionUser);
-  api.addHook('onRequest', async (request) => {
-    if (request.routeOptions.config.public === true) return;
+  api.decorateRequest('tokenHash', '');
+  const checkSession: onRequestHookHandler = async (request) => {
     request.user = await authenticate(request);
+  };
+  api.addHook('onRoute', (route: RouteOptions) => {
+    if (route.config?.public === true) return;
+    const own = route.onRequest;
+    route.onRequest = [
+      checkSession,
+      ...(own === undefined ? [] : Array.isArray(own) ? own : [own]),
+    ];
   });
 }

@@ -1,9 +1,46 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
-import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
+
+/**
+ * The policy the exported web app runs under: scripts only from this origin, never inline.
+ * Styles may be inline, because react-native-web writes each component's styles into <style>
+ * elements as it renders (with hashes alone the app draws without them). No
+ * upgrade-insecure-requests: the service is often reached over plain HTTP on the clinic's
+ * network.
+ */
+export const POLICY_DIRECTIVES: Readonly<Record<string, readonly string[]>> = Object.freeze({
+  'default-src': ["'self'"],
+  'script-src': ["'self'"],
+  'script-src-attr': ["'none'"],
+  'style-src': ["'self'", "'unsafe-inline'"],
+  'img-src': ["'self'", 'data:', 'blob:'],
+  'font-src': ["'self'", 'data:'],
+  'connect-src': ["'self'"],
+  'object-src': ["'none'"],
+  'base-uri': ["'none'"],
+  'form-action': ["'self'"],
+  'frame-ancestors': ["'none'"],
+});
+
+/**
+ * The headers of every reply but for the policy: nosniff, no framing, no referrer, and the rest
+ * of what helmet sends by default (test/wire/securityHeaders.test.ts checks that they match).
+ * Written out once here rather than worked out by helmet: nothing in them changes per request.
+ */
+const FIXED_HEADERS = {
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-resource-policy': 'same-origin',
+  'origin-agent-cluster': '?1',
+  'referrer-policy': 'no-referrer',
+  'x-content-type-options': 'nosniff',
+  'x-dns-prefetch-control': 'off',
+  'x-download-options': 'noopen',
+  'x-frame-options': 'DENY',
+  'x-permitted-cross-domain-policies': 'none',
+  'x-xss-protection': '0',
+} as const;
 
 /** 'sha256-…' sources for the inline scripts of a page (the export has none today). */
 function inlineScriptHashes(html: string): string[] {
@@ -27,71 +64,45 @@ function pageOf(webRoot: string | undefined): string {
 }
 
 /**
- * Helmet's headers on every reply (nosniff, no framing, no referrer, …) with a policy that the
- * exported web app runs under: scripts only from this origin, never inline. Styles may be inline,
- * because react-native-web writes each component's styles into <style> elements as it renders
- * (with hashes alone the app draws without them). No upgrade-insecure-requests: the service is
- * often reached over plain HTTP on the clinic's network. Pages with a policy of their own (the
- * reset page) set it on their reply, which wins over this one. HSTS only when the service's
- * public address is https (over http a browser ignores it, and it would promise what a
- * clinic's network does not keep), and never for subdomains, which the service does not know.
+ * HSTS only when the service's public address is https (over http a browser ignores it, and it
+ * would promise what a clinic's network does not keep), and never for subdomains, which the
+ * service does not know.
+ */
+const HSTS = { 'strict-transport-security': 'max-age=31536000' } as const;
+
+/**
+ * Every security header, for a web app whose page is `page` (its inline scripts allowed) and
+ * whose public address is `publicUrl`.
+ */
+export function securityHeadersFor(
+  page: string,
+  publicUrl: string,
+): Readonly<Record<string, string>> {
+  const directives = { ...POLICY_DIRECTIVES };
+  directives['script-src'] = [...(directives['script-src'] ?? []), ...inlineScriptHashes(page)];
+  const policy = Object.entries(directives)
+    .map(([name, sources]) => `${name} ${sources.join(' ')}`)
+    .join(';');
+  return Object.freeze({
+    'content-security-policy': policy,
+    ...FIXED_HEADERS,
+    ...(publicUrl.startsWith('https://') ? HSTS : {}),
+  });
+}
+
+/**
+ * The security headers on every reply, worked out once at start-up and set on the reply as one
+ * object, so they go out with its other headers. Pages with a policy of their own (the reset
+ * page) set it on their reply, which wins over this one.
  */
 export function registerSecurityHeaders(
   app: FastifyInstance,
   webRoot: string | undefined,
   publicUrl: string,
 ): void {
-  const page = pageOf(webRoot);
-  const headers = headersOf(
-    helmet({
-      contentSecurityPolicy: {
-        useDefaults: false,
-        directives: {
-          'default-src': ["'self'"],
-          'script-src': ["'self'", ...inlineScriptHashes(page)],
-          'script-src-attr': ["'none'"],
-          'style-src': ["'self'", "'unsafe-inline'"],
-          'img-src': ["'self'", 'data:', 'blob:'],
-          'font-src': ["'self'", 'data:'],
-          'connect-src': ["'self'"],
-          'object-src': ["'none'"],
-          'base-uri': ["'none'"],
-          'form-action': ["'self'"],
-          'frame-ancestors': ["'none'"],
-        },
-      },
-      frameguard: { action: 'deny' },
-      strictTransportSecurity: publicUrl.startsWith('https://')
-        ? { maxAge: 31_536_000, includeSubDomains: false }
-        : false,
-      referrerPolicy: { policy: 'no-referrer' },
-    }),
-  );
+  const headers = securityHeadersFor(pageOf(webRoot), publicUrl);
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(headers);
     done();
   });
-}
-
-/**
- * The headers a helmet middleware sets, worked out once: the policy has no per-request parts
- * (no nonces), and building or running the middleware for every request, as the Fastify plugin
- * does, parsed the whole policy and validated each header again each time. Set on the reply,
- * they are written with its other headers, and a route's own (the reset page's policy) win.
- */
-function headersOf(middleware: ReturnType<typeof helmet>): Readonly<Record<string, string>> {
-  const headers = new Map<string, string>();
-  const recorder = {
-    setHeader(name: string, value: string | number) {
-      headers.set(name.toLowerCase(), String(value));
-    },
-    // X-Powered-By, which neither Node nor Fastify sends.
-    removeHeader(name: string) {
-      headers.delete(name.toLowerCase());
-    },
-  };
-  middleware({} as IncomingMessage, recorder as unknown as ServerResponse, (error) => {
-    if (error) throw error;
-  });
-  return Object.freeze(Object.fromEntries(headers));
 }

@@ -179,7 +179,7 @@ describe('a worker killed while it has the turn at the write lock', () => {
         connection: 'close',
       };
       // With PORT=0, workers started after all had died listen on a port of their own.
-      const base = () => [...service.output().matchAll(/ at (http:\S+)/g)].at(-1)?.[1] ?? '';
+      const base = () => [...service.output().matchAll(/ at (http:[^\s"]+)/g)].at(-1)?.[1] ?? '';
       const create = () =>
         fetch(`${base()}${API_PREFIX}/patients`, {
           method: 'POST',

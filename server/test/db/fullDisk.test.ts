@@ -178,7 +178,7 @@ describe(
         METRICS_PORT: '0',
       });
       try {
-        const metricsUrl = /Metrics at (\S+)/.exec(service.output())?.[1] ?? '';
+        const metricsUrl = /Metrics at (http:[^\s"]+)/.exec(service.output())?.[1] ?? '';
         const shown = async () => {
           const text = await (await fetch(metricsUrl)).text();
           return Number(/^medorix_data_dir_free_bytes (\S+)$/m.exec(text)?.[1]);

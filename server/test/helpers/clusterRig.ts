@@ -118,6 +118,8 @@ daemon off;
 events { worker_connections 4096; }
 http {
   access_log off;
+  # Load tests keep their connections for a long time: no close after every 1,000 requests.
+  keepalive_requests 1000000;
   client_body_temp_path ${dir}/body;
   proxy_temp_path ${dir}/proxy;
   fastcgi_temp_path ${dir}/fastcgi;

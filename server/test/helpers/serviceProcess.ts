@@ -78,7 +78,7 @@ export function startService(
     }, withinMs);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      const match = /Medorix service on \S+ at (http:\/\/\S+)/.exec(output);
+      const match = /Medorix service on \S+ at (http:\/\/[^\s"]+)/.exec(output);
       if (match?.[1]) {
         clearTimeout(timer);
         resolve({

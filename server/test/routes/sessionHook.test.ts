@@ -109,6 +109,20 @@ forEachDatabase((database) => {
       }
     });
 
+    // The hook is given to each route as it is declared: the HEAD route Fastify adds beside
+    // every GET must get it too.
+    it('refuses HEAD of every GET that needs a session', async () => {
+      const doctor = await registerDoctor(t.app);
+      for (const [method, url] of PRIVATE_ROUTES) {
+        if (method !== 'GET') continue;
+        const path = `/medorix/api${url.replace('nobody@clinic.test', doctor.email)}`;
+        for (const [what, headers] of NO_SESSION) {
+          const reply = await t.app.inject({ method: 'HEAD', url: path, headers });
+          assert.equal(reply.statusCode, 401, `HEAD ${url}, ${what}`);
+        }
+      }
+    });
+
     it('hands the signed-in user to the handler', async () => {
       const doctor = await registerDoctor(t.app);
       const reply = await t.app.inject({

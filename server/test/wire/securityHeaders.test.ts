@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import helmet from 'helmet';
+import { POLICY_DIRECTIVES, securityHeadersFor } from '../../src/wire/securityHeaders.ts';
 import { testDatabases } from '../helpers/databases.ts';
 import {
   patientBody,
@@ -200,5 +203,63 @@ describe('what a browser is told and sent', () => {
       assert.equal(reply.statusCode, 400);
       assert.match(String(reply.headers['content-type']), /^text\/html/);
     });
+  });
+});
+
+describe('the security headers', () => {
+  /** What the helmet middleware sends under this service's policy, recorded as it sets it. */
+  function helmetHeaders(page: string, publicUrl: string): Record<string, string> {
+    const scripts = securityHeadersFor(page, publicUrl)
+      ['content-security-policy']?.split(';')
+      .find((directive) => directive.startsWith('script-src '))
+      ?.split(' ')
+      .slice(1);
+    const headers = new Map<string, string>();
+    const response = {
+      setHeader: (name: string, value: string | number) =>
+        headers.set(name.toLowerCase(), String(value)),
+      removeHeader: (name: string) => headers.delete(name.toLowerCase()),
+    };
+    helmet({
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: {
+          ...Object.fromEntries(
+            Object.entries(POLICY_DIRECTIVES).map(([name, sources]) => [name, [...sources]]),
+          ),
+          'script-src': scripts ?? [],
+        },
+      },
+      frameguard: { action: 'deny' },
+      strictTransportSecurity: publicUrl.startsWith('https://')
+        ? { maxAge: 31_536_000, includeSubDomains: false }
+        : false,
+      referrerPolicy: { policy: 'no-referrer' },
+    })({} as IncomingMessage, response as unknown as ServerResponse, (error) => {
+      if (error) throw error;
+    });
+    return Object.fromEntries(headers);
+  }
+
+  it('are the ones helmet sends under the same policy, inline scripts and all', () => {
+    for (const page of [
+      '',
+      '<!doctype html><script src="/app.js"></script>',
+      '<script>window.a = 1</script><script type="module">import "/b.js"</script>',
+    ]) {
+      for (const publicUrl of ['http://clinic.test', 'https://clinic.example']) {
+        assert.deepEqual(
+          securityHeadersFor(page, publicUrl),
+          helmetHeaders(page, publicUrl),
+          `${publicUrl} ${page}`,
+        );
+      }
+    }
+    assert.match(
+      securityHeadersFor('<script>window.a = 1</script>', 'http://clinic.test')[
+        'content-security-policy'
+      ] ?? '',
+      /script-src 'self' 'sha256-[A-Za-z0-9+/]+=*';/,
+    );
   });
 });
