@@ -5,7 +5,6 @@ import { fileURLToPath } from 'node:url';
 import { buildServer } from './app.ts';
 import { limitStoreFor } from './auth/limitStoreFor.ts';
 import { DEFAULT_SCRYPT_COST } from './auth/passwords.ts';
-import { clinicDate } from './clinicDate.ts';
 import {
   DamagedDatabaseError,
   defaultConnectionErrorLog,
@@ -14,81 +13,37 @@ import {
   type OpenDatabase,
 } from './db/database.ts';
 import { handOutWriteTurns, writeTurnsFromPrimary } from './db/writeTurns.ts';
-import { parseInterval, scheduleBackups } from './backup/scheduleBackups.ts';
+import { scheduleBackups } from './backup/scheduleBackups.ts';
 import { removeServicePid, writeServicePid } from './backup/servicePidFile.ts';
 import { stopGracefully } from './gracefulStop.ts';
-import { parseTrustProxy } from './trustProxy.ts';
 import { logStream } from './logStream.ts';
 import { makeDataDir } from './makeDataDir.ts';
 import { Metrics } from './metrics/Metrics.ts';
 import { startMetricsServer } from './metrics/metricsServer.ts';
-import { reminderTimeFromEnv, ReminderTimer } from './reminders/ReminderTimer.ts';
+import { ReminderTimer } from './reminders/ReminderTimer.ts';
 import { runReminderPass } from './reminders/runReminderPass.ts';
-import {
-  databaseFromEnv,
-  dataDirFromEnv,
-  linkHostFor,
-  listenAddressFromEnv,
-  mailerFromEnv,
-  minFreeBytesFromEnv,
-  publicUrlFromEnv,
-} from './serviceEnv.ts';
-import { httpLimitsFromEnv, LISTEN_BACKLOG, type HttpLimits } from './wire/httpLimits.ts';
-import { runWorkers, startsWorkers, workerCountFromEnv } from './workers.ts';
+import { mailerFor } from './mail/mailerFor.ts';
+import { databaseOptions } from './settings/databaseOptions.ts';
+import { linkHostFor } from './settings/readSettings.ts';
+import { settingsAtStart } from './settings/settingsAtStart.ts';
+import { LISTEN_BACKLOG } from './wire/httpLimits.ts';
+import { runWorkers, startsWorkers } from './workers.ts';
 
-const env = process.env;
-const workerCount = readSetting(() => workerCountFromEnv(env));
-readSetting(() => makeDataDir(dataDirFromEnv(env)));
-if (startsWorkers(workerCount)) {
+const settings = settingsAtStart();
+readSetting(() => makeDataDir(settings.dataDir));
+if (startsWorkers(settings.workers)) {
   // Migrated once, here, so that the workers do not race to do it.
   const first = refuseDamaged(() =>
-    openDatabase({ ...databaseFromEnv(env), checkIntegrity: true }),
+    openDatabase({ ...databaseOptions(settings), checkIntegrity: true }),
   );
   await migrate(first);
   await first.db.destroy();
   handOutWriteTurns();
-  await runWorkers(workerCount);
+  await runWorkers(settings.workers);
 }
-const { port, host } = listenAddressFromEnv(env);
-const dataDir = dataDirFromEnv(env);
+const { port, host, dataDir, publicUrl, metricsPort, backupEveryMs } = settings;
 const linkHost = linkHostFor(host);
-const publicUrl = publicUrlFromEnv(env);
 const webRoot = fileURLToPath(new URL('../../app/dist', import.meta.url));
-
-if (env.CLINIC_TZ) {
-  // An unknown zone fails here, at start-up, rather than in every dashboard request.
-  clinicDate(new Date(), env.CLINIC_TZ);
-}
-// A mistyped setting fails here too, not silently at the hour of the first pass.
-const reminderTime = reminderTimeFromEnv(env);
-
-function readPort(name: string, text: string): number {
-  const value = Number(text);
-  if (!/^\d+$/.test(text) || value > 65535) {
-    console.error(`${name} must be a port number (0 to 65535), not "${text}".`);
-    process.exit(2);
-  }
-  return value;
-}
-const trusted = parseTrustProxy(env.TRUST_PROXY);
-if ('invalid' in trusted) {
-  console.error(
-    `TRUST_PROXY lists proxy addresses or CIDR ranges, separated by commas; "${trusted.invalid}" is neither.`,
-  );
-  process.exit(2);
-}
-const minFreeBytes = readSetting(() => minFreeBytesFromEnv(env));
-const metricsPort = env.METRICS_PORT ? readPort('METRICS_PORT', env.METRICS_PORT) : undefined;
-
-const backupEveryMs = env.BACKUP_EVERY ? parseInterval(env.BACKUP_EVERY) : undefined;
-if (env.BACKUP_EVERY && backupEveryMs === undefined) {
-  console.error(`BACKUP_EVERY must read like 24h, 30m, 90s or 7d, not "${env.BACKUP_EVERY}".`);
-  process.exit(2);
-}
-if (backupEveryMs !== undefined && env.DATABASE_URL) {
-  console.error('BACKUP_EVERY backs up SQLite; back PostgreSQL up with pg_dump (see the README).');
-  process.exit(2);
-}
 
 function readSetting<T>(read: () => T): T {
   try {
@@ -99,22 +54,12 @@ function readSetting<T>(read: () => T): T {
   }
 }
 
-function readHttpLimits(): Partial<HttpLimits> {
-  try {
-    return httpLimitsFromEnv(env);
-  } catch (error) {
-    console.error((error as Error).message);
-    process.exit(2);
-  }
-}
-const httpLimits = readHttpLimits();
-
 // Connection errors go to the server's log once there is one.
 const databaseLog = { warn: defaultConnectionErrorLog };
 function openChecked(): OpenDatabase {
   return refuseDamaged(() =>
     openDatabase({
-      ...databaseFromEnv(env),
+      ...databaseOptions(settings),
       onConnectionError: (error) => databaseLog.warn(error),
       checkIntegrity: true,
       ...(cluster.isWorker ? { writeTurns: writeTurnsFromPrimary() } : {}),
@@ -137,7 +82,7 @@ await migrate(open);
 
 // The mailer is made before the server whose log it writes to.
 const mailLog = { info: (line: string): void => void line };
-const mailer = mailerFromEnv(env, (file) =>
+const mailer = mailerFor(settings, (file) =>
   mailLog.info(`mail written to ${relative(process.cwd(), file)}`),
 );
 
@@ -147,36 +92,33 @@ const app = await buildServer({
   db: open.db,
   publicUrl,
   mailer,
-  ...(env.CLINIC_TZ ? { clinicTimeZone: env.CLINIC_TZ } : {}),
-  corsOrigins: (env.CORS_ORIGINS ?? '')
-    .split(',')
-    .map((origin) => origin.trim())
-    .filter(Boolean),
+  ...(settings.clinicTimeZone === undefined ? {} : { clinicTimeZone: settings.clinicTimeZone }),
+  corsOrigins: settings.corsOrigins,
   scryptCost: DEFAULT_SCRYPT_COST,
   // Raised only by the browser tests, whose many sign-ups all come from one address.
-  ...(env.ACCOUNT_REQUESTS_PER_MINUTE
-    ? { accountRequestsPerMinute: Number(env.ACCOUNT_REQUESTS_PER_MINUTE) }
-    : {}),
+  accountRequestsPerMinute: settings.accountRequestsPerMinute,
   // On PostgreSQL every replica counts in the same table.
   limitStore: limitStoreFor(open),
-  httpLimits,
-  trustProxy: trusted.proxies,
+  httpLimits: settings.httpLimits,
+  trustProxy: settings.trustProxy,
   webRoot,
   now: () => new Date(),
   logStream: logStream(),
-  logLevel: env.LOG_LEVEL ?? 'info',
+  logLevel: settings.logLevel,
   ...(metrics ? { metrics } : {}),
-  ...(open.dialect === 'sqlite' ? { diskSpace: { dir: dataDir, minFreeBytes } } : {}),
+  ...(open.dialect === 'sqlite'
+    ? { diskSpace: { dir: dataDir, minFreeBytes: settings.minFreeBytes } }
+    : {}),
 });
 mailLog.info = (line) => app.log.info(line);
 databaseLog.warn = (error) => app.log.warn({ err: error }, 'database connection lost');
 
 const reminders =
-  reminderTime === undefined
+  settings.reminderTime === undefined
     ? undefined
     : new ReminderTimer({
-        time: reminderTime,
-        ...(env.CLINIC_TZ ? { timeZone: env.CLINIC_TZ } : {}),
+        time: settings.reminderTime,
+        ...(settings.clinicTimeZone === undefined ? {} : { timeZone: settings.clinicTimeZone }),
         now: () => new Date(),
         runPass: (day) =>
           runReminderPass({
