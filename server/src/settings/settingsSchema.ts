@@ -47,7 +47,7 @@ export const SETTINGS = {
     schema: Type.String({ default: './data' }),
     what: 'a folder',
     meaning:
-      'the SQLite database, the mail outbox and the pid file; made (private to the service’s user) when missing, on either database',
+      "the SQLite database, the mail outbox and the pid file; made (private to the service's user) when missing, on either database",
   },
   DATABASE_URL: {
     schema: Type.String(),
@@ -75,14 +75,14 @@ export const SETTINGS = {
   CLINIC_TZ: {
     schema: Type.String(),
     what: 'an IANA time zone like Europe/Berlin',
-    shownDefault: 'the server’s zone',
+    shownDefault: "the server's zone",
     meaning: 'IANA zone that decides what "today" is on the dashboard',
   },
   CORS_ORIGINS: {
     schema: Type.String(),
     what: 'comma-separated origins',
     shownDefault: 'unset',
-    meaning: 'comma-separated origins allowed to call the API (Expo’s dev server)',
+    meaning: "comma-separated origins allowed to call the API (Expo's dev server)",
   },
   REQUEST_TIMEOUT: {
     schema: seconds(DEFAULT_HTTP_LIMITS.requestTimeoutMs),
@@ -109,19 +109,19 @@ export const SETTINGS = {
     schema: Type.Number({ minimum: 0, default: DEFAULT_HTTP_LIMITS.bodyBytesInFlight / MIB }),
     what: 'a number of MiB (0 for no budget)',
     meaning:
-      'MiB of request bodies each service process holds at once (a body’s declared length from its start, a chunked body’s bytes as they arrive, until its reply); a body that does not fit gets 503 with `Retry-After`, requests without a body are still served; `0` for no budget',
+      "MiB of request bodies each service process holds at once (a body's declared length from its start, a chunked body's bytes as they arrive, until its reply); a body that does not fit gets 503 with `Retry-After`, requests without a body are still served; `0` for no budget",
   },
   WORKERS: {
     schema: Type.Integer({ minimum: 1, maximum: 256, default: 1 }),
     what: 'a whole number from 1 to 256',
     meaning:
-      'service processes sharing the port (node:cluster), e.g. the number of cores; reminders, backups and metrics run in the first. The operating system hands each connection to one of them; one that dies is started again, one that keeps dying as it starts stops the service (exit 1). On SQLite they take turns at the file’s write lock (see Running it)',
+      "service processes sharing the port (node:cluster), e.g. the number of cores; reminders, backups and metrics run in the first. The operating system hands each connection to one of them; one that dies is started again, one that keeps dying as it starts stops the service (exit 1). On SQLite they take turns at the file's write lock (see Running it)",
   },
   MIN_FREE_MB: {
     schema: Type.Integer({ minimum: 0, default: 64 }),
     what: 'a whole number of megabytes',
     meaning:
-      'on SQLite, `/ready` answers 503 while DATA_DIR’s file system has less free space than this',
+      "on SQLite, `/ready` answers 503 while DATA_DIR's file system has less free space than this",
   },
   LOG_LEVEL: {
     schema: Type.Union(
