@@ -30,7 +30,13 @@ import { LISTEN_BACKLOG } from './wire/httpLimits.ts';
 import { runWorkers, startsWorkers } from './workers.ts';
 
 const settings = settingsAtStart();
-readSetting(() => makeDataDir(settings.dataDir));
+try {
+  makeDataDir(settings.dataDir);
+} catch (error) {
+  // A DATA_DIR that cannot be made is a setting to mend: its line, and the settings' exit code.
+  console.error((error as Error).message);
+  process.exit(2);
+}
 if (startsWorkers(settings.workers)) {
   // Migrated once, here, so that the workers do not race to do it.
   const first = refuseDamaged(() =>
@@ -44,15 +50,6 @@ if (startsWorkers(settings.workers)) {
 const { port, host, dataDir, publicUrl, metricsPort, backupEveryMs } = settings;
 const linkHost = linkHostFor(host);
 const webRoot = fileURLToPath(new URL('../../app/dist', import.meta.url));
-
-function readSetting<T>(read: () => T): T {
-  try {
-    return read();
-  } catch (error) {
-    console.error((error as Error).message);
-    process.exit(2);
-  }
-}
 
 // Connection errors go to the server's log once there is one.
 const databaseLog = { warn: defaultConnectionErrorLog };
