@@ -52,7 +52,6 @@ export const SETTINGS = {
   DATABASE_URL: {
     schema: Type.String(),
     what: 'a postgres:// URL',
-    shownDefault: 'unset',
     meaning: 'a `postgres://` URL: use PostgreSQL instead of SQLite',
   },
   PUBLIC_URL: {
@@ -64,7 +63,6 @@ export const SETTINGS = {
   SMTP_URL: {
     schema: Type.String(),
     what: 'an smtp:// or smtps:// URL',
-    shownDefault: 'unset',
     meaning: 'send mail over SMTP (e.g. `smtps://user:pass@mail.example:465`)',
   },
   MAIL_FROM: {
@@ -81,7 +79,6 @@ export const SETTINGS = {
   CORS_ORIGINS: {
     schema: Type.String(),
     what: 'comma-separated origins',
-    shownDefault: 'unset',
     meaning: "comma-separated origins allowed to call the API (Expo's dev server)",
   },
   REQUEST_TIMEOUT: {
