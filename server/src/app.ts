@@ -15,7 +15,7 @@ import { PasswordHasher, passwordGates } from './auth/PasswordHasher.ts';
 import { TOO_MANY, TooManyAttempts } from './auth/tooManyAttempts.ts';
 import { BackgroundWork } from './BackgroundWork.ts';
 import { SESSION_HEADER } from './auth/sessionToken.ts';
-import type { ServerConfig } from './config.ts';
+import { DEFAULT_ACCOUNT_REQUESTS_PER_MINUTE, type ServerConfig } from './config.ts';
 import { databaseUnavailability, type Unavailability } from './db/unavailable.ts';
 import { DRAIN_OPTIONS } from './gracefulStop.ts';
 import { observeRequests } from './metrics/observeRequests.ts';
@@ -137,7 +137,11 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const backgroundWork = config.backgroundWork ?? new BackgroundWork();
   const ctx: RouteContext = {
     config,
-    accountRequests: limit('account-requests', config.accountRequestsPerMinute ?? 60, 60_000),
+    accountRequests: limit(
+      'account-requests',
+      config.accountRequestsPerMinute ?? DEFAULT_ACCOUNT_REQUESTS_PER_MINUTE,
+      60_000,
+    ),
     signInsFromClient: limit('sign-ins-from-client', 10, 15 * 60_000),
     signInsPerAddress: limit('sign-ins-per-address', 100, 15 * 60_000),
     signInsFromDevice: limit('sign-ins-from-device', 10, 15 * 60_000),

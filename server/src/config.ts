@@ -9,6 +9,9 @@ import type { Mailer } from './mail/Mailer.ts';
 import type { HttpLimits } from './wire/httpLimits.ts';
 import type { Metrics } from './metrics/Metrics.ts';
 
+/** Register, login and forgot-password requests per client address and minute. */
+export const DEFAULT_ACCOUNT_REQUESTS_PER_MINUTE = 60;
+
 export type ServerConfig = Readonly<{
   db: Kysely<Database>;
   /** Origin (and optional path) that reset links start with, e.g. "https://clinic.example". */
@@ -20,7 +23,7 @@ export type ServerConfig = Readonly<{
   scryptCost: ScryptCost;
   /** The gates password hashes pass (`passwordGates()` when absent). */
   passwordGates?: PasswordGates;
-  /** Register, login and forgot-password requests per client address and minute (60). */
+  /** Register, login and forgot-password requests per client address and minute. */
   accountRequestsPerMinute?: number;
   /** Where limit counters live: `limitStoreFor` picks it; in memory when absent. */
   limitStore?: LimitStore;

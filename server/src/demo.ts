@@ -7,7 +7,8 @@ import { migrate, openDatabase } from './db/database.ts';
 import { insertAppointment } from './db/repositories/appointments.ts';
 import { insertPatient } from './db/repositories/patients.ts';
 import { findUserByEmail, insertUser } from './db/repositories/users.ts';
-import { databaseFromEnv } from './serviceEnv.ts';
+import { databaseOptions } from './settings/databaseOptions.ts';
+import { settingsAtStart } from './settings/settingsAtStart.ts';
 
 const DEMO_EMAIL = 'demo@medorix.local';
 const FIRST = [
@@ -27,8 +28,8 @@ const FIRST = [
 const LAST = ['Verma', 'Iyer', 'Khan', 'Das', 'Pereira', 'Rao'];
 const ISSUES = ['Fever', 'Back pain', 'Check-up', 'Cough', 'Migraine', 'Follow-up', 'Allergy'];
 
-const env = process.env;
-const open = openDatabase(databaseFromEnv(env));
+const settings = settingsAtStart();
+const open = openDatabase(databaseOptions(settings));
 await migrate(open);
 const { db } = open;
 
@@ -71,7 +72,7 @@ await db.transaction().execute(async (trx) => {
         title: i % 2 === 0 ? 'Ms.' : 'Mr.',
         lastName,
         gender: i % 2 === 0 ? 'Female' : 'Male',
-        registrationDate: clinicDate(registered, env.CLINIC_TZ),
+        registrationDate: clinicDate(registered, settings.clinicTimeZone),
         bloodGroup:
           ['A_Positive', 'B_Positive', 'O_Positive', 'AB_Negative'][i % 4] ?? 'O_Positive',
         idProof: CREATE_ID_PROOFS[i % CREATE_ID_PROOFS.length] ?? CREATE_ID_PROOFS[0],
@@ -92,7 +93,7 @@ await db.transaction().execute(async (trx) => {
     );
   }
   for (let day = -3; day <= 3; day++) {
-    const date = clinicDate(new Date(now.getTime() + day * 86_400_000), env.CLINIC_TZ);
+    const date = clinicDate(new Date(now.getTime() + day * 86_400_000), settings.clinicTimeZone);
     for (let slot = 0; slot < 4; slot++) {
       const patient = patients[(day + 3) * 4 + slot];
       if (!patient) continue;

@@ -6,54 +6,51 @@ import { buildServer } from './app.ts';
 import { limitStoreFor } from './auth/limitStoreFor.ts';
 import { auditTrailChangeable } from './db/repositories/audit.ts';
 import { DEFAULT_SCRYPT_COST } from './auth/passwords.ts';
-import { clinicDate } from './clinicDate.ts';
 import { DamagedDatabaseError, migrate, openDatabase, type OpenDatabase } from './db/database.ts';
 import { handOutWriteTurns, writeTurnsFromPrimary } from './db/writeTurns.ts';
-import { parseInterval, scheduleBackups } from './backup/scheduleBackups.ts';
+import { scheduleBackups } from './backup/scheduleBackups.ts';
 import { removeServicePid, writeServicePid } from './backup/servicePidFile.ts';
 import { stopGracefully } from './gracefulStop.ts';
-import { parseTrustProxy } from './trustProxy.ts';
 import { logStream, logUncaughtErrors, processLog } from './logStream.ts';
 import { makeDataDir } from './makeDataDir.ts';
+import { mailerFor } from './mail/mailerFor.ts';
 import { Metrics } from './metrics/Metrics.ts';
 import { clusterMetricsSource, reportToPrimary } from './metrics/clusterMetrics.ts';
-import { metricsListenFromEnv, type MetricsListen } from './metrics/metricsListen.ts';
+import { metricsListenOf, type MetricsListen } from './metrics/metricsListen.ts';
 import { startMetricsServer, type MetricsSource } from './metrics/metricsServer.ts';
-import { reminderTimeFromEnv, ReminderTimer } from './reminders/ReminderTimer.ts';
+import { ReminderTimer } from './reminders/ReminderTimer.ts';
 import { runReminderPass } from './reminders/runReminderPass.ts';
-import {
-  databaseFromEnv,
-  dataDirFromEnv,
-  linkHostFor,
-  listenAddressFromEnv,
-  mailerFromEnv,
-  minFreeBytesFromEnv,
-  migrationDatabaseFromEnv,
-  publicUrlFromEnv,
-} from './serviceEnv.ts';
-import { httpLimitsFromEnv, LISTEN_BACKLOG, type HttpLimits } from './wire/httpLimits.ts';
-import { runWorkers, startsWorkers, workerCountFromEnv } from './workers.ts';
+import { databaseOptions, migrationDatabaseOptions } from './settings/databaseOptions.ts';
+import { linkHostFor } from './settings/readSettings.ts';
+import { settingsAtStart } from './settings/settingsAtStart.ts';
+import { LISTEN_BACKLOG } from './wire/httpLimits.ts';
+import { runWorkers, startsWorkers } from './workers.ts';
 
-const env = process.env;
 // One stream for the process's lines and the requests': JSON unless it is a terminal.
 const stream = logStream();
 // Always at info: the start-up lines are wanted whatever LOG_LEVEL holds back.
 const log = processLog(stream);
 logUncaughtErrors(log);
-const workerCount = readSetting(() => workerCountFromEnv(env));
-const metricsListen = readSetting(() => metricsListenFromEnv(env));
-readSetting(() => makeDataDir(dataDirFromEnv(env)));
-if (startsWorkers(workerCount)) {
+const settings = settingsAtStart(process.env, (line) => log.error(line));
+const metricsListen = metricsListenOf(settings);
+try {
+  makeDataDir(settings.dataDir);
+} catch (error) {
+  // A DATA_DIR that cannot be made is a setting to mend: its line, and the settings' exit code.
+  log.error((error as Error).message);
+  process.exit(2);
+}
+if (startsWorkers(settings.workers)) {
   // Migrated once, here, so that the workers do not race to do it.
   const first = refuseDamaged(() =>
-    openDatabase({ ...migrationDatabaseFromEnv(env), checkIntegrity: true }),
+    openDatabase({ ...migrationDatabaseOptions(settings), checkIntegrity: true }),
   );
   await migrate(first);
   await first.db.destroy();
   handOutWriteTurns();
   // Here, not in a worker: a worker's listener on port 0 would share the API's own port.
   if (metricsListen) await serveMetrics(clusterMetricsSource(), metricsListen);
-  await runWorkers(workerCount, log);
+  await runWorkers(settings.workers, log);
 }
 
 /** Starts the metrics listener and says where it is. */
@@ -64,55 +61,8 @@ async function serveMetrics(source: MetricsSource, where: MetricsListen): Promis
   log.info(`Metrics at http://${linkHostFor(where.host)}:${shown}/metrics`);
   return server;
 }
-const { port, host } = listenAddressFromEnv(env);
-const dataDir = dataDirFromEnv(env);
-const publicUrl = publicUrlFromEnv(env);
+const { port, host, dataDir, publicUrl, backupEveryMs } = settings;
 const webRoot = fileURLToPath(new URL('../../app/dist', import.meta.url));
-
-if (env.CLINIC_TZ) {
-  // An unknown zone fails here, at start-up, rather than in every dashboard request.
-  clinicDate(new Date(), env.CLINIC_TZ);
-}
-// A mistyped setting fails here too, not silently at the hour of the first pass.
-const reminderTime = reminderTimeFromEnv(env);
-
-const trusted = parseTrustProxy(env.TRUST_PROXY);
-if ('invalid' in trusted) {
-  log.error(
-    `TRUST_PROXY lists proxy addresses or CIDR ranges, separated by commas; "${trusted.invalid}" is neither.`,
-  );
-  process.exit(2);
-}
-const minFreeBytes = readSetting(() => minFreeBytesFromEnv(env));
-
-const backupEveryMs = env.BACKUP_EVERY ? parseInterval(env.BACKUP_EVERY) : undefined;
-if (env.BACKUP_EVERY && backupEveryMs === undefined) {
-  log.error(`BACKUP_EVERY must read like 24h, 30m, 90s or 7d, not "${env.BACKUP_EVERY}".`);
-  process.exit(2);
-}
-if (backupEveryMs !== undefined && env.DATABASE_URL) {
-  log.error('BACKUP_EVERY backs up SQLite; back PostgreSQL up with pg_dump (see the README).');
-  process.exit(2);
-}
-
-function readSetting<T>(read: () => T): T {
-  try {
-    return read();
-  } catch (error) {
-    log.error((error as Error).message);
-    process.exit(2);
-  }
-}
-
-function readHttpLimits(): Partial<HttpLimits> {
-  try {
-    return httpLimitsFromEnv(env);
-  } catch (error) {
-    log.error((error as Error).message);
-    process.exit(2);
-  }
-}
-const httpLimits = readHttpLimits();
 
 // Connection errors go to the server's log once there is one.
 const databaseLog = {
@@ -121,7 +71,7 @@ const databaseLog = {
 function openChecked(): OpenDatabase {
   return refuseDamaged(() =>
     openDatabase({
-      ...databaseFromEnv(env),
+      ...databaseOptions(settings),
       onConnectionError: (error) => databaseLog.warn(error),
       checkIntegrity: true,
       ...(cluster.isWorker ? { writeTurns: writeTurnsFromPrimary() } : {}),
@@ -144,8 +94,8 @@ await migrateAsOwner(open);
 
 /** On PostgreSQL as MIGRATION_DATABASE_URL's role, which owns the tables; the service's may not. */
 async function migrateAsOwner(serving: OpenDatabase): Promise<void> {
-  const owner = migrationDatabaseFromEnv(env);
-  if (serving.dialect === 'sqlite' || owner.databaseUrl === env.DATABASE_URL) {
+  const owner = migrationDatabaseOptions(settings);
+  if (serving.dialect === 'sqlite' || owner.databaseUrl === settings.databaseUrl) {
     await migrate(serving);
     return;
   }
@@ -159,7 +109,7 @@ async function migrateAsOwner(serving: OpenDatabase): Promise<void> {
 
 // The mailer is made before the server whose log it writes to.
 const mailLog = { info: (line: string): void => void line };
-const mailer = mailerFromEnv(env, (file) =>
+const mailer = mailerFor(settings, (file) =>
   mailLog.info(`mail written to ${relative(process.cwd(), file)}`),
 );
 
@@ -171,26 +121,23 @@ const app = await buildServer({
   db: open.db,
   publicUrl,
   mailer,
-  ...(env.CLINIC_TZ ? { clinicTimeZone: env.CLINIC_TZ } : {}),
-  corsOrigins: (env.CORS_ORIGINS ?? '')
-    .split(',')
-    .map((origin) => origin.trim())
-    .filter(Boolean),
+  ...(settings.clinicTimeZone === undefined ? {} : { clinicTimeZone: settings.clinicTimeZone }),
+  corsOrigins: settings.corsOrigins,
   scryptCost: DEFAULT_SCRYPT_COST,
   // Raised only by the browser tests, whose many sign-ups all come from one address.
-  ...(env.ACCOUNT_REQUESTS_PER_MINUTE
-    ? { accountRequestsPerMinute: Number(env.ACCOUNT_REQUESTS_PER_MINUTE) }
-    : {}),
+  accountRequestsPerMinute: settings.accountRequestsPerMinute,
   // On PostgreSQL every replica counts in the same table.
   limitStore: limitStoreFor(open),
-  httpLimits,
-  trustProxy: trusted.proxies,
+  httpLimits: settings.httpLimits,
+  trustProxy: settings.trustProxy,
   webRoot,
   now: () => new Date(),
   logStream: stream,
-  logLevel: env.LOG_LEVEL ?? 'info',
+  logLevel: settings.logLevel,
   ...(metrics ? { metrics } : {}),
-  ...(open.dialect === 'sqlite' ? { diskSpace: { dir: dataDir, minFreeBytes } } : {}),
+  ...(open.dialect === 'sqlite'
+    ? { diskSpace: { dir: dataDir, minFreeBytes: settings.minFreeBytes } }
+    : {}),
 });
 mailLog.info = (line) => app.log.info(line);
 if (await auditTrailChangeable(open.db)) {
@@ -202,11 +149,11 @@ if (await auditTrailChangeable(open.db)) {
 databaseLog.warn = (error) => app.log.warn({ err: error }, 'database connection lost');
 
 const reminders =
-  reminderTime === undefined
+  settings.reminderTime === undefined
     ? undefined
     : new ReminderTimer({
-        time: reminderTime,
-        ...(env.CLINIC_TZ ? { timeZone: env.CLINIC_TZ } : {}),
+        time: settings.reminderTime,
+        ...(settings.clinicTimeZone === undefined ? {} : { timeZone: settings.clinicTimeZone }),
         now: () => new Date(),
         runPass: (day) =>
           runReminderPass({

@@ -1,15 +1,5 @@
 import cluster from 'node:cluster';
 
-/** WORKERS: how many service processes share the port (1, the default: this process alone). */
-export function workerCountFromEnv(env: NodeJS.ProcessEnv): number {
-  const text = (env.WORKERS ?? '1').trim();
-  const count = Number(text);
-  if (!/^\d+$/.test(text) || count < 1 || count > 256) {
-    throw new Error(`WORKERS must be a whole number from 1 to 256, not "${env.WORKERS}".`);
-  }
-  return count;
-}
-
 // The timers that must run once per service, not once per process, stay with the first worker.
 // (Every worker keeps metrics; the first process serves them, added up.)
 const FIRST_WORKER_ONLY = { REMINDERS: 'off', BACKUP_EVERY: '' };

@@ -1,37 +1,15 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
 import { BACKUPS_KEPT, backupDatabase, backupFileName } from '../src/backup/backupDatabase.ts';
 import { databaseFileProblem } from '../src/backup/databaseFile.ts';
 import { busyDatabase } from './helpers/busyDatabase.ts';
+import { npmRun } from './helpers/npmRun.ts';
 import { startService, type ServiceProcess } from './helpers/serviceProcess.ts';
 import { patientBody } from './helpers/testApp.ts';
-
-const ROOT = fileURLToPath(new URL('../..', import.meta.url));
-
-/** Runs `npm run NAME -- ARGS` from the repository root, as an operator would. */
-function npmRun(
-  name: string,
-  args: readonly string[],
-  env: Record<string, string>,
-): Promise<{ code: number; output: string }> {
-  return new Promise((resolve) => {
-    execFile(
-      'npm',
-      ['run', '--silent', name, ...(args.length ? ['--', ...args] : [])],
-      { cwd: ROOT, env: { ...process.env, DATABASE_URL: '', ...env }, timeout: 60_000 },
-      (error, stdout, stderr) => {
-        const code = error ? (typeof error.code === 'number' ? error.code : 1) : 0;
-        resolve({ code, output: stdout + stderr });
-      },
-    );
-  });
-}
 
 function patientNames(file: string): string[] {
   const database = new SQLite(file, { readonly: true });

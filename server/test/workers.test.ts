@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { request } from 'node:http';
+import { createServer, request } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { mkdir, readFile, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -176,15 +177,30 @@ describe('WORKERS', () => {
         assert.equal(code, 2, workers);
         assert.match(output, /WORKERS must be a whole number from 1 to 256/);
       }
-      const { code, output } = await runService({
+      // Every setting is checked by the first process, before it starts a worker.
+      const refused = await runService({
         DATA_DIR: dataDir,
         WORKERS: '2',
         REMINDERS: 'on',
         REMINDER_TIME: '6pm',
       });
-      // The worker's own failure, passed on: as WORKERS=1 would fail.
-      assert.equal(code, 1);
-      assert.match(output, /REMINDER_TIME must be a time of day/);
+      assert.equal(refused.code, 2);
+      assert.match(refused.output, /REMINDER_TIME must be a time of day/);
+      // A worker that cannot listen: its failure, passed on, as WORKERS=1 would fail.
+      const taken = createServer();
+      await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+      try {
+        const { port } = taken.address() as AddressInfo;
+        const { code, output } = await runService({
+          DATA_DIR: dataDir,
+          WORKERS: '2',
+          PORT: String(port),
+        });
+        assert.equal(code, 1);
+        assert.match(output, /EADDRINUSE/);
+      } finally {
+        taken.close();
+      }
     } finally {
       await rm(dataDir, { recursive: true, force: true });
     }

@@ -6,13 +6,14 @@ import { normalizeEmail } from '../auth/emails.ts';
 import { migrate, openDatabase } from '../db/database.ts';
 import { listUserTrail } from '../db/repositories/audit.ts';
 import { findUserByEmail } from '../db/repositories/users.ts';
-import { databaseFromEnv } from '../serviceEnv.ts';
+import { databaseOptions } from '../settings/databaseOptions.ts';
+import { settingsAtStart } from '../settings/settingsAtStart.ts';
 import { formatTrail, startOfClinicDay } from './formatTrail.ts';
 import { describeVerdict, verifyAuditChain } from './verifyAuditChain.ts';
 
 const USAGE =
   'Usage: npm run audit -- --email ADDRESS [--since yyyy-MM-dd]   or   npm run audit -- --verify';
-const env = process.env;
+const settings = settingsAtStart();
 
 let email = '';
 let since = '';
@@ -33,7 +34,8 @@ try {
   if (!verify) {
     if (!values.email) throw new Error('--email is needed.');
     email = normalizeEmail(values.email);
-    since = values.since === undefined ? '' : startOfClinicDay(values.since, env.CLINIC_TZ);
+    since =
+      values.since === undefined ? '' : startOfClinicDay(values.since, settings.clinicTimeZone);
   }
 } catch (error) {
   console.error((error as Error).message);
@@ -41,7 +43,7 @@ try {
   process.exit(2);
 }
 
-const open = openDatabase(databaseFromEnv(env));
+const open = openDatabase(databaseOptions(settings));
 try {
   await migrate(open);
   if (verify) {

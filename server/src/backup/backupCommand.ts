@@ -1,13 +1,14 @@
 // `npm run backup`: a checked copy of the SQLite database, also while the service runs.
-import { dataDirFromEnv } from '../serviceEnv.ts';
+import { settingsAtStart } from '../settings/settingsAtStart.ts';
 import { backupDatabase } from './backupDatabase.ts';
 
-if (process.env.DATABASE_URL) {
+const settings = settingsAtStart();
+if (settings.databaseUrl !== undefined) {
   console.error('The database is PostgreSQL: back it up with pg_dump (see the README).');
   process.exit(2);
 }
 try {
-  const result = await backupDatabase(dataDirFromEnv(process.env));
+  const result = await backupDatabase(settings.dataDir);
   console.log(`Backup written to ${result.file} (in DATA_DIR), checked.`);
   for (const file of result.removed) console.log(`Removed the older backup ${file}.`);
 } catch (error) {

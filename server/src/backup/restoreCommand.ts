@@ -1,7 +1,7 @@
 // `npm run restore -- FILE`: puts a checked backup in place of the database; the service must be
 // stopped.
 import { resolve } from 'node:path';
-import { dataDirFromEnv } from '../serviceEnv.ts';
+import { settingsAtStart } from '../settings/settingsAtStart.ts';
 import { restoreDatabase } from './restoreDatabase.ts';
 
 const file = process.argv[2];
@@ -9,14 +9,15 @@ if (!file || process.argv.length > 3) {
   console.error('Usage: npm run restore -- FILE   (a backup, e.g. data/backups/clinic-….db)');
   process.exit(2);
 }
-if (process.env.DATABASE_URL) {
+const settings = settingsAtStart();
+if (settings.databaseUrl !== undefined) {
   console.error('The database is PostgreSQL: restore it with pg_restore (see the README).');
   process.exit(2);
 }
 try {
   // npm runs scripts from the repository root; a relative FILE means where the user typed it.
   const typedIn = process.env.INIT_CWD ?? process.cwd();
-  const result = await restoreDatabase(dataDirFromEnv(process.env), resolve(typedIn, file));
+  const result = await restoreDatabase(settings.dataDir, resolve(typedIn, file));
   console.log(`Restored ${file}.`);
   if (result.keptAs)
     console.log(`The database it replaced is kept as ${result.keptAs} (in DATA_DIR).`);

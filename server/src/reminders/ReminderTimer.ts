@@ -2,20 +2,6 @@ import { clinicClock, nextDay } from './clinicClock.ts';
 import type { ReminderLog, ReminderPassResult } from './runReminderPass.ts';
 
 export const DEFAULT_REMINDER_TIME = '18:00';
-const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
-
-/** The daily time of the pass from REMINDERS and REMINDER_TIME; undefined when reminders are off. */
-export function reminderTimeFromEnv(env: NodeJS.ProcessEnv): string | undefined {
-  const switch_ = (env.REMINDERS ?? 'off').trim().toLowerCase();
-  if (switch_ !== 'on' && switch_ !== 'off') {
-    throw new Error(`REMINDERS must be "on" or "off", not "${env.REMINDERS}".`);
-  }
-  const time = (env.REMINDER_TIME ?? DEFAULT_REMINDER_TIME).trim();
-  if (!TIME.test(time)) {
-    throw new Error(`REMINDER_TIME must be a time of day like 18:00, not "${env.REMINDER_TIME}".`);
-  }
-  return switch_ === 'on' ? time : undefined;
-}
 
 /**
  * The appointment day a pass is due for at `now`: the next day once the clinic's clock shows

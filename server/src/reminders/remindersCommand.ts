@@ -1,7 +1,9 @@
 // `npm run reminders [-- --for yyyy-MM-dd]`: one reminder pass now, for tomorrow by default.
 import { parseArgs } from 'node:util';
 import { migrate, openDatabase } from '../db/database.ts';
-import { databaseFromEnv, mailerFromEnv, publicUrlFromEnv } from '../serviceEnv.ts';
+import { mailerFor } from '../mail/mailerFor.ts';
+import { databaseOptions } from '../settings/databaseOptions.ts';
+import { settingsAtStart } from '../settings/settingsAtStart.ts';
 import { clinicClock, nextDay } from './clinicClock.ts';
 import { runReminderPass } from './runReminderPass.ts';
 
@@ -11,11 +13,11 @@ function isCalendarDay(text: string): boolean {
   );
 }
 
-const env = process.env;
+const settings = settingsAtStart();
 let day: string;
 try {
   const { values } = parseArgs({ options: { for: { type: 'string' } }, strict: true });
-  day = values.for ?? nextDay(clinicClock(new Date(), env.CLINIC_TZ).date);
+  day = values.for ?? nextDay(clinicClock(new Date(), settings.clinicTimeZone).date);
   if (!isCalendarDay(day)) throw new Error(`--for needs a date like 2026-03-06, not "${day}".`);
 } catch (error) {
   console.error((error as Error).message);
@@ -23,14 +25,14 @@ try {
   process.exit(2);
 }
 
-const open = openDatabase(databaseFromEnv(env));
-const mailer = mailerFromEnv(env, (file) => console.log(`mail written to ${file}`));
+const open = openDatabase(databaseOptions(settings));
+const mailer = mailerFor(settings, (file) => console.log(`mail written to ${file}`));
 try {
   await migrate(open);
   const result = await runReminderPass({
     db: open.db,
     mailer,
-    publicUrl: publicUrlFromEnv(env),
+    publicUrl: settings.publicUrl,
     day,
     now: () => new Date(),
     log: { info: (line) => console.log(line), warn: (line) => console.warn(line) },

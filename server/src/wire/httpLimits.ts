@@ -16,7 +16,7 @@ export type HttpLimits = Readonly<{
   bodyBytesInFlight: number;
 }>;
 
-const MIB = 1024 * 1024;
+export const MIB = 1024 * 1024;
 
 export const DEFAULT_HTTP_LIMITS: HttpLimits = {
   requestTimeoutMs: 30_000,
@@ -111,30 +111,4 @@ export function capConnectionsPerClient(
       else open.delete(client);
     });
   });
-}
-
-/** The limits set in the environment, in seconds (a count for the cap, MiB for bodies). */
-export function httpLimitsFromEnv(env: NodeJS.ProcessEnv): Partial<HttpLimits> {
-  const read = (name: string, scale: number, mayBeZero: boolean): number | undefined => {
-    const text = env[name]?.trim();
-    if (!text) return undefined;
-    if (!/^\d+(\.\d+)?$/.test(text)) {
-      throw new Error(`${name} must be a number (seconds, a count or MiB), not "${text}".`);
-    }
-    const value = Math.round(Number(text) * scale);
-    if (!mayBeZero && value === 0) throw new Error(`${name} must be more than 0 seconds.`);
-    return value;
-  };
-  const limits: Record<string, number> = {};
-  for (const [key, name, scale, mayBeZero] of [
-    ['requestTimeoutMs', 'REQUEST_TIMEOUT', 1000, false],
-    ['headersTimeoutMs', 'HEADERS_TIMEOUT', 1000, false],
-    ['keepAliveTimeoutMs', 'KEEP_ALIVE_TIMEOUT', 1000, false],
-    ['maxConnectionsPerClient', 'MAX_CONNECTIONS_PER_CLIENT', 1, true],
-    ['bodyBytesInFlight', 'BODY_MEMORY_MB', MIB, true],
-  ] as const) {
-    const value = read(name, scale, mayBeZero);
-    if (value !== undefined) limits[key] = value;
-  }
-  return limits;
 }

@@ -1,10 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import {
-  dueReminderDay,
-  reminderTimeFromEnv,
-  ReminderTimer,
-} from '../../src/reminders/ReminderTimer.ts';
+import { dueReminderDay, ReminderTimer } from '../../src/reminders/ReminderTimer.ts';
+import { readSettings } from '../../src/settings/readSettings.ts';
 import type { ReminderPassResult } from '../../src/reminders/runReminderPass.ts';
 import { TestClock } from '../helpers/testApp.ts';
 
@@ -22,8 +19,9 @@ describe('reminder settings', () => {
       [{ REMINDER_TIME: '6pm' }, /REMINDER_TIME/],
     ];
     for (const [env, expected] of cases) {
-      if (expected instanceof RegExp) assert.throws(() => reminderTimeFromEnv(env), expected);
-      else assert.equal(reminderTimeFromEnv(env), expected, JSON.stringify(env));
+      const reminderTime = () => readSettings(env).reminderTime;
+      if (expected instanceof RegExp) assert.throws(reminderTime, expected);
+      else assert.equal(reminderTime(), expected, JSON.stringify(env));
     }
   });
 });

@@ -3,7 +3,8 @@ import { after, before, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { httpLimitsFromEnv } from '../../src/wire/httpLimits.ts';
+import { readSettings } from '../../src/settings/readSettings.ts';
+import { DEFAULT_HTTP_LIMITS } from '../../src/wire/httpLimits.ts';
 import { listen, rawClient } from '../helpers/rawClient.ts';
 import { registerDoctor, type TestApp } from '../helpers/testApp.ts';
 
@@ -147,6 +148,7 @@ describe('connections per client', () => {
 });
 
 describe('limits from the environment', () => {
+  const httpLimitsFromEnv = (env: NodeJS.ProcessEnv) => readSettings(env).httpLimits;
   it('reads seconds, counts and MiB, and refuses what is no number', () => {
     assert.deepEqual(
       httpLimitsFromEnv({
@@ -154,13 +156,21 @@ describe('limits from the environment', () => {
         MAX_CONNECTIONS_PER_CLIENT: '0',
         BODY_MEMORY_MB: '16',
       }),
-      { requestTimeoutMs: 2500, maxConnectionsPerClient: 0, bodyBytesInFlight: 16 * 1024 * 1024 },
+      {
+        ...DEFAULT_HTTP_LIMITS,
+        requestTimeoutMs: 2500,
+        maxConnectionsPerClient: 0,
+        bodyBytesInFlight: 16 * 1024 * 1024,
+      },
     );
-    assert.deepEqual(httpLimitsFromEnv({ BODY_MEMORY_MB: '0' }), { bodyBytesInFlight: 0 });
+    assert.deepEqual(httpLimitsFromEnv({ BODY_MEMORY_MB: '0' }), {
+      ...DEFAULT_HTTP_LIMITS,
+      bodyBytesInFlight: 0,
+    });
     for (const [name, text, refusal] of [
       ['BODY_MEMORY_MB', '64MB', /BODY_MEMORY_MB must be a number/],
       ['BODY_MEMORY_MB', '-1', /BODY_MEMORY_MB must be a number/],
-      ['REQUEST_TIMEOUT', '0', /REQUEST_TIMEOUT must be more than 0 seconds/],
+      ['REQUEST_TIMEOUT', '0', /REQUEST_TIMEOUT must be a number of seconds, at least 0.001/],
     ] as const) {
       assert.throws(() => httpLimitsFromEnv({ [name]: text }), refusal);
     }
