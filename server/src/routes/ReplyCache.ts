@@ -15,6 +15,11 @@ export class ReplyCache {
     return this.entry(userId, version)?.bytes;
   }
 
+  /** The version of the user's entry, if there is one. */
+  versionOf(userId: number): number | undefined {
+    return this.entries.get(userId)?.version;
+  }
+
   entry(userId: number, version: number): CachedReply | undefined {
     const entry = this.entries.get(userId);
     if (!entry || entry.version !== version) return undefined;

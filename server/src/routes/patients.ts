@@ -7,7 +7,6 @@ import { clinicDate } from '../clinicDate.ts';
 import {
   findPatient,
   insertPatient,
-  listPatients,
   updatePatient,
   type PatientFields,
   type UpdateOutcome,
@@ -21,6 +20,8 @@ import { HttpError } from '../wire/HttpError.ts';
 import { readIfMatch, versionTag } from '../wire/readIfMatch.ts';
 import type { Api } from './Api.ts';
 import type { RouteContext } from './RouteContext.ts';
+import { ListReplies } from './ListReplies.ts';
+import { patientList } from './listSources.ts';
 import { ReplyCache } from './ReplyCache.ts';
 import { parseRowId } from './rowIds.ts';
 
@@ -48,24 +49,21 @@ function checkIfMatch(request: FastifyRequest): Promise<void> {
 export function patientRoutes(app: Api, ctx: RouteContext): void {
   const { db } = ctx.config;
   // Reading and serialising a long list costs far more than the version check.
-  const lists = new ReplyCache(64 * 1024 * 1024);
+  const lists = new ListReplies(new ReplyCache(64 * 1024 * 1024));
 
   const listSchema = { params: EmailParams, response: { 200: PatientListReply } };
   app.get('/patients/users/:email', { schema: listSchema }, async (request, reply) => {
     const { user } = request;
     requireOwnEmail(user, request.params.email);
-    let list = lists.entry(user.id, user.patientsVersion);
-    if (!list) {
-      const patients = await listPatients(db, user.id);
-      list = {
-        version: user.patientsVersion,
-        bytes: Buffer.from(JSON.stringify(patients)),
-        count: patients.length,
-      };
-      lists.set(user.id, list.version, list.bytes, list.count);
-    }
-    recordRead(ctx.readLog, request, READS.patientList, list.count, ctx.config.now());
-    return reply.code(200).type('application/json; charset=utf-8').send(list.bytes);
+    const sent = await lists.answer(
+      request,
+      reply,
+      user.id,
+      user.patientsVersion,
+      patientList(db, user.id),
+    );
+    recordRead(ctx.readLog, request, READS.patientList, sent.records, ctx.config.now());
+    return reply;
   });
 
   const createSchema = { body: PatientCreateBody, response: { 200: PatientReply } };
@@ -87,7 +85,12 @@ export function patientRoutes(app: Api, ctx: RouteContext): void {
     // One more patient at the end of the list (ids grow): the cached reply is brought up to date
     // instead of read and written again whole, when this write was the only one since.
     if (stored.version === user.patientsVersion + 1) {
-      lists.append(user.id, user.patientsVersion, stored.version, JSON.stringify(stored.patient));
+      lists.cache.append(
+        user.id,
+        user.patientsVersion,
+        stored.version,
+        JSON.stringify(stored.patient),
+      );
     }
     return reply.code(200).send(stored.patient);
   });
