@@ -1,8 +1,10 @@
 import { HEADERS } from '@medorix/contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { acceptedEncoding } from '../wire/compression.ts';
 import { namesVersion, readSince } from '../wire/listConditions.ts';
 import { versionTag } from '../wire/readIfMatch.ts';
-import type { CachedReply, ReplyCache } from './ReplyCache.ts';
+import { CachedList } from './CachedList.ts';
+import { ReplyCache } from './ReplyCache.ts';
 import { writeList, type ListSource } from './writeList.ts';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -20,10 +22,24 @@ export class ListReplies {
   /** Whole lists being written, one per user at a time, which requests meanwhile share. */
   private readonly writing = new Map<
     number,
-    Readonly<{ version: number; done: Promise<CachedReply> }>
+    Readonly<{ version: number; done: Promise<CachedList> }>
   >();
 
-  constructor(readonly cache: ReplyCache) {}
+  private readonly cache: ReplyCache<CachedList>;
+
+  constructor(maxBytes: number) {
+    this.cache = new ReplyCache(maxBytes);
+  }
+
+  /**
+   * Brings the user's cached list from `fromVersion` to `toVersion` by adding one record at its
+   * end, when the caller's write (of that record) was the only one in between.
+   */
+  append(userId: number, fromVersion: number, toVersion: number, recordJson: string): void {
+    if (this.cache.entry(userId, fromVersion)?.append(fromVersion, toVersion, recordJson)) {
+      this.cache.resized(userId);
+    }
+  }
 
   async answer<Row extends Readonly<Record<string, unknown>>>(
     request: FastifyRequest,
@@ -33,7 +49,7 @@ export class ListReplies {
     source: ListSource<Row>,
   ): Promise<ListAnswer> {
     const since = readSince(request.query);
-    reply.header(HEADERS.etag, versionTag(version));
+    reply.header(HEADERS.etag, versionTag(version)).header('vary', 'accept-encoding');
     if (namesVersion(request.headers[HEADERS.ifNoneMatch], version)) {
       await reply.code(304).send();
       return { records: 0 };
@@ -48,14 +64,22 @@ export class ListReplies {
       }
       // Every stored record was stored after version 0: that is the whole list, cached.
       if (since > 0) {
-        const changes = await writeList(source, since);
-        await reply.code(200).type(JSON_TYPE).send(Buffer.concat(changes.chunks, changes.length));
+        // Compressed, when long, as every other reply is.
+        const changes = await writeList(source, { changedAfter: since });
+        const body = Buffer.concat(changes.chunks ?? [], changes.length);
+        await reply.code(200).type(JSON_TYPE).send(body);
         return { records: changes.count };
       }
     }
     const list = await this.whole(userId, version, source);
-    await reply.code(200).type(JSON_TYPE).send(list.bytes);
-    return { records: list.count };
+    const count = list.count;
+    const { body, encoding, length } = await list.body(
+      acceptedEncoding(request.headers['accept-encoding']),
+    );
+    if (encoding) reply.header('content-encoding', encoding);
+    if (length !== undefined) reply.header('content-length', length);
+    await reply.code(200).type(JSON_TYPE).send(body);
+    return { records: count };
   }
 
   /** The whole list at `version`: cached, being written, or written now. */
@@ -63,7 +87,7 @@ export class ListReplies {
     userId: number,
     version: number,
     source: ListSource<Row>,
-  ): Promise<CachedReply> {
+  ): Promise<CachedList> {
     for (;;) {
       const cached = this.cache.entry(userId, version);
       if (cached) return cached;
@@ -73,7 +97,7 @@ export class ListReplies {
       // One list per user is written at a time: an older one is waited out, then this one.
       await writing.done.catch(() => undefined);
     }
-    const done: Promise<CachedReply> = this.write(userId, version, source).finally(() => {
+    const done: Promise<CachedList> = this.write(userId, version, source).finally(() => {
       if (this.writing.get(userId)?.done === done) this.writing.delete(userId);
     });
     this.writing.set(userId, { version, done });
@@ -84,13 +108,10 @@ export class ListReplies {
     userId: number,
     version: number,
     source: ListSource<Row>,
-  ): Promise<CachedReply> {
-    const list = await writeList(source);
-    const entry = { version, bytes: Buffer.concat(list.chunks, list.length), count: list.count };
+  ): Promise<CachedList> {
+    const list = await CachedList.write(source, version);
     // A newer version may have been cached meanwhile (a create adds itself to the cached list).
-    if ((this.cache.versionOf(userId) ?? -1) <= version) {
-      this.cache.set(userId, version, entry.bytes, entry.count);
-    }
-    return entry;
+    if ((this.cache.versionOf(userId) ?? -1) <= version) this.cache.set(userId, list);
+    return list;
   }
 }

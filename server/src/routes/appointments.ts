@@ -8,13 +8,12 @@ import { HttpError } from '../wire/HttpError.ts';
 import type { Api } from './Api.ts';
 import { ListReplies } from './ListReplies.ts';
 import { appointmentList } from './listSources.ts';
-import { ReplyCache } from './ReplyCache.ts';
 import type { RouteContext } from './RouteContext.ts';
 import { MAX_ROW_ID } from './rowIds.ts';
 
 export function appointmentRoutes(app: Api, ctx: RouteContext): void {
   const { db } = ctx.config;
-  const lists = new ListReplies(new ReplyCache(64 * 1024 * 1024));
+  const lists = new ListReplies(64 * 1024 * 1024);
 
   const listSchema = { response: { 200: AppointmentListReply } };
   app.get('/appointments', { schema: listSchema }, async (request, reply) => {

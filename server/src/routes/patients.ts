@@ -22,7 +22,6 @@ import type { Api } from './Api.ts';
 import type { RouteContext } from './RouteContext.ts';
 import { ListReplies } from './ListReplies.ts';
 import { patientList } from './listSources.ts';
-import { ReplyCache } from './ReplyCache.ts';
 import { parseRowId } from './rowIds.ts';
 
 export const STALE_PATIENT = REPLIES.stalePatient;
@@ -49,7 +48,7 @@ function checkIfMatch(request: FastifyRequest): Promise<void> {
 export function patientRoutes(app: Api, ctx: RouteContext): void {
   const { db } = ctx.config;
   // Reading and serialising a long list costs far more than the version check.
-  const lists = new ListReplies(new ReplyCache(64 * 1024 * 1024));
+  const lists = new ListReplies(64 * 1024 * 1024);
 
   const listSchema = { params: EmailParams, response: { 200: PatientListReply } };
   app.get('/patients/users/:email', { schema: listSchema }, async (request, reply) => {
@@ -85,12 +84,7 @@ export function patientRoutes(app: Api, ctx: RouteContext): void {
     // One more patient at the end of the list (ids grow): the cached reply is brought up to date
     // instead of read and written again whole, when this write was the only one since.
     if (stored.version === user.patientsVersion + 1) {
-      lists.cache.append(
-        user.id,
-        user.patientsVersion,
-        stored.version,
-        JSON.stringify(stored.patient),
-      );
+      lists.append(user.id, user.patientsVersion, stored.version, JSON.stringify(stored.patient));
     }
     return reply.code(200).send(stored.patient);
   });

@@ -45,8 +45,8 @@ const SLOTS = [
   ['2026-03-07', '09:00:00'],
 ] as const;
 
-async function text(written: Promise<{ chunks: readonly Buffer[] }>): Promise<string> {
-  return Buffer.concat((await written).chunks).toString();
+async function text(written: Promise<{ chunks?: readonly Buffer[] }>): Promise<string> {
+  return Buffer.concat((await written).chunks ?? []).toString();
 }
 
 forEachDatabase((database) => {
@@ -106,12 +106,12 @@ forEachDatabase((database) => {
       const appointments = JSON.stringify(await listAppointments(db, userId));
       for (const pageRows of [1, 2, 3, 7, 8, 500]) {
         const source = patientList(db, userId);
-        assert.equal(await text(writeList(source, undefined, undefined, pageRows)), patients);
+        assert.equal(await text(writeList(source, { pageRows })), patients);
         const booked = appointmentList(db, userId);
-        assert.equal(await text(writeList(booked, undefined, undefined, pageRows)), appointments);
+        assert.equal(await text(writeList(booked, { pageRows })), appointments);
       }
       const none = patientList(db, 999_999);
-      assert.equal(await text(writeList(none, undefined, undefined, 2)), '[]');
+      assert.equal(await text(writeList(none, { pageRows: 2 })), '[]');
     });
 
     it('writes only the records stored after a version, in list order', async () => {
@@ -133,7 +133,8 @@ forEachDatabase((database) => {
         JSON.stringify(after.filter((patient) => ids.includes(patient.patientId)));
       for (const pageRows of [1, 2, 500]) {
         const source = patientList(db, userId);
-        const since = (version: number) => text(writeList(source, version, undefined, pageRows));
+        const since = (version: number) =>
+          text(writeList(source, { changedAfter: version, pageRows }));
         assert.equal(await since(7), expected([first.patientId, third.patientId]));
         assert.equal(await since(8), expected([first.patientId]));
         assert.equal(await since(9), '[]');
@@ -145,7 +146,10 @@ forEachDatabase((database) => {
       // The last three booked (versions 5 to 7), in list order, not in the order booked.
       const newest = appointments.filter((a) => ['A4', 'A5', 'A6'].includes(a.patientName));
       for (const pageRows of [1, 2, 500]) {
-        assert.equal(await text(writeList(booked, 4, undefined, pageRows)), JSON.stringify(newest));
+        assert.equal(
+          await text(writeList(booked, { changedAfter: 4, pageRows })),
+          JSON.stringify(newest),
+        );
       }
     });
   });
