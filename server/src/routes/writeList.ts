@@ -18,14 +18,17 @@ export type WrittenList = Readonly<{
   count: number;
 }>;
 
-/** Rows per page: a page is read and written in a few milliseconds. */
-export const PAGE_ROWS = 500;
+/** Rows of the first page; the next ones are sized to take about PAGE_MS each. */
+export const FIRST_PAGE_ROWS = 100;
+const PAGE_MS = 4;
+const MOST_PAGE_ROWS = 2000;
 
 export type WriteOptions = Readonly<{
   /** Only the records stored after this list version. */
   changedAfter?: number;
   /** Sees each piece of the array's text, but for its closing bracket, as it is written. */
   onChunk?: (chunk: Buffer) => void;
+  /** Every page of this many rows, instead of sized by how long the pages take. */
   pageRows?: number;
   /** The pieces are kept while the text is no longer than this. */
   keepUpTo?: number;
@@ -34,13 +37,15 @@ export type WriteOptions = Readonly<{
 /**
  * Writes the list, or its records stored after `changedAfter`, as a JSON array, a page at a
  * time, giving other requests their turn between pages: a long list never holds the event loop
- * for more than one page.
+ * for more than one page, and each page is sized from the last one to take a few milliseconds
+ * (SQLite reads on the event loop itself).
  */
 export async function writeList<Row extends Readonly<Record<string, unknown>>>(
   source: ListSource<Row>,
   options: WriteOptions = {},
 ): Promise<WrittenList> {
-  const { changedAfter, onChunk, pageRows = PAGE_ROWS, keepUpTo = Infinity } = options;
+  const { changedAfter, onChunk, keepUpTo = Infinity } = options;
+  let pageRows = options.pageRows ?? FIRST_PAGE_ROWS;
   let chunks: Buffer[] | undefined = [];
   let length = 0;
   let count = 0;
@@ -51,6 +56,7 @@ export async function writeList<Row extends Readonly<Record<string, unknown>>>(
     if (length > keepUpTo) chunks = undefined;
   };
   for (;;) {
+    const start = performance.now();
     const rows = await source.page(after, pageRows, changedAfter);
     let text = after === undefined ? '[' : '';
     for (const row of rows) {
@@ -65,6 +71,10 @@ export async function writeList<Row extends Readonly<Record<string, unknown>>>(
       return { chunks, length, count };
     }
     after = rows[rows.length - 1];
+    if (options.pageRows === undefined) {
+      const took = Math.max(performance.now() - start, 0.1);
+      pageRows = Math.round(Math.min(MOST_PAGE_ROWS, Math.max(10, (pageRows * PAGE_MS) / took)));
+    }
     await nextTurn();
   }
 }
