@@ -1,7 +1,7 @@
 import { HEADERS } from '@medorix/contract';
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { listVersionsMigration } from '../../src/db/migrations/009_list_versions.ts';
 import { forEachDatabase } from '../helpers/databases.ts';
 import {
@@ -35,7 +35,7 @@ forEachDatabase((database) => {
         });
       }
       // The database as it stood before: edits had raised the patient counter further.
-      const raw = t.open.db.withoutPlugins();
+      const raw = t.open.db.withoutPlugins() as unknown as Kysely<unknown>;
       await listVersionsMigration.down(raw);
       await sql`update users set patients_version = 5`.execute(raw);
       await listVersionsMigration.up(raw);
