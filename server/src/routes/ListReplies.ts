@@ -9,6 +9,9 @@ import { writeList, type ListSource } from './writeList.ts';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
+/** Changes few enough to read and write in one go. */
+const FEW_CHANGES = 200;
+
 /** What a list reply held, for the audit trail: how many records it sent. */
 export type ListAnswer = Readonly<{ records: number }>;
 
@@ -65,9 +68,8 @@ export class ListReplies {
       // Every stored record was stored after version 0: that is the whole list, cached.
       if (since > 0) {
         // Compressed, when long, as every other reply is.
-        const changes = await writeList(source, { changedAfter: since });
-        const body = Buffer.concat(changes.chunks ?? [], changes.length);
-        await reply.code(200).type(JSON_TYPE).send(body);
+        const changes = await this.changes(source, since, version);
+        await reply.code(200).type(JSON_TYPE).send(changes.body);
         return { records: changes.count };
       }
     }
@@ -80,6 +82,24 @@ export class ListReplies {
     if (length !== undefined) reply.header('content-length', length);
     await reply.code(200).type(JSON_TYPE).send(body);
     return { records: count };
+  }
+
+  /**
+   * The records stored after `since`: at most `version - since` of them (each change raises the
+   * version by one, and a few more may land meanwhile), read at once when that is few, else a
+   * page at a time.
+   */
+  private async changes<Row extends Readonly<Record<string, unknown>>>(
+    source: ListSource<Row>,
+    since: number,
+    version: number,
+  ): Promise<Readonly<{ body: Buffer; count: number }>> {
+    if (version - since <= FEW_CHANGES) {
+      const rows = await source.changed(since);
+      return { body: Buffer.from(`[${rows.map(source.json).join(',')}]`), count: rows.length };
+    }
+    const written = await writeList(source, { changedAfter: since });
+    return { body: Buffer.concat(written.chunks ?? [], written.length), count: written.count };
   }
 
   /** The whole list at `version`: cached, being written, or written now. */

@@ -1,7 +1,11 @@
 import { APPOINTMENT, PATIENT } from '@medorix/contract';
 import type { Kysely } from 'kysely';
-import { appointmentListPage, type AppointmentRow } from '../db/repositories/appointments.ts';
-import { patientListPage, type PatientRow } from '../db/repositories/patients.ts';
+import {
+  appointmentListPage,
+  changedAppointments,
+  type AppointmentRow,
+} from '../db/repositories/appointments.ts';
+import { changedPatients, patientListPage, type PatientRow } from '../db/repositories/patients.ts';
 import type { Database } from '../db/schema.ts';
 import { recordJson } from '../wire/recordJson.ts';
 import type { ListSource } from './writeList.ts';
@@ -14,6 +18,7 @@ export function patientList(db: Kysely<Database>, userId: number): ListSource<Pa
   return {
     page: (after, limit, changedAfter) =>
       patientListPage(db, userId, after ? Number(after.patientId) : 0, limit, changedAfter),
+    changed: (changedAfter) => changedPatients(db, userId, changedAfter),
     json: patientJson,
   };
 }
@@ -33,6 +38,7 @@ export function appointmentList(db: Kysely<Database>, userId: number): ListSourc
         limit,
         changedAfter,
       ),
+    changed: (changedAfter) => changedAppointments(db, userId, changedAfter),
     json: appointmentJson,
   };
 }

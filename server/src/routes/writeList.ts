@@ -8,6 +8,8 @@ export type ListSource<Row extends Readonly<Record<string, unknown>>> = Readonly
    * list version `changedAfter` when it is given.
    */
   page(after: Row | undefined, limit: number, changedAfter?: number): Promise<readonly Row[]>;
+  /** The rows stored after list version `changedAfter`, in list order, read at once. */
+  changed(changedAfter: number): Promise<readonly Row[]>;
   json: RecordJson;
 }>;
 

@@ -15,7 +15,7 @@ import {
 import { insertUser } from '../../src/db/repositories/users.ts';
 import type { Database } from '../../src/db/schema.ts';
 import { appointmentList, patientList } from '../../src/routes/listSources.ts';
-import { writeList } from '../../src/routes/writeList.ts';
+import { writeList, type ListSource } from '../../src/routes/writeList.ts';
 import { forEachDatabase } from '../helpers/databases.ts';
 import { patientBody, startTestApp, type TestApp } from '../helpers/testApp.ts';
 
@@ -131,6 +131,20 @@ forEachDatabase((database) => {
       const after = await listPatients(db, userId);
       const expected = (ids: readonly number[]) =>
         JSON.stringify(after.filter((patient) => ids.includes(patient.patientId)));
+      const readAtOnce = async <Row extends Readonly<Record<string, unknown>>>(
+        source: ListSource<Row>,
+        version: number,
+      ) => `[${(await source.changed(version)).map(source.json).join(',')}]`;
+      for (const version of [0, 6, 7, 8, 9]) {
+        const source = patientList(db, userId);
+        const paged = await text(writeList(source, { changedAfter: version, pageRows: 2 }));
+        assert.equal(await readAtOnce(source, version), paged, `since ${version}`);
+      }
+      for (const version of [0, 3, 4, 7]) {
+        const booked = appointmentList(db, userId);
+        const paged = await text(writeList(booked, { changedAfter: version, pageRows: 2 }));
+        assert.equal(await readAtOnce(booked, version), paged, `appointments since ${version}`);
+      }
       for (const pageRows of [1, 2, 500]) {
         const source = patientList(db, userId);
         const since = (version: number) =>

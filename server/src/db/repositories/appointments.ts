@@ -101,6 +101,35 @@ export async function appointmentListPage(
   return query.execute();
 }
 
+/**
+ * The user's appointments stored after list version `changedAfter`, in list order: read along
+ * the index on list versions, for a few changes among many appointments.
+ */
+export async function changedAppointments(
+  db: Kysely<Database>,
+  userId: number,
+  changedAfter: number,
+): Promise<AppointmentRow[]> {
+  const rows = await db
+    .selectFrom('appointments')
+    .select(APPOINTMENT_COLUMNS)
+    .where('userId', '=', userId)
+    .where('listVersion', '>', changedAfter)
+    .execute();
+  // Sorted here: asked for the list's order, the database would walk the whole list in it.
+  return rows.sort(
+    (a, b) =>
+      compareTexts(a.appointmentDate, b.appointmentDate) ||
+      compareTexts(a.appointmentStartTime, b.appointmentStartTime) ||
+      Number(a.appointmentId) - Number(b.appointmentId),
+  );
+}
+
+/** Dates and times are fixed-width digit texts, which sort as they compare. */
+function compareTexts(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
 export async function countAppointmentsOn(
   db: Kysely<Database>,
   userId: number,

@@ -69,6 +69,25 @@ export async function patientListPage(
   return query.execute();
 }
 
+/**
+ * The user's patients stored after list version `changedAfter`, in list order: read along the
+ * index on list versions, for a few changes among many patients.
+ */
+export async function changedPatients(
+  db: Kysely<Database>,
+  userId: number,
+  changedAfter: number,
+): Promise<PatientRow[]> {
+  const rows = await db
+    .selectFrom('patients')
+    .select(PATIENT_COLUMNS)
+    .where('userId', '=', userId)
+    .where('listVersion', '>', changedAfter)
+    .execute();
+  // Sorted here: asked to order by id, the database would walk every patient in id order.
+  return rows.sort((a, b) => Number(a.patientId) - Number(b.patientId));
+}
+
 export type UpdateOutcome =
   | Readonly<{ kind: 'stored'; patient: Patient }>
   /** The patient exists but holds none of the versions the edit began from. */
