@@ -22,6 +22,7 @@ export type ListBody = Readonly<{ body: Buffer | Readable; encoding?: Encoding; 
 export class CachedList implements Cacheable {
   /** Each encoding's whole form at the current version, made when first asked for. */
   private closed = new Map<Encoding, Promise<Buffer>>();
+  private disposed = false;
 
   private constructor(
     public version: number,
@@ -64,11 +65,15 @@ export class CachedList implements Cacheable {
     return size;
   }
 
-  /** The reply body for a client that takes `encoding` (undefined: none). */
-  async body(encoding: Encoding | undefined): Promise<ListBody> {
+  /**
+   * The reply body for a client that takes `encoding` (undefined: none); undefined when the
+   * list left the cache before that form was made (ask the cache again).
+   */
+  async body(encoding: Encoding | undefined): Promise<ListBody | undefined> {
     if (this.plain && (encoding === undefined || this.length < COMPRESS_THRESHOLD)) {
       return { body: this.plain };
     }
+    if (this.disposed && !this.closed.has(encoding ?? 'gzip')) return undefined;
     if (encoding) return { body: await this.form(encoding), encoding };
     // The plain text of a long list, inflated from its gzip form as it goes out.
     const gzip = await this.form('gzip');
@@ -94,8 +99,12 @@ export class CachedList implements Cacheable {
     return true;
   }
 
+  /** Frees the compressors once the forms being made are done: requests may be waiting. */
   dispose(): void {
-    for (const form of this.forms.values()) form.dispose();
+    this.disposed = true;
+    void Promise.allSettled(this.closed.values()).then(() => {
+      for (const form of this.forms.values()) form.dispose();
+    });
   }
 
   private form(encoding: Encoding): Promise<Buffer> {

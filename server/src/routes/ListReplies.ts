@@ -73,11 +73,15 @@ export class ListReplies {
         return { records: changes.count };
       }
     }
-    const list = await this.whole(userId, version, source);
+    const accepted = acceptedEncoding(request.headers['accept-encoding']);
+    let list = await this.whole(userId, version, source);
+    let sent = await list.body(accepted);
+    while (!sent) {
+      list = await this.whole(userId, version, source);
+      sent = await list.body(accepted);
+    }
     const count = list.count;
-    const { body, encoding, length } = await list.body(
-      acceptedEncoding(request.headers['accept-encoding']),
-    );
+    const { body, encoding, length } = sent;
     if (encoding) reply.header('content-encoding', encoding);
     if (length !== undefined) reply.header('content-length', length);
     await reply.code(200).type(JSON_TYPE).send(body);

@@ -134,7 +134,9 @@ forEachDatabase((database) => {
       const cached = await CachedList.write(patientList(t.open.db, user.id), 5, 100);
       try {
         for (const encoding of [undefined, 'br', 'gzip'] as const) {
-          const { body, length } = await cached.body(encoding);
+          const sent = await cached.body(encoding);
+          assert.ok(sent);
+          const { body, length } = sent;
           const bytes = Buffer.isBuffer(body) ? body : Buffer.from(await text(body as Readable));
           const plain =
             encoding === 'br'
@@ -148,9 +150,20 @@ forEachDatabase((database) => {
         assert.ok(cached.append(5, 6, '{"patientId":999}'));
         const grown = await cached.body(undefined);
         assert.equal(
-          await text(grown.body as Readable),
+          await text(grown?.body as Readable),
           `${expected.slice(0, -1)},{"patientId":999}]`,
         );
+        // Leaving the cache while a form is being made: that form is still made; no other is.
+        assert.ok(cached.append(6, 7, '{"patientId":1000}'));
+        const pending = cached.body('br');
+        cached.dispose();
+        const made = await pending;
+        assert.ok(made && Buffer.isBuffer(made.body));
+        assert.equal(
+          zlib.brotliDecompressSync(made.body).toString(),
+          `${expected.slice(0, -1)},{"patientId":999},{"patientId":1000}]`,
+        );
+        assert.equal(await cached.body('gzip'), undefined);
       } finally {
         cached.dispose();
       }
