@@ -2,7 +2,7 @@
 // BENCH_DATABASE_URL or TEST_DATABASE_URL names a server), against a service process: the first
 // whole list, a cached one, a delta of one change, 16 connections on the cached list, the peak
 // RSS of the service, and the 99th percentile of a second doctor's small requests (16
-// connections) while the long list is edited and rebuilt again and again, against the same with
+// connections) while the long list is edited (by another process) and rebuilt again and again, against the same with
 // no list work, in alternated rounds. Budgets: that ratio <= 2, peak memory <= 400 MiB, a delta
 // of one change <= 20 ms, every request answered. The last line gives the ratio.
 // Run: npm run bench -- list-scale
@@ -12,7 +12,13 @@ import { join } from 'node:path';
 
 import { PATIENT_VALUE_KEYS } from '@medorix/contract';
 import autocannon from 'autocannon';
+import { sql } from 'kysely';
 
+import {
+  findPatient,
+  updatePatient,
+  type PatientFields,
+} from '../server/src/db/repositories/patients';
 import { benchDialects, type BenchDatabase } from './lib/benchDatabases';
 import { createBody } from './lib/createBody';
 import { numberOption } from './lib/options';
@@ -97,6 +103,25 @@ async function seedPatients(database: BenchDatabase, email: string, count: numbe
       .execute();
   }
   await db.updateTable('users').set({ patientsVersion: count }).where('id', '=', user.id).execute();
+  // The service starts on a database whose write-ahead log holds none of the seeding.
+  if (database.env.DATABASE_URL === '') await sql`pragma wal_checkpoint(truncate)`.execute(db);
+  return user.id;
+}
+
+/**
+ * An edit of the patient stored as another service process would store it, in the database
+ * through this process's own connection: the service under test does no write of its own, only
+ * the list's rebuild.
+ */
+async function editElsewhere(database: BenchDatabase, userId: number, patientId: number) {
+  await database.open.db.transaction().execute(async (trx) => {
+    const before = await findPatient(trx, userId, patientId);
+    if (!before) throw new Error('no patient');
+    const fields: Record<string, unknown> = { ...before, city: `City ${before.version}` };
+    delete fields.patientId;
+    delete fields.version;
+    await updatePatient(trx, userId, patientId, [before.version], fields as PatientFields);
+  });
 }
 
 async function rssMiB(pid: number): Promise<number> {
@@ -151,7 +176,7 @@ async function main(): Promise<void> {
       const { api } = service;
       const big = await register(api, 'big@clinic.test');
       const small = await register(api, 'small@clinic.test');
-      await seedPatients(database, 'big@clinic.test', PATIENTS);
+      const bigId = await seedPatients(database, 'big@clinic.test', PATIENTS);
       for (let i = 0; i < 10; i++) {
         await fetchOk(`${api}/patients`, {
           method: 'POST',
@@ -164,21 +189,22 @@ async function main(): Promise<void> {
       const brotli = { ...big, 'accept-encoding': 'br' };
       const startRss = await rssMiB(pid);
 
-      let first: Patient | undefined;
+      // Times to the last byte, decoded: fetch inflates brotli as the browser and the app do.
+      let body = new ArrayBuffer(0);
       const firstMs = await timed(async () => {
-        const list = (await (await fetchOk(bigList, { headers: brotli })).json()) as Patient[];
-        if (list.length !== PATIENTS) throw new Error(`${list.length} patients listed`);
-        first = list[0];
+        body = await (await fetchOk(bigList, { headers: brotli })).arrayBuffer();
       });
-      const cachedMs = median(
-        await Promise.all(
-          [0, 1, 2].map(() =>
-            timed(async () => (await fetchOk(bigList, { headers: brotli })).arrayBuffer()),
-          ),
-        ),
-      );
-      if (!first) throw new Error('no patient');
-      let patient: Patient = first;
+      const list = JSON.parse(Buffer.from(body).toString()) as Patient[];
+      const first = list[0];
+      if (list.length !== PATIENTS || !first) throw new Error(`${list.length} patients listed`);
+      const cached: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        cached.push(
+          await timed(async () => (await fetchOk(bigList, { headers: brotli })).arrayBuffer()),
+        );
+      }
+      const cachedMs = median(cached);
+      let patient = first;
       let version = PATIENTS;
       /** One edit of the first patient: a new list version. */
       const edit = async (city: string) => {
@@ -221,7 +247,7 @@ async function main(): Promise<void> {
         let running = true;
         const rebuilding = (async () => {
           while (running) {
-            await edit(`Round ${round} ${rebuilds}`);
+            await editElsewhere(database, bigId, first.patientId);
             await (await fetchOk(bigList, { headers: brotli })).arrayBuffer();
             rebuilds += 1;
           }

@@ -22,8 +22,8 @@ export type WrittenList = Readonly<{
 
 /** Rows of the first page; the next ones are sized to take about PAGE_MS each. */
 export const FIRST_PAGE_ROWS = 100;
-const PAGE_MS = 4;
-const MOST_PAGE_ROWS = 2000;
+const PAGE_MS = 2.5;
+const MOST_PAGE_ROWS = 1000;
 
 export type WriteOptions = Readonly<{
   /** Only the records stored after this list version. */
