@@ -24,7 +24,7 @@ import { createBody } from './lib/createBody';
 import { numberOption } from './lib/options';
 
 const PATIENTS = numberOption('patients', 100_000);
-const ROUNDS = 3;
+const ROUNDS = 5;
 const ROUND_SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const DELTA_RUNS = 7;
 const RATIO_BUDGET = 2;

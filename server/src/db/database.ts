@@ -217,7 +217,7 @@ export async function migrate(open: OpenDatabase): Promise<void> {
     '007_reminders': remindersMigration,
     '004_limit_counters': limitCountersMigration,
     '008_audit_trail': auditTrailMigration(open.dialect),
-    '009_list_versions': listVersionsMigration,
+    '009_list_versions': listVersionsMigration(open.dialect),
   };
   const migrator = new Migrator({
     // The migrations are written in the database's own names and run as they always have:

@@ -36,9 +36,9 @@ forEachDatabase((database) => {
       }
       // The database as it stood before: edits had raised the patient counter further.
       const raw = t.open.db.withoutPlugins() as unknown as Kysely<unknown>;
-      await listVersionsMigration.down(raw);
+      await listVersionsMigration(t.open.dialect).down(raw);
       await sql`update users set patients_version = 5`.execute(raw);
-      await listVersionsMigration.up(raw);
+      await listVersionsMigration(t.open.dialect).up(raw);
 
       const get = (token: string, url: string) =>
         t.app.inject({
