@@ -114,6 +114,20 @@ async function seedPatients(database: BenchDatabase, email: string, count: numbe
  * the list's rebuild.
  */
 async function editElsewhere(database: BenchDatabase, userId: number, patientId: number) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await editOnce(database, userId, patientId);
+    } catch (error) {
+      // SQLite: a transaction that read before it writes loses to the service's own writes
+      // (the audit trail's read records) made in between; it is tried again.
+      const busy = (error as { code?: unknown }).code === 'SQLITE_BUSY';
+      if (!busy || attempt === 50) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  }
+}
+
+async function editOnce(database: BenchDatabase, userId: number, patientId: number) {
   await database.open.db.transaction().execute(async (trx) => {
     const before = await findPatient(trx, userId, patientId);
     if (!before) throw new Error('no patient');
