@@ -1,3 +1,4 @@
+import { performance } from 'node:perf_hooks';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { RecordJson } from '../wire/recordJson.ts';
 
@@ -20,9 +21,10 @@ export type WrittenList = Readonly<{
   count: number;
 }>;
 
-/** Rows of the first page; the next ones are sized to take about PAGE_MS each. */
+/** Rows of the first page; the next ones are sized to hold the event loop about PAGE_MS each. */
 export const FIRST_PAGE_ROWS = 100;
 const PAGE_MS = 2.5;
+const FEWEST_PAGE_ROWS = 50;
 const MOST_PAGE_ROWS = 1000;
 
 export type WriteOptions = Readonly<{
@@ -58,7 +60,7 @@ export async function writeList<Row extends Readonly<Record<string, unknown>>>(
     if (length > keepUpTo) chunks = undefined;
   };
   for (;;) {
-    const start = performance.now();
+    const start = performance.eventLoopUtilization();
     const rows = await source.page(after, pageRows, changedAfter);
     let text = after === undefined ? '[' : '';
     for (const row of rows) {
@@ -74,8 +76,11 @@ export async function writeList<Row extends Readonly<Record<string, unknown>>>(
     }
     after = rows[rows.length - 1];
     if (options.pageRows === undefined) {
-      const took = Math.max(performance.now() - start, 0.1);
-      pageRows = Math.round(Math.min(MOST_PAGE_ROWS, Math.max(10, (pageRows * PAGE_MS) / took)));
+      // Time the loop was busy, not waiting for the database (PostgreSQL): SQLite's reads and
+      // the writing count, and so does other work done meanwhile, which leaves it less room.
+      const busy = Math.max(performance.eventLoopUtilization(start).active, 0.1);
+      const next = (pageRows * PAGE_MS) / busy;
+      pageRows = Math.round(Math.min(MOST_PAGE_ROWS, Math.max(FEWEST_PAGE_ROWS, next)));
     }
     await nextTurn();
   }
