@@ -120,7 +120,7 @@ async function editElsewhere(database: BenchDatabase, userId: number, patientId:
     } catch (error) {
       // SQLite: a transaction that read before it writes loses to the service's own writes
       // (the audit trail's read records) made in between; it is tried again.
-      const busy = (error as { code?: unknown }).code === 'SQLITE_BUSY';
+      const busy = String((error as { code?: unknown }).code).startsWith('SQLITE_BUSY');
       if (!busy || attempt === 50) throw error;
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
