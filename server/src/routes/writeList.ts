@@ -23,7 +23,7 @@ export type WrittenList = Readonly<{
 
 /** Rows of the first page; the next ones are sized to hold the event loop about PAGE_MS each. */
 export const FIRST_PAGE_ROWS = 100;
-const PAGE_MS = 2.5;
+const PAGE_MS = 1;
 const FEWEST_PAGE_ROWS = 50;
 const MOST_PAGE_ROWS = 1000;
 
