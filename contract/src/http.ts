@@ -13,7 +13,14 @@ export const HEADERS = Object.freeze({
   deviceToken: 'x-device-token',
   authorization: 'authorization',
   ifMatch: 'if-match',
+  /** A list request naming the list version the client holds, like "42". */
+  ifNoneMatch: 'if-none-match',
   etag: 'etag',
+  /**
+   * On a list reply to `?since=<m>`: m. The reply holds only the records changed after list
+   * version m; without this header it is the whole list.
+   */
+  listSince: 'x-list-since',
   contentType: 'content-type',
 } as const);
 

@@ -11,6 +11,7 @@ import { appointmentsDayIndexMigration } from './migrations/005_appointments_day
 import { remindersMigration } from './migrations/007_reminders.ts';
 import { limitCountersMigration } from './migrations/004_limit_counters.ts';
 import { auditTrailMigration } from './migrations/008_audit_trail.ts';
+import { listVersionsMigration } from './migrations/009_list_versions.ts';
 import { deviceTokensMigration } from './migrations/010_device_tokens.ts';
 import { makeDataDir } from '../makeDataDir.ts';
 import { auditChainMigration } from './migrations/011_audit_chain.ts';
@@ -203,6 +204,7 @@ export async function migrate(open: OpenDatabase): Promise<void> {
     '007_reminders': remindersMigration,
     '004_limit_counters': limitCountersMigration,
     '008_audit_trail': auditTrailMigration(open.dialect),
+    '009_list_versions': listVersionsMigration(open.dialect),
     '010_device_tokens': deviceTokensMigration,
     '011_audit_chain': auditChainMigration(open.dialect),
   };

@@ -8,6 +8,8 @@ export type SessionUser = Readonly<{
   name: string;
   /** Changes whenever the user's patients change. */
   patientsVersion: number;
+  /** Changes whenever the user's appointments change. */
+  appointmentsVersion: number;
 }>;
 
 /** The user of the session `tokenHash` if it has not yet expired at `now` (an ISO time). */
@@ -16,7 +18,8 @@ export type SessionLookup = (tokenHash: string, now: string) => Promise<SessionU
 // Every request but sign-in asks this: written as SQL once, not built for each request, and
 // naming its columns as the service does, so the rows need no renaming.
 const COLUMNS = `users.id as "id", users.email as "email", users.name as "name",
-  users.patients_version as "patientsVersion"`;
+  users.patients_version as "patientsVersion",
+  users.appointments_version as "appointmentsVersion"`;
 const FROM = 'sessions inner join users on users.id = sessions.user_id';
 
 const SQLITE_LOOKUP = `select ${COLUMNS} from ${FROM}
@@ -57,11 +60,6 @@ export function postgresSessionLookup(pool: pg.Pool): SessionLookup {
       ...POSTGRES_LOOKUP,
       values: [tokenHashes, now],
     });
-    return new Map(
-      rows.map(({ tokenHash, id, email, name, patientsVersion }) => [
-        tokenHash,
-        { id, email, name, patientsVersion },
-      ]),
-    );
+    return new Map(rows.map(({ tokenHash, ...user }) => [tokenHash, user]));
   });
 }

@@ -43,6 +43,7 @@ forEachDatabase((database) => {
         email: 'lookup@clinic.test',
         name: 'Dr Lookup',
         patientsVersion: 0,
+        appointmentsVersion: 0,
       });
       assert.equal(await findSessionUser(db, 'lookup-1', LATER), undefined, 'expired');
     });

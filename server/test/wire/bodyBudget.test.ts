@@ -73,9 +73,14 @@ describe('memory for request bodies', () => {
             head(0, chunked).replace('content-length: 0\r\n', '') + '2\r\n{}\r\n0\r\n\r\n',
           ),
         );
-        const list = await whole(
+        // Written, not ended: Node drops the reply to a request whose client half-closed before
+        // it was answered, and the list is built a page at a time.
+        const reader = await rawClient(port);
+        reader.socket.write(
           `GET /medorix/api/appointments HTTP/1.1\r\nhost: x\r\nauthorization: Bearer ${token}\r\nconnection: close\r\n\r\n`,
         );
+        await reader.closed;
+        const list = reader.received();
         assert.match(list, /^HTTP\/1\.1 200 /);
 
         for (const holder of holders) holder.socket.destroy();

@@ -26,7 +26,13 @@ export async function findSessionUser(
   return db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.userId')
-    .select(['users.id', 'users.email', 'users.name', 'users.patientsVersion'])
+    .select([
+      'users.id',
+      'users.email',
+      'users.name',
+      'users.patientsVersion',
+      'users.appointmentsVersion',
+    ])
     .where('sessions.tokenHash', '=', tokenHash)
     .where('sessions.expiresAt', '>', now)
     .executeTakeFirst();

@@ -1,0 +1,89 @@
+import { performance } from 'node:perf_hooks';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import type { RecordJson } from '../wire/recordJson.ts';
+
+/** Where a list's rows come from: its pages, in the list's order. */
+export type ListSource<Row extends Readonly<Record<string, unknown>>> = Readonly<{
+  /**
+   * Up to `limit` rows after `after` (from the start when undefined), only those stored after
+   * list version `changedAfter` when it is given.
+   */
+  page(after: Row | undefined, limit: number, changedAfter?: number): Promise<readonly Row[]>;
+  /** The rows stored after list version `changedAfter`, in list order, read at once. */
+  changed(changedAfter: number): Promise<readonly Row[]>;
+  json: RecordJson;
+}>;
+
+/** A JSON array reply in the pieces it was written in (none when it grew past `keepUpTo`). */
+export type WrittenList = Readonly<{
+  chunks: readonly Buffer[] | undefined;
+  length: number;
+  count: number;
+}>;
+
+/** Rows of the first page; the next ones are sized to hold the event loop about PAGE_MS each. */
+export const FIRST_PAGE_ROWS = 100;
+const PAGE_MS = 1;
+const FEWEST_PAGE_ROWS = 50;
+const MOST_PAGE_ROWS = 1000;
+
+export type WriteOptions = Readonly<{
+  /** Only the records stored after this list version. */
+  changedAfter?: number;
+  /** Sees each piece of the array's text, but for its closing bracket, as it is written. */
+  onChunk?: (chunk: Buffer) => void;
+  /** Every page of this many rows, instead of sized by how long the pages take. */
+  pageRows?: number;
+  /** The pieces are kept while the text is no longer than this. */
+  keepUpTo?: number;
+}>;
+
+/**
+ * Writes the list, or its records stored after `changedAfter`, as a JSON array, a page at a
+ * time, giving other requests their turn between pages: a long list never holds the event loop
+ * for more than one page, and each page is sized from the last one to take a few milliseconds
+ * (SQLite reads on the event loop itself).
+ */
+export async function writeList<Row extends Readonly<Record<string, unknown>>>(
+  source: ListSource<Row>,
+  options: WriteOptions = {},
+): Promise<WrittenList> {
+  const { changedAfter, onChunk, keepUpTo = Infinity } = options;
+  let pageRows = options.pageRows ?? FIRST_PAGE_ROWS;
+  let chunks: Buffer[] | undefined = [];
+  let length = 0;
+  let count = 0;
+  let after: Row | undefined;
+  const add = (chunk: Buffer) => {
+    length += chunk.length;
+    chunks?.push(chunk);
+    if (length > keepUpTo) chunks = undefined;
+  };
+  for (;;) {
+    const start = performance.eventLoopUtilization();
+    const rows = await source.page(after, pageRows, changedAfter);
+    let text = after === undefined ? '[' : '';
+    for (const row of rows) {
+      text += count === 0 ? source.json(row) : `,${source.json(row)}`;
+      count += 1;
+    }
+    const chunk = Buffer.from(text);
+    add(chunk);
+    onChunk?.(chunk);
+    if (rows.length < pageRows) {
+      add(CLOSE);
+      return { chunks, length, count };
+    }
+    after = rows[rows.length - 1];
+    if (options.pageRows === undefined) {
+      // Time the loop was busy, not waiting for the database (PostgreSQL): SQLite's reads and
+      // the writing count, and so does other work done meanwhile, which leaves it less room.
+      const busy = Math.max(performance.eventLoopUtilization(start).active, 0.1);
+      const next = (pageRows * PAGE_MS) / busy;
+      pageRows = Math.round(Math.min(MOST_PAGE_ROWS, Math.max(FEWEST_PAGE_ROWS, next)));
+    }
+    await nextTurn();
+  }
+}
+
+const CLOSE = Buffer.from(']');
