@@ -8,6 +8,10 @@ export const HEADERS = Object.freeze({
   authorization: 'authorization',
   ifMatch: 'if-match',
   etag: 'etag',
+  /** Names the list version the client holds: 304 when it is still the current one. */
+  ifNoneMatch: 'if-none-match',
+  /** On a list reply to `?since=<m>`: the reply holds only what changed after m. */
+  listSince: 'x-list-since',
   contentType: 'content-type',
 } as const);
 

@@ -19,6 +19,8 @@ export type RequestSpec = Readonly<{
   authorized: boolean;
   /** Sent as If-Match: the version of the record the change began from. */
   ifMatch?: string;
+  /** Sent as If-None-Match: the version of the list held. */
+  ifNoneMatch?: string;
 }>;
 
 export type WireRequest = Readonly<{
@@ -43,6 +45,7 @@ export function buildRequest(baseUrl: string, spec: RequestSpec): WireRequest {
   const token = spec.authorized ? sessionToken() : undefined;
   if (token !== undefined) headers.authorization = `Bearer ${token}`;
   if (spec.ifMatch !== undefined) headers[HEADERS.ifMatch] = spec.ifMatch;
+  if (spec.ifNoneMatch !== undefined) headers[HEADERS.ifNoneMatch] = spec.ifNoneMatch;
   return { method: spec.method, url: `${baseUrl}${spec.path}`, headers, body, session: token };
 }
 

@@ -4,6 +4,7 @@ import { Platform } from 'react-native';
 
 import { consoleLog } from '../log';
 import { failureText } from './AppException';
+import { forgetLists } from './listKinds';
 
 /** Where a sign-in's session token outlives a restart. */
 export type SessionStore = Readonly<{
@@ -56,6 +57,8 @@ export function sessionToken(): string | undefined {
  */
 export async function keepSession(next: string, lasting: boolean): Promise<void> {
   token = next;
+  // The lists kept were another session's, perhaps another doctor's.
+  forgetLists();
   try {
     await inOrder((s) => (lasting ? s.save(next) : s.remove()));
   } catch (error) {
@@ -86,10 +89,11 @@ export function sessionRefused(used: string): void {
   onSessionEnd?.();
 }
 
-/** Forgets the token here and in the store; returns the token that was held. */
+/** Forgets the token here and in the store, and the lists kept; returns the token that was held. */
 export function forgetSession(): string | undefined {
   const previous = token;
   token = undefined;
+  forgetLists();
   inOrder((s) => s.remove()).catch((error: unknown) => logStoreFailure(error));
   return previous;
 }
