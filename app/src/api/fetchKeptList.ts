@@ -6,7 +6,7 @@ import {
   dropKeptList,
   keepList,
   keptList,
-  keptListGeneration,
+  beginListExchange,
   type KeptList,
   type ListKind,
 } from './keptLists';
@@ -37,14 +37,14 @@ export async function fetchKeptList<T>(
   request: ListRequest<T>,
 ): Promise<readonly T[]> {
   const { kind } = request;
-  const startedIn = keptListGeneration();
+  const number = beginListExchange();
   const kept = await keptList(kind, request.owner);
   const first = await exchange(send, request, kept);
   // A delta from another version than the one held cannot be merged: ask for the whole list.
   const outcome = first ?? (await exchange(send, request, undefined));
   if (outcome === undefined) throw new AppException(request.failure);
   if (outcome.version === undefined) dropKeptList(kind as ListKind<unknown>);
-  else keepList(kind, { owner: request.owner, ...outcome, version: outcome.version }, startedIn);
+  else keepList(kind, { owner: request.owner, ...outcome, version: outcome.version }, number);
   return outcome.records;
 }
 

@@ -20,8 +20,11 @@ export type KeptList<T> = Readonly<{ owner: string; version: number; records: re
 let files: FileBackend | null = null;
 // By file name: a list, null for none, no entry while its file has not been read yet.
 const memory = new Map<string, KeptList<unknown> | null>();
-// Raised by every forgetting, so an exchange begun before it keeps nothing after it.
-let generation = 0;
+// Exchanges are numbered as they begin. One begun before the last forgetting keeps nothing,
+// and one begun before the exchange that kept a list last does not overwrite what that kept.
+let exchanges = 0;
+let forgottenAt = 0;
+const keptBy = new Map<string, number>();
 // File work runs one step after another, so a removal can never be overtaken by a write.
 let fileWork: Promise<void> = Promise.resolve();
 
@@ -38,12 +41,13 @@ function queued<T>(step: (backend: FileBackend) => Promise<T>, backend: FileBack
 export function keepListsIn(next: FileBackend | null): void {
   files = next;
   memory.clear();
-  generation += 1;
+  forgottenAt = exchanges;
 }
 
-/** Counts the forgettings; an exchange hands it back to `keepList` when it ends. */
-export function keptListGeneration(): number {
-  return generation;
+/** Numbers an exchange as it begins; it hands the number to `keepList` when it ends. */
+export function beginListExchange(): number {
+  exchanges += 1;
+  return exchanges;
 }
 
 /**
@@ -55,10 +59,10 @@ export async function keptList<T>(
   owner: string,
 ): Promise<KeptList<T> | undefined> {
   if (!memory.has(kind.file)) {
-    const startedIn = generation;
+    const asked = beginListExchange();
     const backend = files;
     const read = backend ? await queued((b) => readKept(kind, b), backend) : null;
-    if (startedIn !== generation) return undefined;
+    if (asked <= forgottenAt) return undefined;
     if (!memory.has(kind.file)) memory.set(kind.file, read);
   }
   const list = memory.get(kind.file) as KeptList<T> | null | undefined;
@@ -66,16 +70,15 @@ export async function keptList<T>(
 }
 
 /**
- * Keeps a list an exchange begun in generation `startedIn` brought, unless the lists were
- * forgotten since or a newer version of the same doctor's list is already kept.
+ * Keeps the list that exchange number `exchange` brought, unless the lists were forgotten
+ * since it began or a later exchange has already kept its own. A list can also go back to an
+ * older version (the service's database restored from a backup).
  */
-export function keepList<T>(kind: ListKind<T>, list: KeptList<T>, startedIn: number): void {
-  if (startedIn !== generation) return;
+export function keepList<T>(kind: ListKind<T>, list: KeptList<T>, exchange: number): void {
+  if (exchange <= forgottenAt || exchange < (keptBy.get(kind.file) ?? 0)) return;
+  keptBy.set(kind.file, exchange);
   const current = memory.get(kind.file) as KeptList<T> | null | undefined;
-  if (current && current.owner === list.owner) {
-    if (current.version > list.version) return;
-    if (current.version === list.version && current.records === list.records) return;
-  }
+  if (current?.records === list.records && current.version === list.version) return;
   memory.set(kind.file, list);
   const backend = files;
   if (!backend) return;
@@ -93,7 +96,7 @@ export function dropKeptList(kind: ListKind<unknown>): void {
 
 /** Lets go of these lists and removes their files, read in this run or not. */
 export function forgetKeptLists(all: readonly ListKind<unknown>[]): void {
-  generation += 1;
+  forgottenAt = exchanges;
   for (const kind of all) {
     memory.set(kind.file, null);
     removeFile(kind.file);
