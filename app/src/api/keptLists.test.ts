@@ -10,7 +10,13 @@ import { captureLogs, type CapturedLogs } from '../log';
 import { patientFixture } from '../screens/patients/patientFixture';
 import { APPOINTMENT_SAMPLE } from '../test/appointmentSample';
 import { listService, type ListService } from '../test/listService';
-import { reply, startTestServer, type RecordedRequest, type TestServer } from '../test/testServer';
+import {
+  reply,
+  startTestServer,
+  type Handler,
+  type RecordedRequest,
+  type TestServer,
+} from '../test/testServer';
 import { nodeFileBackend } from '../store/nodeFileBackend';
 import { ApiServices } from './ApiServices';
 import { keepListsIn, keptListsSettled } from './keptLists';
@@ -57,6 +63,11 @@ const asked = (request: RecordedRequest) => ({
   ifNoneMatch: request.headers['if-none-match'],
 });
 const fileOf = (name: string) => readFile(join(directory, name), 'utf8').catch(() => null);
+const until = (condition: () => boolean) =>
+  new Promise<void>((resolve) => {
+    const look = () => (condition() ? resolve() : setTimeout(look, 5));
+    look();
+  });
 /** A new run of the app: nothing in memory, the same documents directory. */
 const restart = () => keepListsIn(nodeFileBackend(directory));
 
@@ -135,6 +146,47 @@ describe('asking only for what changed', () => {
     server.handle(clinic.handler);
     expect(names(await api().fetchPatients(DOCTOR))).toEqual(['P1', 'P2', 'P3']);
     expect(asked(lastList()).ifNoneMatch).toBe('"3"');
+  });
+
+  it('keeps the later exchange when an earlier one lands after it', async () => {
+    await api().fetchPatients(DOCTOR);
+    const held: Array<() => void> = [];
+    server.handle((request, response) => {
+      held.push(() => clinic.handler(request, response));
+    });
+    const earlier = api().fetchPatients(DOCTOR);
+    await until(() => held.length === 1);
+    clinic.changePatient(1, { name: 'One' });
+    const later = api().fetchPatients(DOCTOR);
+    await until(() => held.length === 2);
+    held[1]?.();
+    expect(names(await later)).toEqual(['One', 'P2', 'P3']);
+    clinic.changePatient(2, { name: 'Two' });
+    held[0]?.();
+    // The earlier one was answered last and holds the newest version: it is kept.
+    expect(names(await earlier)).toEqual(['One', 'Two', 'P3']);
+    server.handle(clinic.handler);
+    await api().fetchPatients(DOCTOR);
+    expect(asked(lastList()).ifNoneMatch).toBe('"5"');
+  });
+
+  it('keeps no older version from an earlier exchange that lands after a later one', async () => {
+    await api().fetchPatients(DOCTOR);
+    const atVersion3 = JSON.stringify(clinic.patients.records());
+    const held: Array<Parameters<Handler>[1]> = [];
+    server.handle((_request, response) => {
+      held.push(response);
+    });
+    const earlier = api().fetchPatients(DOCTOR);
+    await until(() => held.length === 1);
+    server.handle(clinic.handler);
+    clinic.changePatient(1, { name: 'One' });
+    expect(names(await api().fetchPatients(DOCTOR))).toEqual(['One', 'P2', 'P3']);
+    // The earlier request, answered last: the whole list as it stood at version 3.
+    reply(held[0] as Parameters<Handler>[1], 200, atVersion3, { etag: '"3"' });
+    expect(names(await earlier)).toEqual(['P1', 'P2', 'P3']);
+    await api().fetchPatients(DOCTOR);
+    expect(asked(lastList()).ifNoneMatch).toBe('"4"');
   });
 
   it('keeps the appointments too, an appointment moved to another day moving in the list', async () => {
@@ -241,10 +293,7 @@ describe('the kept file', () => {
       release = () => clinic.handler(request, response);
     });
     const pending = api().fetchPatients(DOCTOR);
-    await new Promise<void>((resolve) => {
-      const wait = () => (server.requests.length > 0 ? resolve() : setTimeout(wait, 5));
-      wait();
-    });
+    await until(() => server.requests.length > 0);
     api().logout();
     release();
     await pending;

@@ -71,13 +71,20 @@ export async function keptList<T>(
 
 /**
  * Keeps the list that exchange number `exchange` brought, unless the lists were forgotten
- * since it began or a later exchange has already kept its own. A list can also go back to an
- * older version (the service's database restored from a backup).
+ * since it began, or a later exchange has already kept a version at least as new. A later
+ * exchange may keep an older version: the service's database restored from a backup.
  */
 export function keepList<T>(kind: ListKind<T>, list: KeptList<T>, exchange: number): void {
-  if (exchange <= forgottenAt || exchange < (keptBy.get(kind.file) ?? 0)) return;
-  keptBy.set(kind.file, exchange);
+  if (exchange <= forgottenAt) return;
   const current = memory.get(kind.file) as KeptList<T> | null | undefined;
+  const sameDoctor = current?.owner === list.owner;
+  if (
+    exchange < (keptBy.get(kind.file) ?? 0) &&
+    sameDoctor &&
+    list.version <= (current?.version ?? 0)
+  )
+    return;
+  keptBy.set(kind.file, Math.max(exchange, keptBy.get(kind.file) ?? 0));
   if (current?.records === list.records && current.version === list.version) return;
   memory.set(kind.file, list);
   const backend = files;
