@@ -7,10 +7,13 @@ export const HEADERS = Object.freeze({
   sessionToken: 'x-session-token',
   authorization: 'authorization',
   ifMatch: 'if-match',
-  etag: 'etag',
-  /** Names the list version the client holds: 304 when it is still the current one. */
+  /** A list request naming the list version the client holds, like "42". */
   ifNoneMatch: 'if-none-match',
-  /** On a list reply to `?since=<m>`: the reply holds only what changed after m. */
+  etag: 'etag',
+  /**
+   * On a list reply to `?since=<m>`: m. The reply holds only the records changed after list
+   * version m; without this header it is the whole list.
+   */
   listSince: 'x-list-since',
   contentType: 'content-type',
 } as const);

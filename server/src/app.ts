@@ -1,6 +1,7 @@
 import { API_PREFIX, HEADERS } from '@medorix/contract';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import proxyAddr from '@fastify/proxy-addr';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -30,6 +31,7 @@ import { webAppRoutes } from './routes/webApp.ts';
 import type { RouteContext } from './routes/RouteContext.ts';
 import { addSessionHook } from './routes/sessionHook.ts';
 import { compileValidator } from './wire/compileValidator.ts';
+import { BROTLI_PARAMS, COMPRESS_THRESHOLD, ENCODINGS } from './wire/compression.ts';
 import { BUSY } from './wire/HttpError.ts';
 import { capConnectionsPerClient, DEFAULT_HTTP_LIMITS, timeoutOptions } from './wire/httpLimits.ts';
 import { parseExactJson } from './wire/parseExactJson.ts';
@@ -150,8 +152,13 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     await app.register(cors, {
       origin: [...config.corsOrigins],
       methods: ['GET', 'POST', 'PUT'],
-      allowedHeaders: [HEADERS.contentType, HEADERS.authorization, HEADERS.ifMatch],
-      exposedHeaders: [SESSION_HEADER, HEADERS.etag],
+      allowedHeaders: [
+        HEADERS.contentType,
+        HEADERS.authorization,
+        HEADERS.ifMatch,
+        HEADERS.ifNoneMatch,
+      ],
+      exposedHeaders: [SESSION_HEADER, HEADERS.etag, HEADERS.listSince],
       maxAge: 600,
     });
   }
@@ -189,6 +196,13 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
 
   await app.register(
     async (scope) => {
+      // API replies only: the web app's files have compressed copies of their own. The lists
+      // keep theirs made and send them as they are.
+      await scope.register(compress, {
+        encodings: [...ENCODINGS],
+        threshold: COMPRESS_THRESHOLD,
+        brotliOptions: { params: BROTLI_PARAMS },
+      });
       const api = scope.withTypeProvider<TypeBoxTypeProvider>();
       addSessionHook(api, makeAuthenticate(config.db, config.now));
       authRoutes(api, ctx);

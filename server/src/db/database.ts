@@ -11,6 +11,7 @@ import { appointmentsDayIndexMigration } from './migrations/005_appointments_day
 import { remindersMigration } from './migrations/007_reminders.ts';
 import { limitCountersMigration } from './migrations/004_limit_counters.ts';
 import { auditTrailMigration } from './migrations/008_audit_trail.ts';
+import { listVersionsMigration } from './migrations/009_list_versions.ts';
 import { CamelCaseRows } from './camelCaseRows.ts';
 import { withPreparedStatements } from './preparedStatements.ts';
 import { readSeparatelyThrough } from './repositories/compiledOnce.ts';
@@ -216,6 +217,7 @@ export async function migrate(open: OpenDatabase): Promise<void> {
     '007_reminders': remindersMigration,
     '004_limit_counters': limitCountersMigration,
     '008_audit_trail': auditTrailMigration(open.dialect),
+    '009_list_versions': listVersionsMigration,
   };
   const migrator = new Migrator({
     // The migrations are written in the database's own names and run as they always have:

@@ -15,8 +15,10 @@ export interface UsersTable {
   address: string;
   passwordHash: string;
   createdAt: Timestamp;
-  /** Bumped with every change to the user's patients. */
+  /** Bumped with every change to the user's patients: the patient list's version. */
   patientsVersion: Generated<number>;
+  /** Bumped with every change to the user's appointments: the appointment list's version. */
+  appointmentsVersion: Generated<number>;
 }
 
 export interface SessionsTable {
@@ -41,6 +43,8 @@ export type PatientsTable = PatientValues & {
   userId: number;
   /** 1 when filed, raised by every stored change. */
   version: Generated<number>;
+  /** The user's `patientsVersion` that the last stored change made. */
+  listVersion: Generated<number>;
 };
 
 /** One column per appointment member but the id, named after its record key. */
@@ -49,6 +53,8 @@ export type AppointmentsTable = Omit<AppointmentWire, 'appointmentId' | 'payment
   userId: number;
   /** 0 or 1: SQLite has no boolean type. */
   paymentFlag: number;
+  /** The user's `appointmentsVersion` that the last stored change made. */
+  listVersion: Generated<number>;
 };
 
 export type ReminderState = 'sending' | 'sent' | 'failed';

@@ -1,25 +1,31 @@
 import { APPOINTMENT_CREATE_BODY_KEYS, inWireOrder } from '@medorix/contract';
 import { recordChange } from '../audit/auditTrail.ts';
-import {
-  insertAppointment,
-  listAppointments,
-  type AppointmentFields,
-} from '../db/repositories/appointments.ts';
+import { insertAppointment, type AppointmentFields } from '../db/repositories/appointments.ts';
 import { isOwnPatient } from '../db/repositories/patients.ts';
 import { AppointmentCreateBody } from '../schemas/appointments.ts';
 import { AppointmentListReply, AppointmentReply } from '../schemas/records.ts';
 import { HttpError } from '../wire/HttpError.ts';
 import type { Api } from './Api.ts';
+import { ListReplies } from './ListReplies.ts';
+import { appointmentList } from './listSources.ts';
 import type { RouteContext } from './RouteContext.ts';
 import { MAX_ROW_ID } from './rowIds.ts';
 
 export function appointmentRoutes(app: Api, ctx: RouteContext): void {
   const { db } = ctx.config;
+  const lists = new ListReplies(64 * 1024 * 1024);
 
   const listSchema = { response: { 200: AppointmentListReply } };
   app.get('/appointments', { schema: listSchema }, async (request, reply) => {
     const { user } = request;
-    return reply.code(200).send(await listAppointments(db, user.id));
+    await lists.answer(
+      request,
+      reply,
+      user.id,
+      user.appointmentsVersion,
+      appointmentList(db, user.id),
+    );
+    return reply;
   });
 
   const bookSchema = { body: AppointmentCreateBody, response: { 200: AppointmentReply } };

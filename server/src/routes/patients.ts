@@ -7,7 +7,6 @@ import { clinicDate } from '../clinicDate.ts';
 import {
   findPatient,
   insertPatient,
-  listPatients,
   updatePatient,
   type PatientFields,
   type UpdateOutcome,
@@ -21,7 +20,8 @@ import { HttpError } from '../wire/HttpError.ts';
 import { readIfMatch, versionTag } from '../wire/readIfMatch.ts';
 import type { Api } from './Api.ts';
 import type { RouteContext } from './RouteContext.ts';
-import { ReplyCache } from './ReplyCache.ts';
+import { ListReplies } from './ListReplies.ts';
+import { patientList } from './listSources.ts';
 import { parseRowId } from './rowIds.ts';
 
 export const STALE_PATIENT = REPLIES.stalePatient;
@@ -48,24 +48,21 @@ function checkIfMatch(request: FastifyRequest): Promise<void> {
 export function patientRoutes(app: Api, ctx: RouteContext): void {
   const { db } = ctx.config;
   // Reading and serialising a long list costs far more than the version check.
-  const lists = new ReplyCache(64 * 1024 * 1024);
+  const lists = new ListReplies(64 * 1024 * 1024);
 
   const listSchema = { params: EmailParams, response: { 200: PatientListReply } };
   app.get('/patients/users/:email', { schema: listSchema }, async (request, reply) => {
     const { user } = request;
     requireOwnEmail(user, request.params.email);
-    let list = lists.entry(user.id, user.patientsVersion);
-    if (!list) {
-      const patients = await listPatients(db, user.id);
-      list = {
-        version: user.patientsVersion,
-        bytes: Buffer.from(JSON.stringify(patients)),
-        count: patients.length,
-      };
-      lists.set(user.id, list.version, list.bytes, list.count);
-    }
-    recordRead(ctx.readLog, request, READS.patientList, list.count, ctx.config.now());
-    return reply.code(200).type('application/json; charset=utf-8').send(list.bytes);
+    const sent = await lists.answer(
+      request,
+      reply,
+      user.id,
+      user.patientsVersion,
+      patientList(db, user.id),
+    );
+    recordRead(ctx.readLog, request, READS.patientList, sent.records, ctx.config.now());
+    return reply;
   });
 
   const createSchema = { body: PatientCreateBody, response: { 200: PatientReply } };

@@ -41,12 +41,12 @@ export function recordSchema<T extends KindTable>(table: T): TObject<Properties<
 
 export const PatientReply = recordSchema(PATIENT);
 /**
- * The patient list: sent as bytes serialised once and kept (the reply cache), which Fastify
- * passes through as they are; the schema says what they hold.
+ * The lists: sent as bytes written once and kept (the reply cache), or as the changes since a
+ * version, which Fastify passes through as they are; the schema says what they hold.
  */
 export const PatientListReply = Type.Unsafe<Buffer>(Type.Array(PatientReply));
 export const AppointmentReply = recordSchema(APPOINTMENT);
-export const AppointmentListReply = Type.Array(AppointmentReply);
+export const AppointmentListReply = Type.Unsafe<Buffer>(Type.Array(AppointmentReply));
 
 export const DashboardReply = Type.Object({
   ...properties(DASHBOARD_COUNTS),

@@ -19,7 +19,7 @@ async function addUser(db: Kysely<Database>, email: string, name: string): Promi
   const { rows } = await sql<{ id: number }>`select id from users where email = ${email}`.execute(
     db,
   );
-  return { id: Number(rows[0]?.id), email, name, patientsVersion: 0 };
+  return { id: Number(rows[0]?.id), email, name, patientsVersion: 0, appointmentsVersion: 0 };
 }
 
 const addSession = (db: Kysely<Database>, tokenHash: string, userId: number, expiresAt = LATER) =>

@@ -6,7 +6,7 @@ import type { ScryptCost } from '../../src/auth/passwords.ts';
 import { BackgroundWork } from '../../src/BackgroundWork.ts';
 import { limitStoreFor } from '../../src/auth/limitStoreFor.ts';
 import type { ServerConfig } from '../../src/config.ts';
-import type { OpenDatabase } from '../../src/db/database.ts';
+import { openDatabase, type OpenDatabase } from '../../src/db/database.ts';
 import type { Mail } from '../../src/mail/Mailer.ts';
 import type { TestDatabase } from './databases.ts';
 
@@ -94,6 +94,26 @@ export async function startTestApp(
     async close() {
       await app.close();
       await dispose();
+    },
+  };
+}
+
+/**
+ * A second service on the test app's database through connections of its own, as another
+ * process (or replica) would be: its own caches, its own SQLite connection or PostgreSQL pool.
+ */
+export async function secondServiceOn(
+  t: TestApp,
+): Promise<Readonly<{ app: FastifyInstance; close(): Promise<void> }>> {
+  const open = openDatabase(
+    t.databaseUrl ? { databaseUrl: t.databaseUrl, dataDir: t.dataDir } : { dataDir: t.dataDir },
+  );
+  const app = await buildServer({ ...t.config, db: open.db, limitStore: limitStoreFor(open) });
+  return {
+    app,
+    async close() {
+      await app.close();
+      await open.db.destroy();
     },
   };
 }

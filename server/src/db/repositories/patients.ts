@@ -8,7 +8,9 @@ import {
 } from '@medorix/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../schema.ts';
+import { keysetPage } from './keysetPage.ts';
 import { kindsFixer, recordColumns } from './recordColumns.ts';
+import { nextListVersion } from './users.ts';
 
 /** A patient's values, every member of the record but its id and version. */
 export type PatientFields = PatientValues;
@@ -22,26 +24,18 @@ export const PATIENT_COLUMNS = recordColumns(PATIENT_KEYS, 'patientId');
 /** The record from a row read through PATIENT_COLUMNS, numbers read back as numbers. */
 export const toPatient: (row: Patient) => Patient = kindsFixer(PATIENT);
 
-async function bumpPatientsVersion(db: Kysely<Database>, userId: number): Promise<void> {
-  await db
-    .updateTable('users')
-    .set((eb) => ({ patientsVersion: eb('patientsVersion', '+', 1) }))
-    .where('id', '=', userId)
-    .execute();
-}
-
 /** Two statements: run it inside a transaction. */
 export async function insertPatient(
   db: Kysely<Database>,
   userId: number,
   fields: PatientFields,
 ): Promise<Patient> {
+  const listVersion = await nextListVersion(db, userId, 'patients');
   const row = await db
     .insertInto('patients')
-    .values({ userId, ...inWireOrder(PATIENT_VALUE_KEYS, fields) })
+    .values({ userId, ...inWireOrder(PATIENT_VALUE_KEYS, fields), listVersion })
     .returning(PATIENT_COLUMNS)
     .executeTakeFirstOrThrow();
-  await bumpPatientsVersion(db, userId);
   return toPatient(row);
 }
 
@@ -56,6 +50,25 @@ export async function listPatients(db: Kysely<Database>, userId: number): Promis
   return rows.map(toPatient);
 }
 
+/** A row read through PATIENT_COLUMNS, its values as the driver gives them. */
+export type PatientRow = Readonly<Record<string, unknown>> & Readonly<{ patientId: unknown }>;
+
+/**
+ * Up to `limit` of the user's patients in list order (by id) after the patient `afterId`, and
+ * when `changedAfter` is given only those stored after that list version: one page of the list.
+ */
+export async function patientListPage(
+  db: Kysely<Database>,
+  userId: number,
+  afterId: number,
+  limit: number,
+  changedAfter?: number,
+): Promise<PatientRow[]> {
+  let query = keysetPage(db, 'patients', userId, afterId, limit).select(PATIENT_COLUMNS);
+  if (changedAfter !== undefined) query = query.where('listVersion', '>', changedAfter);
+  return query.execute();
+}
+
 export type UpdateOutcome =
   | Readonly<{ kind: 'stored'; patient: Patient }>
   /** The patient exists but holds none of the versions the edit began from. */
@@ -66,7 +79,8 @@ export type UpdateOutcome =
 /**
  * Overwrites the user's own patient if it still holds one of `versions`, raising its version.
  * The version test is part of the UPDATE itself, so of concurrent edits begun from one version
- * exactly one lands. Up to three statements: run it inside a transaction.
+ * exactly one lands. The list version is taken after it, so that a stale edit takes none. Up to
+ * three statements: run it inside a transaction.
  */
 export async function updatePatient(
   db: Kysely<Database>,
@@ -90,7 +104,13 @@ export async function updatePatient(
           .returning(PATIENT_COLUMNS)
           .executeTakeFirst();
   if (row) {
-    await bumpPatientsVersion(db, userId);
+    const listVersion = await nextListVersion(db, userId, 'patients');
+    await db
+      .updateTable('patients')
+      .set({ listVersion })
+      .where('id', '=', patientId)
+      .where('userId', '=', userId)
+      .execute();
     return { kind: 'stored', patient: toPatient(row) };
   }
   return (await isOwnPatient(db, userId, patientId)) ? { kind: 'stale' } : { kind: 'missing' };

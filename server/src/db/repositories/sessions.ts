@@ -9,6 +9,8 @@ export type SessionUser = Readonly<{
   name: string;
   /** Changes whenever the user's patients change. */
   patientsVersion: number;
+  /** Changes whenever the user's appointments change. */
+  appointmentsVersion: number;
 }>;
 
 export async function insertSession(
@@ -24,7 +26,13 @@ const sessionUser = compiledOnce(
     db
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.userId')
-      .select(['users.id', 'users.email', 'users.name', 'users.patientsVersion'])
+      .select([
+        'users.id',
+        'users.email',
+        'users.name',
+        'users.patientsVersion',
+        'users.appointmentsVersion',
+      ])
       .where('sessions.tokenHash', '=', tokenHash)
       .where('sessions.expiresAt', '>', now),
   2,
@@ -53,6 +61,7 @@ export async function findSessionUsers(
       'users.email',
       'users.name',
       'users.patientsVersion',
+      'users.appointmentsVersion',
     ])
     .where('sessions.tokenHash', 'in', tokenHashes)
     .where('sessions.expiresAt', '>', now)

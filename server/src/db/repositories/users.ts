@@ -8,7 +8,9 @@ export type User = Readonly<{
   passwordHash: string;
 }>;
 
-export type NewUser = Readonly<Omit<Insertable<UsersTable>, 'id' | 'patientsVersion'>>;
+export type NewUser = Readonly<
+  Omit<Insertable<UsersTable>, 'id' | 'patientsVersion' | 'appointmentsVersion'>
+>;
 
 const columns = ['id', 'email', 'name', 'passwordHash'] as const;
 
@@ -40,4 +42,31 @@ export async function patientsVersionOf(db: Kysely<Database>, userId: number): P
     .where('id', '=', userId)
     .executeTakeFirstOrThrow();
   return Number(row.patientsVersion);
+}
+
+/** The lists whose versions the user's row counts: each change to one of its records raises it. */
+export type ListName = 'patients' | 'appointments';
+
+/**
+ * Raises the user's version of `list` by one and yields it, the version the change being stored
+ * makes. Run it in the change's transaction: on PostgreSQL the user's row stays locked until the
+ * commit, so the versions of one list commit in the order they were handed out.
+ */
+export async function nextListVersion(
+  db: Kysely<Database>,
+  userId: number,
+  list: ListName,
+): Promise<number> {
+  const query = db.updateTable('users').where('id', '=', userId);
+  const row =
+    list === 'patients'
+      ? await query
+          .set((eb) => ({ patientsVersion: eb('patientsVersion', '+', 1) }))
+          .returning('patientsVersion as version')
+          .executeTakeFirstOrThrow()
+      : await query
+          .set((eb) => ({ appointmentsVersion: eb('appointmentsVersion', '+', 1) }))
+          .returning('appointmentsVersion as version')
+          .executeTakeFirstOrThrow();
+  return Number(row.version);
 }

@@ -1,0 +1,38 @@
+import { APPOINTMENT, PATIENT } from '@medorix/contract';
+import type { Kysely } from 'kysely';
+import { appointmentListPage, type AppointmentRow } from '../db/repositories/appointments.ts';
+import { patientListPage, type PatientRow } from '../db/repositories/patients.ts';
+import type { Database } from '../db/schema.ts';
+import { recordJson } from '../wire/recordJson.ts';
+import type { ListSource } from './writeList.ts';
+
+const patientJson = recordJson(PATIENT);
+const appointmentJson = recordJson(APPOINTMENT);
+
+/** The user's patient list, by id. */
+export function patientList(db: Kysely<Database>, userId: number): ListSource<PatientRow> {
+  return {
+    page: (after, limit, changedAfter) =>
+      patientListPage(db, userId, after ? Number(after.patientId) : 0, limit, changedAfter),
+    json: patientJson,
+  };
+}
+
+/** The user's appointment list, by date, start time and id. */
+export function appointmentList(db: Kysely<Database>, userId: number): ListSource<AppointmentRow> {
+  return {
+    page: (after, limit, changedAfter) =>
+      appointmentListPage(
+        db,
+        userId,
+        after && {
+          date: String(after.appointmentDate),
+          startTime: String(after.appointmentStartTime),
+          id: Number(after.appointmentId),
+        },
+        limit,
+        changedAfter,
+      ),
+    json: appointmentJson,
+  };
+}

@@ -1,0 +1,43 @@
+import zlib from 'node:zlib';
+
+/** The encodings replies go out in, the more compact first. */
+export type Encoding = 'br' | 'gzip';
+export const ENCODINGS: readonly Encoding[] = ['br', 'gzip'];
+
+/** Replies smaller than this go out as they are: compressing them gains next to nothing. */
+export const COMPRESS_THRESHOLD = 1024;
+
+/** Brotli for text, at the quality that writes a long list about 27 times smaller. */
+export const BROTLI_PARAMS = {
+  [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+  [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+  // A 1 MiB window: records repeat their neighbours, and a kept list's compressor stays small.
+  [zlib.constants.BROTLI_PARAM_LGWIN]: 20,
+};
+
+const QUALITY = /^q=([0-9.]+)$/;
+
+/**
+ * The encoding an Accept-Encoding header takes, br before gzip where both are as welcome;
+ * undefined for none (the reply goes out as it is).
+ */
+export function acceptedEncoding(header: string | string[] | undefined): Encoding | undefined {
+  if (header === undefined) return undefined;
+  const weights = new Map<string, number>();
+  for (const element of (Array.isArray(header) ? header.join(',') : header).split(',')) {
+    const [name = '', ...parameters] = element.split(';').map((part) => part.trim());
+    const q = parameters.map((parameter) => QUALITY.exec(parameter)?.[1]).find(Boolean);
+    weights.set(name.toLowerCase(), q === undefined ? 1 : Number(q));
+  }
+  // "*" and "x-gzip" stand for gzip, as they do for every other reply (@fastify/compress).
+  const weightOf = (encoding: Encoding) =>
+    weights.get(encoding) ??
+    (encoding === 'gzip' ? (weights.get('x-gzip') ?? weights.get('*')) : undefined) ??
+    0;
+  let best: Encoding | undefined;
+  for (const encoding of ENCODINGS) {
+    const weight = weightOf(encoding);
+    if (weight > 0 && (best === undefined || weight > weightOf(best))) best = encoding;
+  }
+  return best;
+}

@@ -1,0 +1,159 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { text } from 'node:stream/consumers';
+import { Readable } from 'node:stream';
+import zlib from 'node:zlib';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { listPatients } from '../../src/db/repositories/patients.ts';
+import { CachedList } from '../../src/routes/CachedList.ts';
+import { patientList } from '../../src/routes/listSources.ts';
+import { forEachDatabase } from '../helpers/databases.ts';
+import {
+  appointmentBody,
+  createPatient,
+  registerDoctor,
+  send,
+  startTestApp,
+  type TestApp,
+} from '../helpers/testApp.ts';
+
+const ACCEPTS = [
+  { accept: 'br', encoding: 'br' },
+  { accept: 'gzip', encoding: 'gzip' },
+  { accept: 'gzip, deflate, br', encoding: 'br' },
+  { accept: 'br;q=0, gzip', encoding: 'gzip' },
+  { accept: 'gzip;q=0.5, br;q=0.4', encoding: 'gzip' },
+  { accept: '*', encoding: 'gzip' },
+  { accept: 'identity', encoding: undefined },
+  { accept: 'deflate', encoding: undefined },
+  { accept: undefined, encoding: undefined },
+] as const;
+
+function decode(reply: LightMyRequestResponse): Buffer {
+  const encoding = reply.headers['content-encoding'];
+  if (encoding === 'br') return zlib.brotliDecompressSync(reply.rawPayload);
+  if (encoding === 'gzip') return zlib.gunzipSync(reply.rawPayload);
+  assert.equal(encoding, undefined);
+  return reply.rawPayload;
+}
+
+function get(app: FastifyInstance, token: string, url: string, accept?: string) {
+  return app.inject({
+    method: 'GET',
+    url: `/medorix/api${url}`,
+    headers: { authorization: `Bearer ${token}`, ...(accept ? { 'accept-encoding': accept } : {}) },
+  });
+}
+
+/** Each Accept-Encoding's reply decodes to exactly the plain one; yields the plain bytes. */
+async function sameInEveryEncoding(app: FastifyInstance, token: string, url: string) {
+  const plain = await get(app, token, url);
+  assert.equal(plain.statusCode, 200, url);
+  for (const { accept, encoding } of ACCEPTS) {
+    const reply = await get(app, token, url, accept);
+    const expected = plain.rawPayload.length < 1024 ? undefined : encoding;
+    assert.equal(reply.headers['content-encoding'], expected, `${url} ${accept}`);
+    if (expected) assert.match(String(reply.headers.vary), /accept-encoding/i);
+    assert.ok(decode(reply).equals(plain.rawPayload), `${url} ${accept}`);
+  }
+  return plain.rawPayload;
+}
+
+forEachDatabase((database) => {
+  describe('compressed replies', () => {
+    let t: TestApp;
+    before(async () => {
+      t = await startTestApp(database);
+    });
+    after(() => t.close());
+
+    it('decode to exactly the plain bytes, lists and their changes as every other reply', async () => {
+      const doctor = await registerDoctor(t.app);
+      const first = await createPatient(t.app, doctor.token, { name: 'Zoë "quoted" \u2028' });
+      const list = `/patients/users/${doctor.email}`;
+      // Under the threshold: as it is.
+      assert.equal(
+        (await get(t.app, doctor.token, list, 'br')).headers['content-encoding'],
+        undefined,
+      );
+      for (let i = 0; i < 4; i++) await createPatient(t.app, doctor.token, { city: `City ${i}` });
+      await send(t.app, {
+        method: 'POST',
+        url: '/appointments',
+        token: doctor.token,
+        body: appointmentBody(first.patientId),
+      });
+      for (let i = 0; i < 3; i++) {
+        await send(t.app, {
+          method: 'POST',
+          url: '/appointments',
+          token: doctor.token,
+          body: appointmentBody(first.patientId, { medicalIssue: `Issue ${i}`.repeat(20) }),
+        });
+      }
+      const urls = [
+        list,
+        `${list}?since=1`,
+        `${list}?since=0`,
+        '/appointments',
+        '/appointments?since=1',
+        `/dashboard/${doctor.email}/overview`,
+        `/patients/${first.patientId}/history`,
+        '/export',
+      ];
+      for (const url of urls) await sameInEveryEncoding(t.app, doctor.token, url);
+    });
+
+    it('keeps the cached list and its compressed forms the same as patients are added', async () => {
+      const doctor = await registerDoctor(t.app);
+      const list = `/patients/users/${doctor.email}`;
+      for (let i = 0; i < 6; i++) {
+        // The first of these fills the cache; each create then adds itself to it.
+        const plain = await sameInEveryEncoding(t.app, doctor.token, list);
+        assert.equal(JSON.parse(plain.toString()).length, i);
+        await createPatient(t.app, doctor.token, { name: `Patient ${i} ${'é'.repeat(i * 50)}` });
+      }
+      const user = await t.open.db
+        .selectFrom('users')
+        .select('id')
+        .where('email', '=', doctor.email)
+        .executeTakeFirstOrThrow();
+      const plain = await sameInEveryEncoding(t.app, doctor.token, list);
+      assert.equal(plain.toString(), JSON.stringify(await listPatients(t.open.db, user.id)));
+    });
+
+    it('sends a list too long to keep as it is inflated from its gzip form', async () => {
+      const doctor = await registerDoctor(t.app);
+      for (let i = 0; i < 5; i++) await createPatient(t.app, doctor.token);
+      const user = await t.open.db
+        .selectFrom('users')
+        .select('id')
+        .where('email', '=', doctor.email)
+        .executeTakeFirstOrThrow();
+      const expected = JSON.stringify(await listPatients(t.open.db, user.id));
+      const cached = await CachedList.write(patientList(t.open.db, user.id), 5, 100);
+      try {
+        for (const encoding of [undefined, 'br', 'gzip'] as const) {
+          const { body, length } = await cached.body(encoding);
+          const bytes = Buffer.isBuffer(body) ? body : Buffer.from(await text(body as Readable));
+          const plain =
+            encoding === 'br'
+              ? zlib.brotliDecompressSync(bytes)
+              : encoding === 'gzip'
+                ? zlib.gunzipSync(bytes)
+                : bytes;
+          assert.equal(plain.toString(), expected, String(encoding));
+          if (encoding === undefined) assert.equal(length, Buffer.byteLength(expected));
+        }
+        assert.ok(cached.append(5, 6, '{"patientId":999}'));
+        const grown = await cached.body(undefined);
+        assert.equal(
+          await text(grown.body as Readable),
+          `${expected.slice(0, -1)},{"patientId":999}]`,
+        );
+      } finally {
+        cached.dispose();
+      }
+    });
+  });
+});
