@@ -1,7 +1,7 @@
 import { API_PREFIX, HEADERS, REPLIES } from '@medorix/contract';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { APIRequestContext, Locator } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
 /** The data directory of the service under test (its database and mail outbox). */
 export function dataDir(): string {
@@ -70,4 +70,13 @@ export function resetLinkFor(email: string): string | undefined {
  */
 export function shown(locator: Locator): Locator {
   return locator.filter({ visible: true });
+}
+
+/** Signs `doctor` in through the sign-in screen and waits for the dashboard's welcome. */
+export async function signIn(page: Page, doctor: Doctor): Promise<void> {
+  await page.goto('/');
+  await shown(page.getByLabel('Enter Email')).fill(doctor.email);
+  await shown(page.getByLabel('Enter password')).fill(doctor.password);
+  await shown(page.getByRole('button', { name: 'Sign In' })).click();
+  await expect(page.getByText(`Welcome, Dr. ${doctor.name}`)).toBeVisible();
 }

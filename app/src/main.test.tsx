@@ -92,6 +92,7 @@ describe('start-up', () => {
       fileBackend: {
         read: () => Promise.reject(new Error('EACCES: permission denied')),
         write: () => Promise.resolve(),
+        remove: () => Promise.resolve(),
       },
       initialMetrics: testMetrics,
     });

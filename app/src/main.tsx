@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 
+import { keepListsIn } from './api/keptLists';
 import { loadSession } from './api/session';
 import { APP_TITLE } from './appTitle';
 import { AppProviders } from './components/AppProviders';
@@ -10,11 +11,15 @@ import { diagnosticLog } from './log';
 import { AppNavigationContainer, type StackRoute } from './navigation/AppNavigationContainer';
 import type { RootStackParamList } from './navigation/RootStack';
 import type { FileBackend } from './store/FileBackend';
+import { platformFileBackend } from './store/platformFileBackend';
 import { store } from './store/store';
 import { colors } from './theme';
 
 export type MainOptions = Readonly<{
-  /** Where the local store keeps its files; the platform's own unless a test says otherwise. */
+  /**
+   * Where the local store, and on phones the kept lists, keep their files; the platform's own
+   * unless a test says otherwise.
+   */
   fileBackend?: FileBackend;
   navigationRef?: NavigationContainerRefWithCurrent<RootStackParamList>;
   /** Safe-area metrics to start from; the device's own unless a test gives fixed ones. */
@@ -71,6 +76,8 @@ export function main(options: MainOptions = {}) {
 /** Opens the local store and picks the first screen: presence of an address decides. */
 async function chooseFirstScreen(fileBackend: FileBackend | undefined): Promise<StackRoute> {
   await (fileBackend ? store.open(fileBackend) : store.open());
+  // Clinic computers are shared: in the browser the lists stay in memory.
+  keepListsIn(Platform.OS === 'web' ? null : (fileBackend ?? platformFileBackend()));
   await loadSession();
   const stored = store.get('email');
   const email = typeof stored === 'string' ? stored : null;

@@ -9,6 +9,8 @@ import { defaultApiOptions } from './apiConfig';
 import { AppException, failureText } from './AppException';
 import type { AppointmentBody, PatientBody, PatientFormData } from './bodies';
 import { encodePathSegment } from './encodePathSegment';
+import { fetchKeptList } from './fetchKeptList';
+import { APPOINTMENT_LIST, PATIENT_LIST } from './listKinds';
 import { parseJson } from '../json/parseJson';
 import { revokeSession } from './revokeSession';
 import { buildRequest, sendRequest, type RequestSpec } from './sendRequest';
@@ -163,11 +165,16 @@ export class ApiServices {
     }
   }
 
-  async fetchAppointments(): Promise<Appointment[]> {
+  /** The appointments, asking only for what changed since the kept list (see fetchKeptList). */
+  async fetchAppointments(): Promise<readonly Appointment[]> {
     try {
-      const reply = await this.send({ method: 'GET', path: '/appointments', authorized: true });
-      if (reply.statusCode !== 200) throw new AppException('Failed to load appointments');
-      return Appointment.listFromText(reply.bodyText);
+      return await fetchKeptList(this.send.bind(this), {
+        kind: APPOINTMENT_LIST,
+        // The path names no doctor: the list is the session's, and goes when the session does.
+        owner: '',
+        path: '/appointments',
+        failure: 'Failed to load appointments',
+      });
     } catch (error) {
       throw new AppException(`Failed to fetch data: ${failureText(error)}`);
     }
@@ -205,18 +212,19 @@ export class ApiServices {
     });
   }
 
-  async fetchPatients(userEmail: string): Promise<Patient[]> {
-    return this.fetching(async () => {
-      const reply = await this.send({
-        method: 'GET',
+  /** The doctor's patients, asking only for what changed since the kept list (see fetchKeptList). */
+  async fetchPatients(userEmail: string): Promise<readonly Patient[]> {
+    return this.fetching(() =>
+      fetchKeptList(this.send.bind(this), {
+        kind: PATIENT_LIST,
+        owner: userEmail,
         path: `/patients/users/${encodePathSegment(userEmail)}`,
         jsonContentType: true,
-        authorized: true,
-      });
-      diagnosticLog(`..\n\n\npatient list responce : ${reply.bodyText}\n\n\n\n\n..`);
-      if (reply.statusCode !== 200) throw new AppException('Failed to load patient data');
-      return Patient.listFromText(reply.bodyText);
-    });
+        failure: 'Failed to load patient data',
+        heard: (reply) =>
+          diagnosticLog(`..\n\n\npatient list responce : ${reply.bodyText}\n\n\n\n\n..`),
+      }),
+    );
   }
 
   /** Revokes the session on the service (not awaited) and forgets it here at once. */

@@ -21,6 +21,8 @@ export type RequestSpec = Readonly<{
   ifMatch?: string;
   /** The device token, on sign-in and registration. */
   deviceToken?: string;
+  /** Sent as If-None-Match: the version of the list held. */
+  ifNoneMatch?: string;
 }>;
 
 export type WireRequest = Readonly<{
@@ -46,6 +48,7 @@ export function buildRequest(baseUrl: string, spec: RequestSpec): WireRequest {
   if (token !== undefined) headers.authorization = `Bearer ${token}`;
   if (spec.ifMatch !== undefined) headers[HEADERS.ifMatch] = spec.ifMatch;
   if (spec.deviceToken !== undefined) headers[HEADERS.deviceToken] = spec.deviceToken;
+  if (spec.ifNoneMatch !== undefined) headers[HEADERS.ifNoneMatch] = spec.ifNoneMatch;
   return { method: spec.method, url: `${baseUrl}${spec.path}`, headers, body, session: token };
 }
 

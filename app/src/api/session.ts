@@ -2,6 +2,7 @@ import { REPLIES } from '@medorix/contract';
 
 import { consoleLog } from '../log';
 import { failureText } from './AppException';
+import { forgetLists } from './listKinds';
 import { platformTokenStore } from './platformTokenStore';
 import type { SessionStore, TokenKeys } from './SessionStore';
 
@@ -73,6 +74,8 @@ export function sessionToken(): string | undefined {
  */
 export async function keepSession(next: string, lasting: boolean): Promise<void> {
   token = next;
+  // The lists kept were another session's, perhaps another doctor's.
+  forgetLists();
   try {
     await inOrder((s) => (lasting ? s.save(next) : s.remove()));
   } catch (error) {
@@ -130,10 +133,11 @@ export function sessionRefused(used: string): void {
   onSessionEnd?.();
 }
 
-/** Forgets the token here and in the store; returns the token that was held. */
+/** Forgets the token here and in the store, and the lists kept; returns the token that was held. */
 export function forgetSession(): string | undefined {
   const previous = token;
   token = undefined;
+  forgetLists();
   inOrder((s) => s.remove()).catch((error: unknown) => logStoreFailure(error));
   return previous;
 }

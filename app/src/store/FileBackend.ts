@@ -7,4 +7,6 @@ export interface FileBackend {
    * the new one, never a part of it, even when the write is cut short.
    */
   write(name: string, text: string): Promise<void>;
+  /** Deletes the file; a file that is not there is no failure. */
+  remove(name: string): Promise<void>;
 }

@@ -26,5 +26,8 @@ export function nodeFileBackend(directory: string): FileBackend {
       }
       await fs.rename(temporary, target);
     },
+    async remove(name) {
+      await fs.rm(join(directory, name), { force: true });
+    },
   };
 }

@@ -16,5 +16,9 @@ export function platformFileBackend(): FileBackend {
       temporary.write(text);
       await temporary.move(new File(Paths.document, name), { overwrite: true });
     },
+    async remove(name) {
+      const file = new File(Paths.document, name);
+      if (file.exists) file.delete();
+    },
   };
 }

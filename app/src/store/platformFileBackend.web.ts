@@ -10,5 +10,9 @@ export function platformFileBackend(): FileBackend {
       globalThis.localStorage.setItem(name, text);
       return Promise.resolve();
     },
+    remove(name) {
+      globalThis.localStorage.removeItem(name);
+      return Promise.resolve();
+    },
   };
 }

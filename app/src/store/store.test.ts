@@ -25,6 +25,7 @@ function countingBackend() {
   const backend = {
     mainWrites: 0,
     read: inner.read,
+    remove: inner.remove,
     async write(name: string, text: string) {
       if (name === STORE_FILE) backend.mainWrites += 1;
       await inner.write(name, text);
@@ -73,6 +74,7 @@ describe('Store.open', () => {
     const broken: FileBackend = {
       read: () => Promise.reject(new Error('EACCES')),
       write: () => Promise.resolve(),
+      remove: () => Promise.resolve(),
     };
     await expect(new Store().open(broken)).rejects.toThrow('EACCES');
   });
@@ -122,6 +124,7 @@ describe('Store changes', () => {
     let overlapped = false;
     const slow: FileBackend = {
       read: inner.read,
+      remove: inner.remove,
       async write(name, text) {
         writing += 1;
         if (writing > 1) overlapped = true;
@@ -167,6 +170,7 @@ describe('an interrupted save', () => {
     const inner = nodeFileBackend(directory);
     const cutShort: FileBackend = {
       read: inner.read,
+      remove: inner.remove,
       async write(name, text) {
         if (!failing) return inner.write(name, text);
         await writeFile(join(directory, `${name}.tmp`), text.slice(0, 5));

@@ -34,7 +34,7 @@ import {
 } from './patientEditForm';
 import { chosenDayText, earliestRegistrationDay, pickerStartDay } from './registrationDatePicker';
 import { savedPatient } from './savedPatient';
-import { publishSavedPatient } from './savedPatients';
+import { publishLatestPatient, publishSavedPatient } from './savedPatients';
 import { TextField } from '../../components/TextField';
 import { useLogout } from '../../navigation/useLogout';
 import { colors } from '../../theme';
@@ -94,6 +94,8 @@ export function PatientEditPage({ navigation, route }: ScreenProps<'PatientEditP
       showSnackBar('Patient Updated Successfully');
     } else if (reply !== null && reply.statusCode === 412) {
       showSnackBar(REPLIES.stalePatient, { color: colors.danger });
+      // The screens below and the next form show the stored record; this form keeps its text.
+      void publishLatestPatient(api, userEmail, patient.patientId, session);
     } else {
       showSnackBar('Failed to update patient.');
     }

@@ -3,6 +3,7 @@ import type { ServerResponse } from 'node:http';
 import { configure } from '@testing-library/react-native';
 
 import { configureApi } from '../../api/apiConfig';
+import { forgetLists } from '../../api/listKinds';
 import { captureLogs, type CapturedLogs } from '../../log';
 import { reply, startTestServer, type Handler, type TestServer } from '../../test/testServer';
 import { forgetSavedPatients } from './savedPatients';
@@ -45,8 +46,9 @@ export function setUpScreenTests(): { readonly current: CapturedLogs } {
   });
   afterEach(() => {
     holder.current.restore();
-    // Saves live as long as the session; each test starts without any.
+    // Saves and kept lists live as long as the session; each test starts without any.
     forgetSavedPatients();
+    forgetLists();
   });
   return holder;
 }

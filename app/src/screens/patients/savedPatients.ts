@@ -1,5 +1,7 @@
 import { useSyncExternalStore } from 'react';
 
+import type { ApiServices } from '../../api/ApiServices';
+import { sessionToken } from '../../api/session';
 import type { Patient } from '../../records/Patient';
 
 /**
@@ -28,6 +30,25 @@ export function publishSavedPatient(patient: Patient): void {
   next.set(patient.patientId, patient);
   saved = next;
   notify();
+}
+
+/**
+ * Fetches what changed in the doctor's list and publishes the stored copy of one patient, as
+ * after a save refused for a change made elsewhere. A failure leaves the screens as they are;
+ * a session that has ended meanwhile (`session` no longer held) publishes nothing.
+ */
+export async function publishLatestPatient(
+  api: ApiServices,
+  userEmail: string,
+  patientId: number,
+  session: string | undefined,
+): Promise<void> {
+  try {
+    const latest = (await api.fetchPatients(userEmail)).find((p) => p.patientId === patientId);
+    if (latest !== undefined && sessionToken() === session) publishSavedPatient(latest);
+  } catch {
+    // The message already said to open the patient again; the next list fetch brings it.
+  }
 }
 
 /** On sign-out: nothing of one session's patients outlives it. */

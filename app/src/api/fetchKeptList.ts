@@ -1,0 +1,75 @@
+import { HEADERS } from '@medorix/contract';
+
+import type { Reply } from './ApiServices';
+import { AppException } from './AppException';
+import {
+  dropKeptList,
+  keepList,
+  keptList,
+  beginListExchange,
+  type KeptList,
+  type ListKind,
+} from './keptLists';
+import { versionOfTag } from './listVersion';
+import { mergeById } from './mergeById';
+import type { RequestSpec } from './sendRequest';
+
+export type ListRequest<T> = Readonly<{
+  kind: ListKind<T>;
+  /** Whose list it is: the doctor's e-mail address as the app sends it. */
+  owner: string;
+  path: string;
+  jsonContentType?: boolean;
+  /** The failure raised when the service answers anything but the list. */
+  failure: string;
+  /** Sees each reply before it is judged. */
+  heard?: (reply: Reply) => void;
+}>;
+
+/**
+ * The whole list, asking only for what changed since the kept one: with `?since=` and
+ * `If-None-Match` naming its version, a 304 keeps it as it is, a delta (marked by the
+ * `x-list-since` header) is merged into it, and any other list replaces it. Without a kept
+ * list the request is the plain one. A reply without a version keeps nothing.
+ */
+export async function fetchKeptList<T>(
+  send: (spec: RequestSpec) => Promise<Reply>,
+  request: ListRequest<T>,
+): Promise<readonly T[]> {
+  const { kind } = request;
+  const number = beginListExchange();
+  const kept = await keptList(kind, request.owner);
+  const first = await exchange(send, request, kept);
+  // A delta from another version than the one held cannot be merged: ask for the whole list.
+  const outcome = first ?? (await exchange(send, request, undefined));
+  if (outcome === undefined) throw new AppException(request.failure);
+  if (outcome.version === undefined) dropKeptList(kind as ListKind<unknown>);
+  else keepList(kind, { owner: request.owner, ...outcome, version: outcome.version }, number);
+  return outcome.records;
+}
+
+type Outcome<T> = Readonly<{ version: number | undefined; records: readonly T[] }>;
+
+async function exchange<T>(
+  send: (spec: RequestSpec) => Promise<Reply>,
+  request: ListRequest<T>,
+  kept: KeptList<T> | undefined,
+): Promise<Outcome<T> | undefined> {
+  const reply = await send({
+    method: 'GET',
+    path: kept ? `${request.path}?since=${kept.version}` : request.path,
+    ...(request.jsonContentType ? { jsonContentType: true } : {}),
+    authorized: true,
+    ...(kept ? { ifNoneMatch: `"${kept.version}"` } : {}),
+  });
+  request.heard?.(reply);
+  const version = versionOfTag(reply.headers.get(HEADERS.etag));
+  if (kept && reply.statusCode === 304)
+    return { version: version ?? kept.version, records: kept.records };
+  if (reply.statusCode !== 200) throw new AppException(request.failure);
+  const records = request.kind.decode(reply.bodyText);
+  const since = reply.headers.get(HEADERS.listSince);
+  if (since === undefined) return { version, records };
+  if (!kept || since.trim() !== String(kept.version)) return undefined;
+  return { version, records: mergeById(kept.records, records, request.kind) };
+}
