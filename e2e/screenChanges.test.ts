@@ -185,14 +185,29 @@ test.describe('on a 24-hour device', () => {
     const targetText = `${target.getFullYear()}-${two(target.getMonth() + 1)}-${two(target.getDate())}`;
     await expect(shown(page.getByRole('button', { name: targetText }))).toBeVisible();
 
-    await shown(page.getByRole('button', { name: 'Select Start Time' })).click();
-    const hour = dialog.getByLabel('Hour', { exact: true });
-    await hour.focus();
-    await page.keyboard.type('7');
-    await page.keyboard.press('Tab');
-    expect(await focused(page)).toBe('input: Minute');
-    await page.keyboard.type('05');
-    await shown(dialog.getByRole('button', { name: 'Ok' })).click();
-    await expect(shown(page.getByRole('button', { name: '07:05' }))).toBeVisible();
+    // The time dialog opens on the current time; what is typed replaces what each field shows:
+    // a one-digit minute (shown as "02"), two digits, a one-digit hour, and midnight's zeros.
+    let row = 'Select Start Time';
+    for (const [now, hours, minutes, picked] of [
+      ['19:02', '7', '05', '07:05'],
+      ['18:38', '7', '05', '07:05'],
+      ['07:59', '9', '30', '09:30'],
+      ['00:00', '13', '45', '13:45'],
+    ] as const) {
+      const [nowHours, nowMinutes] = now.split(':').map(Number);
+      await page.clock.setFixedTime(
+        new Date(today.getFullYear(), today.getMonth(), today.getDate(), nowHours, nowMinutes),
+      );
+      await shown(page.getByRole('button', { name: row })).click();
+      const hour = dialog.getByLabel('Hour', { exact: true });
+      await hour.focus();
+      await page.keyboard.type(hours);
+      await page.keyboard.press('Tab');
+      expect(await focused(page)).toBe('input: Minute');
+      await page.keyboard.type(minutes);
+      await shown(dialog.getByRole('button', { name: 'Ok' })).click();
+      await expect(shown(page.getByRole('button', { name: picked })), `at ${now}`).toBeVisible();
+      row = picked;
+    }
   });
 });

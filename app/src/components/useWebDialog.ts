@@ -3,6 +3,7 @@ import { Platform } from 'react-native';
 import { en } from 'react-native-paper-dates';
 
 import { calendarGrid } from './calendarGrid';
+import { typeOver } from './typeOver';
 
 // The controls a dialog opens on: native ones, or ones with a role; -1 marks one Tab passes by
 // (a backdrop, say), and a focusable element without a role is a backdrop too.
@@ -65,11 +66,6 @@ function isMute(element: HTMLElement): boolean {
   );
 }
 
-/** A field's preselected value is typed over, as a number field with a caret would not be. */
-function selectOnFocus(event: FocusEvent): void {
-  if (event.target instanceof HTMLInputElement) event.target.select();
-}
-
 /**
  * The browser's side of a modal dialog, which React Native's Modal leaves partly undone: the
  * dialog gets a name, takes the focus when it opens (its first control), closes on Escape, and
@@ -92,12 +88,13 @@ export function useWebDialog({
     let frame = 0;
     let tries = 0;
     const grid = calendarGrid(startDay.current);
+    const typing = typeOver();
     const sync = (dialog: HTMLElement) => {
       syncTabStops(dialog);
       grid.sync(dialog);
     };
     const onFocusIn = (event: FocusEvent) => {
-      selectOnFocus(event);
+      typing.onFocus(event.target);
       grid.onFocus(event.target);
     };
     const settle = () => {
@@ -124,6 +121,7 @@ export function useWebDialog({
         element.setAttribute('aria-hidden', 'true');
       });
       dialog.addEventListener('focusin', onFocusIn);
+      dialog.addEventListener('pointerdown', typing.onPointer);
       const focused = document.activeElement;
       if (
         !(focused instanceof HTMLElement) ||
@@ -136,6 +134,7 @@ export function useWebDialog({
     frame = requestAnimationFrame(settle);
     const onKey = (event: KeyboardEvent) => {
       const dialog = topDialog();
+      typing.onKey(event);
       if (event.key === 'Tab') {
         // Before the browser moves the focus, so it moves to something in sight.
         if (dialog) sync(dialog);
@@ -152,7 +151,9 @@ export function useWebDialog({
     // Capturing: the dialog's own controls may keep the key from bubbling up.
     document.addEventListener('keydown', onKey, true);
     return () => {
-      topDialog()?.removeEventListener('focusin', onFocusIn);
+      const dialog = topDialog();
+      dialog?.removeEventListener('focusin', onFocusIn);
+      dialog?.removeEventListener('pointerdown', typing.onPointer);
       cancelAnimationFrame(frame);
       document.removeEventListener('keydown', onKey, true);
     };
