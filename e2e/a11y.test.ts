@@ -257,10 +257,13 @@ for (const { name, size } of viewports) {
       await expectAccessible(page, 'booking form, Status open');
       await page.keyboard.press('Escape');
 
-      await page.route('**/appointments', (route) =>
-        route.request().method() === 'GET'
-          ? route.fulfill({ status: 503, contentType: 'text/plain', body: 'Not ready.' })
-          : route.continue(),
+      // With or without ?since=: the app asks for what changed since the list it keeps.
+      await page.route(
+        (url) => url.pathname.endsWith('/appointments'),
+        (route) =>
+          route.request().method() === 'GET'
+            ? route.fulfill({ status: 503, contentType: 'text/plain', body: 'Not ready.' })
+            : route.continue(),
       );
       await page.goBack();
       await page.goBack();
