@@ -348,7 +348,8 @@ describe('AppointmentCreateScreen', () => {
         'AppointmentListScreen',
       ]),
     );
-    expect(listFetches()).toBe(2);
+    // The new list screen asks for its list once it is shown: the request may still be on its way.
+    await waitFor(() => expect(listFetches()).toBe(2));
   });
 
   it('drops an outcome that arrives after the form has gone', async () => {
