@@ -4,7 +4,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { sql } from 'kysely';
 import { buildServer } from '../../src/app.ts';
 import type { ScryptCost } from '../../src/auth/passwords.ts';
-import { BackgroundWork } from '../../src/BackgroundWork.ts';
+import { BackgroundWork } from '../../src/process/BackgroundWork.ts';
 import { limitStoreFor } from '../../src/auth/limitStoreFor.ts';
 import type { ServerConfig } from '../../src/config.ts';
 import { openDatabase, type OpenDatabase } from '../../src/db/database.ts';
