@@ -1,4 +1,4 @@
-import type { Patient } from '../../records/Patient';
+import type { Patient } from '../records/Patient';
 
 /** A complete, valid patient for tests; override what a case is about. */
 export function patientFixture(overrides: Partial<Patient> = {}): Patient {
