@@ -1,4 +1,5 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { patientCreateBody, type PatientCreateBody } from '@medorix/contract';
 import axe from 'axe-core';
 import type { AxeResults, Result } from 'axe-core';
 
@@ -96,9 +97,6 @@ export function levelOneHeadings(page: Page): Promise<string[]> {
   );
 }
 
-const PATIENT_KEYS =
-  'name lastName title dateOfBirth insuranceNumber medicalHistory location country source reference mobileNo email gender bloodGroup idProof idNumber maritalStatus street area city state pincode landmark totalDue remainingDue nextDueDate createdAt user_id';
-
 const two = (value: number) => String(value).padStart(2, '0');
 
 export function todayText(): string {
@@ -112,7 +110,7 @@ export async function seedPatientAndAppointment(
   doctor: Doctor,
 ): Promise<number> {
   const headers = { authorization: `Bearer ${doctor.token}` };
-  const given: Record<string, string> = {
+  const given: Partial<PatientCreateBody> = {
     name: 'Imran',
     lastName: 'Qureshi',
     title: 'Mr.',
@@ -127,7 +125,7 @@ export async function seedPatientAndAppointment(
   };
   const patient = await request.post(`${API}/patients`, {
     headers,
-    data: Object.fromEntries(PATIENT_KEYS.split(' ').map((key) => [key, given[key] ?? ''])),
+    data: patientCreateBody(given),
   });
   expect(patient.status()).toBe(200);
   const { patientId } = (await patient.json()) as { patientId: number };

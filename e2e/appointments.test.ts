@@ -1,15 +1,8 @@
 import type { Page } from '@playwright/test';
+import { patientCreateBody } from '@medorix/contract';
 import { expect, test } from './fixtures';
 
 import { API, registerDoctor, shown } from './helpers';
-
-const PATIENT_KEYS =
-  'name lastName title dateOfBirth insuranceNumber medicalHistory location country source reference mobileNo email gender bloodGroup idProof idNumber maritalStatus street area city state pincode landmark totalDue remainingDue nextDueDate createdAt user_id';
-
-/** The create-patient body: every member a string, empty unless given. */
-function patientBody(given: Record<string, string>): Record<string, string> {
-  return Object.fromEntries(PATIENT_KEYS.split(' ').map((key) => [key, given[key] ?? '']));
-}
 
 const two = (value: number) => String(value).padStart(2, '0');
 
@@ -48,7 +41,7 @@ test.describe('on a 24-hour device', () => {
     const doctor = await registerDoctor(request, { name: 'Tara Sen' });
     const created = await request.post(`${API}/patients`, {
       headers: { authorization: `Bearer ${doctor.token}` },
-      data: patientBody({ name: 'Imran', lastName: 'Qureshi', mobileNo: '9876543210' }),
+      data: patientCreateBody({ name: 'Imran', lastName: 'Qureshi', mobileNo: '9876543210' }),
     });
     expect(created.status()).toBe(200);
     const patient = (await created.json()) as { patientId: number };

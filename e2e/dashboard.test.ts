@@ -1,10 +1,8 @@
 import type { APIRequestContext, Page } from '@playwright/test';
+import { patientCreateBody, type PatientCreateBody } from '@medorix/contract';
 import { expect, test } from './fixtures';
 
 import { API, registerDoctor, shown, uniqueEmail, type Doctor } from './helpers';
-
-const PATIENT_KEYS =
-  'name lastName title dateOfBirth insuranceNumber medicalHistory location country source reference mobileNo email gender bloodGroup idProof idNumber maritalStatus street area city state pincode landmark totalDue remainingDue nextDueDate createdAt user_id';
 
 const two = (value: number) => String(value).padStart(2, '0');
 
@@ -19,10 +17,10 @@ function dayText(days: number): string {
 async function doctorWithAppointments(request: APIRequestContext): Promise<Doctor> {
   const doctor = await registerDoctor(request, { name: 'Asha Menon' });
   const headers = { authorization: `Bearer ${doctor.token}` };
-  const given: Record<string, string> = { name: 'Imran', lastName: 'Qureshi' };
+  const given: Partial<PatientCreateBody> = { name: 'Imran', lastName: 'Qureshi' };
   const patient = await request.post(`${API}/patients`, {
     headers,
-    data: Object.fromEntries(PATIENT_KEYS.split(' ').map((key) => [key, given[key] ?? ''])),
+    data: patientCreateBody(given),
   });
   expect(patient.status()).toBe(200);
   const { patientId } = (await patient.json()) as { patientId: number };

@@ -1,10 +1,8 @@
 import type { Page } from '@playwright/test';
+import { patientCreateBody } from '@medorix/contract';
 import { expect, test } from './fixtures';
 
 import { API, registerDoctor, shown, type Doctor } from './helpers';
-
-const PATIENT_KEYS =
-  'name lastName title dateOfBirth insuranceNumber medicalHistory location country source reference mobileNo email gender bloodGroup idProof idNumber maritalStatus street area city state pincode landmark totalDue remainingDue nextDueDate createdAt user_id';
 
 const two = (value: number) => String(value).padStart(2, '0');
 
@@ -170,9 +168,7 @@ test("one doctor's patients never appear in another doctor's list", async ({ pag
   const first = await registerDoctor(request, { name: 'Asha Menon' });
   const created = await request.post(`${API}/patients`, {
     headers: { authorization: `Bearer ${first.token}` },
-    data: Object.fromEntries(
-      PATIENT_KEYS.split(' ').map((key) => [key, key === 'name' ? 'Private Patient' : '']),
-    ),
+    data: patientCreateBody({ name: 'Private Patient' }),
   });
   expect(created.status()).toBe(200);
 
@@ -190,9 +186,7 @@ test('the edit form\'s "Profile" and "Settings" do nothing and "Logout" signs ou
   const doctor = await registerDoctor(request, { name: 'Asha Menon' });
   const created = await request.post(`${API}/patients`, {
     headers: { authorization: `Bearer ${doctor.token}` },
-    data: Object.fromEntries(
-      PATIENT_KEYS.split(' ').map((key) => [key, key === 'name' ? 'Lena Novak' : '']),
-    ),
+    data: patientCreateBody({ name: 'Lena Novak' }),
   });
   expect(created.status()).toBe(200);
   await signIn(page, doctor);

@@ -4,3 +4,4 @@ export * from './appointment.ts';
 export * from './dashboard.ts';
 export * from './choices.ts';
 export * from './http.ts';
+export * from './samplePatient.ts';

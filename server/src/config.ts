@@ -3,7 +3,7 @@ import type { Writable } from 'node:stream';
 import type { LimitStore } from './auth/LimitStore.ts';
 import type { PasswordGates } from './auth/PasswordHasher.ts';
 import type { ScryptCost } from './auth/passwords.ts';
-import type { BackgroundWork } from './BackgroundWork.ts';
+import type { BackgroundWork } from './process/BackgroundWork.ts';
 import type { Database } from './db/schema.ts';
 import type { Mailer } from './mail/Mailer.ts';
 import type { HttpLimits } from './wire/httpLimits.ts';

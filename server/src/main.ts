@@ -10,9 +10,9 @@ import { DamagedDatabaseError, migrate, openDatabase, type OpenDatabase } from '
 import { handOutWriteTurns, writeTurnsFromPrimary } from './db/writeTurns.ts';
 import { scheduleBackups } from './backup/scheduleBackups.ts';
 import { removeServicePid, writeServicePid } from './backup/servicePidFile.ts';
-import { stopGracefully } from './gracefulStop.ts';
-import { logStream, logUncaughtErrors, processLog } from './logStream.ts';
-import { makeDataDir } from './makeDataDir.ts';
+import { stopGracefully } from './process/gracefulStop.ts';
+import { logStream, logUncaughtErrors, processLog } from './process/logStream.ts';
+import { makeDataDir } from './process/makeDataDir.ts';
 import { mailerFor } from './mail/mailerFor.ts';
 import { Metrics } from './metrics/Metrics.ts';
 import { clusterMetricsSource, reportToPrimary } from './metrics/clusterMetrics.ts';
@@ -24,7 +24,7 @@ import { databaseOptions, migrationDatabaseOptions } from './settings/databaseOp
 import { linkHostFor } from './settings/readSettings.ts';
 import { settingsAtStart } from './settings/settingsAtStart.ts';
 import { LISTEN_BACKLOG } from './wire/httpLimits.ts';
-import { runWorkers, startsWorkers } from './workers.ts';
+import { runWorkers, startsWorkers } from './process/workers.ts';
 
 // One stream for the process's lines and the requests': JSON unless it is a terminal.
 const stream = logStream();

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { captureLogs, type CapturedLogs } from '../log';
-import { patientFixture } from '../screens/patients/patientFixture';
+import { patientFixture } from '../test/patientFixture';
 import { APPOINTMENT_SAMPLE } from '../test/appointmentSample';
 import { listService, type ListService } from '../test/listService';
 import {

@@ -1,7 +1,7 @@
 import { APPOINTMENT_SAMPLE } from '../test/appointmentSample';
 import { Appointment } from '../records/Appointment';
 import { Patient } from '../records/Patient';
-import { patientFixture } from '../screens/patients/patientFixture';
+import { patientFixture } from '../test/patientFixture';
 import { APPOINTMENT_LIST, PATIENT_LIST } from './listKinds';
 import { mergeById } from './mergeById';
 

@@ -3,7 +3,7 @@ import { StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { push, replace } from '../navigation/navigate';
-import { patientFixture } from '../screens/patients/patientFixture';
+import { patientFixture } from '../test/patientFixture';
 import { configureApi } from '../api/apiConfig';
 import { renderApp, renderInProviders } from '../test/renderApp';
 import { reply, startTestServer } from '../test/testServer';

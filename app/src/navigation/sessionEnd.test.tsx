@@ -17,7 +17,7 @@ import {
 } from '../api/session';
 import { captureLogs, type CapturedLogs } from '../log';
 import { createPatientInputs } from '../screens/patients/createPatientForm';
-import { patientFixture } from '../screens/patients/patientFixture';
+import { patientFixture } from '../test/patientFixture';
 import { nodeFileBackend } from '../store/nodeFileBackend';
 import { store } from '../store/store';
 import { renderApp } from '../test/renderApp';

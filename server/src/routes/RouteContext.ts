@@ -1,7 +1,7 @@
 import type { ReadLog } from '../audit/ReadLog.ts';
 import type { Limit } from '../auth/Limit.ts';
 import type { PasswordHasher } from '../auth/PasswordHasher.ts';
-import type { BackgroundWork } from '../BackgroundWork.ts';
+import type { BackgroundWork } from '../process/BackgroundWork.ts';
 import type { ServerConfig } from '../config.ts';
 
 export type RouteContext = Readonly<{

@@ -1,7 +1,7 @@
 import type { DashboardWire } from '@medorix/contract';
 import { READS, recordRead } from '../audit/auditTrail.ts';
 import { requireOwnEmail } from '../auth/authenticate.ts';
-import { clinicDate } from '../clinicDate.ts';
+import { clinicDate } from '../time/clinicDate.ts';
 import { countAppointmentsOn, upcomingAppointments } from '../db/repositories/appointments.ts';
 import { EmailParams } from '../schemas/params.ts';
 import { DashboardReply, TextReply } from '../schemas/records.ts';

@@ -1,7 +1,7 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { READS, recordRead } from '../audit/auditTrail.ts';
-import { clinicDate } from '../clinicDate.ts';
+import { clinicDate } from '../time/clinicDate.ts';
 import { countUserRecords } from '../db/repositories/audit.ts';
 import { csvZip } from '../export/csvExport.ts';
 import { FHIR_SOURCES, type ExportContext } from '../export/exportSources.ts';

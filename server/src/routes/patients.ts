@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Static } from 'typebox';
 import { READS, recordChange, recordRead } from '../audit/auditTrail.ts';
 import { requireOwnEmail } from '../auth/authenticate.ts';
-import { clinicDate } from '../clinicDate.ts';
+import { clinicDate } from '../time/clinicDate.ts';
 import {
   findPatient,
   insertPatient,

@@ -1,8 +1,8 @@
 import envSchema from 'env-schema';
 import { resolve } from 'node:path';
 import { parseInterval } from '../backup/scheduleBackups.ts';
-import { clinicDate } from '../clinicDate.ts';
-import { parseTrustProxy } from '../trustProxy.ts';
+import { clinicDate } from '../time/clinicDate.ts';
+import { parseTrustProxy } from '../wire/trustProxy.ts';
 import type { HttpLimits } from '../wire/httpLimits.ts';
 import { MIB } from '../wire/httpLimits.ts';
 import { SETTING_NAMES, SETTINGS, settingsSchema, type SettingName } from './settingsSchema.ts';

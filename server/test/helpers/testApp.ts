@@ -1,10 +1,10 @@
-import { API_PREFIX, HEADERS, REPLIES } from '@medorix/contract';
+import { API_PREFIX, HEADERS, REPLIES, sampleCreateBody } from '@medorix/contract';
 import { Writable } from 'node:stream';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { sql } from 'kysely';
 import { buildServer } from '../../src/app.ts';
 import type { ScryptCost } from '../../src/auth/passwords.ts';
-import { BackgroundWork } from '../../src/BackgroundWork.ts';
+import { BackgroundWork } from '../../src/process/BackgroundWork.ts';
 import { limitStoreFor } from '../../src/auth/limitStoreFor.ts';
 import type { ServerConfig } from '../../src/config.ts';
 import { openDatabase, type OpenDatabase } from '../../src/db/database.ts';
@@ -190,34 +190,17 @@ export async function registerDoctor(
 /** The 28-member body that the create-patient form sends. */
 export function patientBody(overrides: Record<string, string> = {}): Record<string, string> {
   return {
-    name: 'Asha',
-    lastName: 'Verma',
-    title: 'Ms.',
-    dateOfBirth: '1990-04-12',
-    insuranceNumber: 'INS-1',
-    medicalHistory: 'Asthma',
-    location: 'Pune',
-    country: 'India',
-    source: 'WalkIn',
-    reference: 'none',
-    mobileNo: '9876543210',
-    email: 'asha@example.com',
-    gender: 'Female',
-    bloodGroup: 'O_Positive',
-    idProof: 'Passport',
-    idNumber: 'P123',
-    maritalStatus: 'Single',
-    street: 'MG Road',
-    area: 'Camp',
-    city: 'Pune',
-    state: 'MH',
-    pincode: '411001',
-    landmark: 'Near the park',
-    totalDue: '',
-    remainingDue: '',
-    nextDueDate: '',
-    createdAt: '2026-03-05T14:30:00',
-    user_id: '1',
+    ...sampleCreateBody({
+      name: 'Asha',
+      lastName: 'Verma',
+      reference: 'none',
+      email: 'asha@example.com',
+      bloodGroup: 'O_Positive',
+      landmark: 'Near the park',
+      totalDue: '',
+      remainingDue: '',
+      createdAt: '2026-03-05T14:30:00',
+    }),
     ...overrides,
   };
 }

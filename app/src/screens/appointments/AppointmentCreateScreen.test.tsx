@@ -12,7 +12,7 @@ import {
   type RecordedRequest,
   type TestServer,
 } from '../../test/testServer';
-import { appointmentJson, replyJson } from './appointmentFixtures';
+import { appointmentJson, replyJson } from '../../test/appointmentFixtures';
 import { colors } from '../../theme';
 
 // Only Date is faked: "today" and "now" are what the pickers open on; timers stay real.

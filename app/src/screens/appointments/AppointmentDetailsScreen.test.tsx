@@ -1,7 +1,7 @@
 import { screen, within } from '@testing-library/react-native';
 
 import { renderApp } from '../../test/renderApp';
-import { appointmentRecord } from './appointmentFixtures';
+import { appointmentRecord } from '../../test/appointmentFixtures';
 import { colors } from '../../theme';
 
 function showDetails(overrides: Record<string, unknown> = {}) {

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { configureApi } from '../../api/apiConfig';
 import { renderApp } from '../../test/renderApp';
 import { reply, startTestServer, type TestServer } from '../../test/testServer';
-import { appointmentJson, replyJson } from './appointmentFixtures';
+import { appointmentJson, replyJson } from '../../test/appointmentFixtures';
 
 const people = [
   appointmentJson({ appointmentId: 1, patientName: 'John Smith', appointmentDate: '2024-05-01' }),

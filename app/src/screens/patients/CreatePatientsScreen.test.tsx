@@ -3,7 +3,12 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { renderApp } from '../../test/renderApp';
 import { reply, type TestServer } from '../../test/testServer';
 import { createPatientInputs } from './createPatientForm';
-import { setUpScreenTests, heldReply, replyJson, startPatientServer } from './patientTestServer';
+import {
+  setUpScreenTests,
+  heldReply,
+  replyJson,
+  startPatientServer,
+} from '../../test/patientTestServer';
 
 const userEmail = 'doc@clinic.org';
 const routes = [

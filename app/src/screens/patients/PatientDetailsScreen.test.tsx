@@ -6,8 +6,8 @@ import { configureSessionStore, keepSession, memorySessionStore } from '../../ap
 import { store } from '../../store/store';
 import { renderApp } from '../../test/renderApp';
 import type { TestServer } from '../../test/testServer';
-import { patientFixture } from './patientFixture';
-import { setUpScreenTests, replyJson, startPatientServer } from './patientTestServer';
+import { patientFixture } from '../../test/patientFixture';
+import { setUpScreenTests, replyJson, startPatientServer } from '../../test/patientTestServer';
 
 const userEmail = 'doc@clinic.org';
 const history = 'Asthma since 2001.\nPenicillin allergy.\n' + 'Seasonal hay fever. '.repeat(12);

@@ -7,8 +7,8 @@ import { patientValueOrder } from '../../test/patientValueOrder';
 import { renderApp } from '../../test/renderApp';
 import { reply, type Handler, type TestServer } from '../../test/testServer';
 import { localDateText } from '../../time/localDateText';
-import { patientFixture } from './patientFixture';
-import { setUpScreenTests, replyJson, startPatientServer } from './patientTestServer';
+import { patientFixture } from '../../test/patientFixture';
+import { setUpScreenTests, replyJson, startPatientServer } from '../../test/patientTestServer';
 
 const userEmail = 'doc@clinic.org';
 const summary = 'Please fill all required fields';

@@ -3,8 +3,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { Patient } from '../../records/Patient';
 import { renderApp } from '../../test/renderApp';
 import { reply, type TestServer } from '../../test/testServer';
-import { patientFixture } from './patientFixture';
-import { setUpScreenTests, heldReply, replyJson, startPatientServer } from './patientTestServer';
+import { patientFixture } from '../../test/patientFixture';
+import {
+  setUpScreenTests,
+  heldReply,
+  replyJson,
+  startPatientServer,
+} from '../../test/patientTestServer';
 
 const userEmail = 'doc@clinic.org';
 const below = { name: 'BillingScreen' } as const;

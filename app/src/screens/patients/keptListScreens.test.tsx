@@ -5,12 +5,12 @@
  */
 import { screen } from '@testing-library/react-native';
 
-import { appointmentJson } from '../appointments/appointmentFixtures';
+import { appointmentJson } from '../../test/appointmentFixtures';
 import { renderApp } from '../../test/renderApp';
 import { listService, type ListService } from '../../test/listService';
 import { reply, type TestServer } from '../../test/testServer';
-import { patientFixture } from './patientFixture';
-import { setUpScreenTests, startPatientServer } from './patientTestServer';
+import { patientFixture } from '../../test/patientFixture';
+import { setUpScreenTests, startPatientServer } from '../../test/patientTestServer';
 
 const userEmail = 'doc@clinic.org';
 

@@ -10,8 +10,8 @@ import { REPLIES } from '@medorix/contract';
 import { renderApp } from '../../test/renderApp';
 import { listService, type ListService } from '../../test/listService';
 import type { TestServer } from '../../test/testServer';
-import { patientFixture } from './patientFixture';
-import { setUpScreenTests, startPatientServer } from './patientTestServer';
+import { patientFixture } from '../../test/patientFixture';
+import { setUpScreenTests, startPatientServer } from '../../test/patientTestServer';
 
 type Instance = ReturnType<typeof screen.getByText>;
 

@@ -1,5 +1,5 @@
 import { formDataFromPatient, formDataText, formErrors, withChange } from './patientEditForm';
-import { patientFixture } from './patientFixture';
+import { patientFixture } from '../../test/patientFixture';
 
 const form = (overrides: Parameters<typeof patientFixture>[0]) =>
   formDataFromPatient(patientFixture(overrides));

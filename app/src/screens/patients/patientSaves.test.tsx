@@ -10,8 +10,8 @@ import type { Patient } from '../../records/Patient';
 import { renderApp } from '../../test/renderApp';
 import { colors } from '../../theme';
 import { reply, type RecordedRequest, type TestServer } from '../../test/testServer';
-import { patientFixture } from './patientFixture';
-import { replyJson, setUpScreenTests, startPatientServer } from './patientTestServer';
+import { patientFixture } from '../../test/patientFixture';
+import { replyJson, setUpScreenTests, startPatientServer } from '../../test/patientTestServer';
 
 type Instance = ReturnType<typeof screen.getByText>;
 

@@ -1,4 +1,4 @@
-import { patientFixture } from './patientFixture';
+import { patientFixture } from '../../test/patientFixture';
 import { filterPatients, indexPatients, type PatientEntry } from './patientSearch';
 
 const names = [

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { parseTrustProxy } from '../src/trustProxy.ts';
+import { parseTrustProxy } from '../../src/wire/trustProxy.ts';
 
 describe('parseTrustProxy', () => {
   const read: Array<[string | undefined, string[]]> = [

@@ -2,11 +2,11 @@ import type { ServerResponse } from 'node:http';
 
 import { configure } from '@testing-library/react-native';
 
-import { configureApi } from '../../api/apiConfig';
-import { forgetLists } from '../../api/listKinds';
-import { captureLogs, type CapturedLogs } from '../../log';
-import { reply, startTestServer, type Handler, type TestServer } from '../../test/testServer';
-import { forgetSavedPatients } from './savedPatients';
+import { configureApi } from '../api/apiConfig';
+import { forgetLists } from '../api/listKinds';
+import { captureLogs, type CapturedLogs } from '../log';
+import { reply, startTestServer, type Handler, type TestServer } from './testServer';
+import { forgetSavedPatients } from '../screens/patients/savedPatients';
 
 /** A JSON reply as the service sends it. */
 export function replyJson(response: ServerResponse, status: number, value: unknown): void {

@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
-import { logStream } from '../src/logStream.ts';
-import { forEachDatabase, testDatabases } from './helpers/databases.ts';
-import { runService, startService } from './helpers/serviceProcess.ts';
-import { patientBody, registerDoctor, startTestApp, type TestApp } from './helpers/testApp.ts';
+import { logStream } from '../../src/process/logStream.ts';
+import { forEachDatabase, testDatabases } from '../helpers/databases.ts';
+import { runService, startService } from '../helpers/serviceProcess.ts';
+import { patientBody, registerDoctor, startTestApp, type TestApp } from '../helpers/testApp.ts';
 
 type LogLine = Record<string, unknown>;
 

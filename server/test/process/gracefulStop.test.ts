@@ -5,8 +5,8 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { startService, type ServiceProcess } from './helpers/serviceProcess.ts';
-import { patientBody } from './helpers/testApp.ts';
+import { startService, type ServiceProcess } from '../helpers/serviceProcess.ts';
+import { patientBody } from '../helpers/testApp.ts';
 
 const EMAIL = 'graceful@clinic.test';
 

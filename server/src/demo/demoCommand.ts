@@ -1,14 +1,14 @@
 // `npm run demo`: fills a fresh database with a demo doctor, patients and a week of appointments.
 import { CREATE_ID_PROOFS, MARITAL_STATUSES, SOURCES } from '@medorix/contract';
 import { randomBytes } from 'node:crypto';
-import { DEFAULT_SCRYPT_COST, hashPassword } from './auth/passwords.ts';
-import { clinicDate } from './clinicDate.ts';
-import { migrate, openDatabase } from './db/database.ts';
-import { insertAppointment } from './db/repositories/appointments.ts';
-import { insertPatient } from './db/repositories/patients.ts';
-import { findUserByEmail, insertUser } from './db/repositories/users.ts';
-import { databaseOptions } from './settings/databaseOptions.ts';
-import { settingsAtStart } from './settings/settingsAtStart.ts';
+import { DEFAULT_SCRYPT_COST, hashPassword } from '../auth/passwords.ts';
+import { clinicDate } from '../time/clinicDate.ts';
+import { migrate, openDatabase } from '../db/database.ts';
+import { insertAppointment } from '../db/repositories/appointments.ts';
+import { insertPatient } from '../db/repositories/patients.ts';
+import { findUserByEmail, insertUser } from '../db/repositories/users.ts';
+import { databaseOptions } from '../settings/databaseOptions.ts';
+import { settingsAtStart } from '../settings/settingsAtStart.ts';
 
 const DEMO_EMAIL = 'demo@medorix.local';
 const FIRST = [

@@ -5,7 +5,7 @@ import { mkdir, readFile, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { runService, startService } from './helpers/serviceProcess.ts';
+import { runService, startService } from '../helpers/serviceProcess.ts';
 
 /** The node processes a process started (the esbuild helper of tsx aside). */
 async function workerPids(pid: number): Promise<number[]> {

@@ -3,8 +3,8 @@ import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { testDatabases } from './helpers/databases.ts';
-import { startService, untilListening } from './helpers/serviceProcess.ts';
+import { testDatabases } from '../helpers/databases.ts';
+import { startService, untilListening } from '../helpers/serviceProcess.ts';
 
 for (const database of testDatabases()) {
   describe(`a DATA_DIR that is missing, on ${database.name}`, () => {

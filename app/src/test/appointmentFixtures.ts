@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
 
-import { reply } from '../../test/testServer';
-import { Appointment } from '../../records/Appointment';
+import { reply } from './testServer';
+import { Appointment } from '../records/Appointment';
 
 /** One appointment as the service writes it; fields can be overridden per test. */
 export function appointmentJson(overrides: Record<string, unknown> = {}) {
