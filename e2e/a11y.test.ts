@@ -2,15 +2,7 @@ import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
 import { expectAccessible, seedPatientAndAppointment, todayText, viewports } from './a11yAudit';
-import { API, registerDoctor, resetLinkFor, shown, type Doctor } from './helpers';
-
-async function signIn(page: Page, doctor: Doctor) {
-  await page.goto('/');
-  await shown(page.getByLabel('Enter Email')).fill(doctor.email);
-  await shown(page.getByLabel('Enter password')).fill(doctor.password);
-  await shown(page.getByRole('button', { name: 'Sign In' })).click();
-  await expect(shown(page.getByText(`Welcome, Dr. ${doctor.name}`))).toBeVisible();
-}
+import { API, registerDoctor, resetLinkFor, shown, type Doctor, signIn } from './helpers';
 
 /** Opens a dialog, checks the page with it open, and closes it with its own button. */
 async function checkDialog(page: Page, where: string, close: string) {

@@ -2,7 +2,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { patientCreateBody, type PatientCreateBody } from '@medorix/contract';
 import { expect, test } from './fixtures';
 
-import { API, registerDoctor, shown, uniqueEmail, type Doctor } from './helpers';
+import { API, registerDoctor, shown, uniqueEmail, type Doctor, signIn } from './helpers';
 
 const two = (value: number) => String(value).padStart(2, '0');
 
@@ -47,14 +47,6 @@ async function doctorWithAppointments(request: APIRequestContext): Promise<Docto
     expect(booked.status()).toBe(200);
   }
   return doctor;
-}
-
-async function signIn(page: Page, doctor: Doctor) {
-  await page.goto('/');
-  await shown(page.getByLabel('Enter Email')).fill(doctor.email);
-  await shown(page.getByLabel('Enter password')).fill(doctor.password);
-  await shown(page.getByRole('button', { name: 'Sign In' })).click();
-  await expect(page.getByText(`Welcome, Dr. ${doctor.name}`)).toBeVisible();
 }
 
 test('the dashboard shows the day, leads to its screens and back, and keeps what it fetched', async ({

@@ -80,3 +80,35 @@ export async function signIn(page: Page, doctor: Doctor): Promise<void> {
   await shown(page.getByRole('button', { name: 'Sign In' })).click();
   await expect(page.getByText(`Welcome, Dr. ${doctor.name}`)).toBeVisible();
 }
+
+/** A patient whose record passes the edit form's checks as it stands. */
+export const editablePatient = {
+  name: 'Imani',
+  lastName: 'Otieno',
+  title: 'Ms.',
+  dateOfBirth: '1991-07-14',
+  insuranceNumber: 'INS-208',
+  medicalHistory: 'None known',
+  location: 'Baner',
+  country: 'India',
+  source: 'WalkIn',
+  reference: '',
+  mobileNo: '9876543210',
+  email: 'imani@example.org',
+  gender: 'Female',
+  bloodGroup: 'O_Positive',
+  idProof: 'Passport',
+  idNumber: 'P-208',
+  maritalStatus: 'Single',
+  street: 'Baner Road',
+  area: 'Baner',
+  city: 'Pune',
+  state: 'MH',
+  pincode: '411045',
+  landmark: 'Near the hill',
+  totalDue: '',
+  remainingDue: '',
+  nextDueDate: '',
+  createdAt: '2026-01-05T10:00:00',
+  user_id: '',
+};

@@ -2,39 +2,7 @@ import { HEADERS } from '@medorix/contract';
 import type { Request } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { API, registerDoctor, shown, signIn } from './helpers';
-
-/** A patient whose record passes the edit form's checks as it stands. */
-const patient = {
-  name: 'Imani',
-  lastName: 'Otieno',
-  title: 'Ms.',
-  dateOfBirth: '1991-07-14',
-  insuranceNumber: 'INS-208',
-  medicalHistory: 'None known',
-  location: 'Baner',
-  country: 'India',
-  source: 'WalkIn',
-  reference: '',
-  mobileNo: '9876543210',
-  email: 'imani@example.org',
-  gender: 'Female',
-  bloodGroup: 'O_Positive',
-  idProof: 'Passport',
-  idNumber: 'P-208',
-  maritalStatus: 'Single',
-  street: 'Baner Road',
-  area: 'Baner',
-  city: 'Pune',
-  state: 'MH',
-  pincode: '411045',
-  landmark: 'Near the hill',
-  totalDue: '',
-  remainingDue: '',
-  nextDueDate: '',
-  createdAt: '2026-01-05T10:00:00',
-  user_id: '',
-};
+import { API, registerDoctor, shown, signIn, editablePatient as patient } from './helpers';
 
 const isPatientList = (request: Request) =>
   request.method() === 'GET' && new URL(request.url()).pathname.includes(`${API}/patients/users/`);

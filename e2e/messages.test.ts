@@ -2,15 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
 import { seedPatientAndAppointment, viewports } from './a11yAudit';
-import { registerDoctor, shown, uniqueEmail, type Doctor } from './helpers';
-
-async function signIn(page: Page, doctor: Doctor) {
-  await page.goto('/');
-  await shown(page.getByLabel('Enter Email')).fill(doctor.email);
-  await shown(page.getByLabel('Enter password')).fill(doctor.password);
-  await shown(page.getByRole('button', { name: 'Sign In' })).click();
-  await expect(shown(page.getByText(`Welcome, Dr. ${doctor.name}`))).toBeVisible();
-}
+import { registerDoctor, shown, uniqueEmail, signIn } from './helpers';
 
 /** Whether a pointer at the control's centre reaches the control, not something over it. */
 const reachable = (control: Locator) =>

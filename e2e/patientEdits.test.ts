@@ -1,51 +1,11 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
-import { API, registerDoctor, shown, type Doctor } from './helpers';
-
-async function signIn(page: Page, doctor: Doctor) {
-  await page.goto('/');
-  await shown(page.getByLabel('Enter Email')).fill(doctor.email);
-  await shown(page.getByLabel('Enter password')).fill(doctor.password);
-  await shown(page.getByRole('button', { name: 'Sign In' })).click();
-  await expect(page.getByText(`Welcome, Dr. ${doctor.name}`)).toBeVisible();
-}
+import { API, registerDoctor, shown, signIn, editablePatient as patient } from './helpers';
 
 /** The value beside a details row's label, on the shown tab. */
 const rowValue = (page: Page, label: string) =>
   shown(page.getByText(`${label}:`, { exact: true })).locator('xpath=following-sibling::*[1]');
-
-/** A patient whose record passes the edit form's checks as it stands. */
-const patient = {
-  name: 'Imani',
-  lastName: 'Otieno',
-  title: 'Ms.',
-  dateOfBirth: '1991-07-14',
-  insuranceNumber: 'INS-208',
-  medicalHistory: 'None known',
-  location: 'Baner',
-  country: 'India',
-  source: 'WalkIn',
-  reference: '',
-  mobileNo: '9876543210',
-  email: 'imani@example.org',
-  gender: 'Female',
-  bloodGroup: 'O_Positive',
-  idProof: 'Passport',
-  idNumber: 'P-208',
-  maritalStatus: 'Single',
-  street: 'Baner Road',
-  area: 'Baner',
-  city: 'Pune',
-  state: 'MH',
-  pincode: '411045',
-  landmark: 'Near the hill',
-  totalDue: '',
-  remainingDue: '',
-  nextDueDate: '',
-  createdAt: '2026-01-05T10:00:00',
-  user_id: '',
-};
 
 test('two edits of one patient, one after the other, both stay', async ({ page, request }) => {
   const doctor = await registerDoctor(request, { name: 'Asha Menon' });

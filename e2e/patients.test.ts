@@ -2,17 +2,9 @@ import type { Page } from '@playwright/test';
 import { patientCreateBody } from '@medorix/contract';
 import { expect, test } from './fixtures';
 
-import { API, registerDoctor, shown, type Doctor } from './helpers';
+import { API, registerDoctor, shown, signIn } from './helpers';
 
 const two = (value: number) => String(value).padStart(2, '0');
-
-async function signIn(page: Page, doctor: Doctor) {
-  await page.goto('/');
-  await shown(page.getByLabel('Enter Email')).fill(doctor.email);
-  await shown(page.getByLabel('Enter password')).fill(doctor.password);
-  await shown(page.getByRole('button', { name: 'Sign In' })).click();
-  await expect(page.getByText(`Welcome, Dr. ${doctor.name}`)).toBeVisible();
-}
 
 async function choose(page: Page, label: string, option: string) {
   await shown(page.getByRole('combobox', { name: label })).click();

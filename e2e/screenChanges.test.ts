@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
 import { seedPatientAndAppointment } from './a11yAudit';
-import { registerDoctor, shown, type Doctor } from './helpers';
+import { registerDoctor, shown, signIn } from './helpers';
 
 /** The focused element: its role, heading level and name (its label, or else its text). */
 const focused = (page: Page) =>
@@ -14,14 +14,6 @@ const focused = (page: Page) =>
     const name = (element.getAttribute('aria-label') ?? element.innerText ?? '').trim();
     return `${role.toLowerCase()}: ${name}`;
   });
-
-async function signIn(page: Page, doctor: Doctor) {
-  await page.goto('/');
-  await shown(page.getByLabel('Enter Email')).fill(doctor.email);
-  await shown(page.getByLabel('Enter password')).fill(doctor.password);
-  await shown(page.getByRole('button', { name: 'Sign In' })).click();
-  await expect(shown(page.getByText(`Welcome, Dr. ${doctor.name}`))).toBeVisible();
-}
 
 /** Where the window says it is, and where the focus went. */
 async function expectPlace(page: Page, title: string, heading: string) {
