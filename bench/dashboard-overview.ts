@@ -10,7 +10,8 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildServer } from '../server/src/app';
 import { insertAppointment } from '../server/src/db/repositories/appointments';
-import { insertPatient, type PatientFields } from '../server/src/db/repositories/patients';
+import { insertPatient } from '../server/src/db/repositories/patients';
+import { patientFields } from './lib/patientFields';
 import { benchDialects, type BenchDatabase } from './lib/benchDatabases';
 import {
   alternate,
@@ -28,39 +29,6 @@ const WARM_UPS = 50;
 const RUNS = 400;
 const ROUNDS = Math.max(8, SHARED_ROUNDS);
 const DAY_MS = 86_400_000;
-
-function patientFields(i: number): PatientFields {
-  return {
-    name: `Patient ${i}`,
-    dateOfBirth: '1980-01-01',
-    insuranceNumber: `INS-${i}`,
-    medicalHistory: 'None',
-    location: 'Pune',
-    country: 'India',
-    source: 'Walk-in',
-    reference: '',
-    mobileNo: String(9000000000 + i),
-    title: 'Mr.',
-    lastName: 'Rao',
-    gender: 'Male',
-    registrationDate: '2025-01-01',
-    bloodGroup: 'O+',
-    idProof: 'Aadhaar',
-    idNumber: String(100000 + i),
-    email: `patient${i}@example.org`,
-    maritalStatus: 'Single',
-    street: 'Station Road',
-    area: 'Camp',
-    city: 'Pune',
-    state: 'Maharashtra',
-    pincode: '411001',
-    landmark: '',
-    createdAt: '2025-01-01T09:00:00',
-    totalDue: 0,
-    remainingDue: 0,
-    nextDueDate: '',
-  };
-}
 
 /** A doctor with `patients` patients and `appointments` appointments spread around today. */
 async function seed(

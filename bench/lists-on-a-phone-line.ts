@@ -19,7 +19,8 @@ import { API_PREFIX, HEADERS } from '@medorix/contract';
 
 import { buildServer } from '../server/src/app';
 import { migrate, openDatabase } from '../server/src/db/database';
-import { insertPatient, type PatientFields } from '../server/src/db/repositories/patients';
+import { insertPatient } from '../server/src/db/repositories/patients';
+import { patientFields } from './lib/patientFields';
 import { numberOption } from './lib/options';
 
 const PATIENTS = numberOption('patients', 10_000);
@@ -34,39 +35,6 @@ const BUDGETS = {
   edited: { ms: 700, bytes: 5 * KB },
 } as const;
 const root = join(__dirname, '..');
-
-function patientFields(i: number): PatientFields {
-  return {
-    name: `Patient ${i}`,
-    dateOfBirth: '1980-01-01',
-    insuranceNumber: `INS-${i}`,
-    medicalHistory: 'None',
-    location: 'Pune',
-    country: 'India',
-    source: 'Walk-in',
-    reference: '',
-    mobileNo: String(9000000000 + i),
-    title: 'Mr.',
-    lastName: 'Rao',
-    gender: 'Male',
-    registrationDate: '2025-01-01',
-    bloodGroup: 'O+',
-    idProof: 'Aadhaar',
-    idNumber: String(100000 + i),
-    email: `patient${i}@example.org`,
-    maritalStatus: 'Single',
-    street: 'Station Road',
-    area: 'Camp',
-    city: 'Pune',
-    state: 'Maharashtra',
-    pincode: '411001',
-    landmark: '',
-    createdAt: '2025-01-01T09:00:00',
-    totalDue: 0,
-    remainingDue: 0,
-    nextDueDate: '',
-  };
-}
 
 declare global {
   interface Window {
