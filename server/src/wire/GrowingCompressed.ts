@@ -9,8 +9,15 @@ const DEFLATE_CLOSE = Buffer.from([0x01, 0x01, 0x00, 0xfe, 0xff, 0x5d]);
 const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 0x08, 0x00, 0, 0, 0, 0, 0x00, 0xff]);
 const CLOSE = Buffer.from(']');
 
-const crc32: (data: Buffer, value?: number) => number =
-  (zlib as { crc32?: (data: Buffer, value?: number) => number }).crc32 ?? crc32InScript;
+const zlibCrc32 = (zlib as { crc32?: (data: Buffer, value?: number) => number }).crc32;
+
+/** The CRC-32 of `data` continued from `value`. */
+function crc32(data: Buffer, value = 0): number {
+  // zlib's answers 0, not `value`, for an empty buffer with no memory behind it (as the last
+  // page of a list that ends on a page boundary is).
+  if (data.length === 0) return value;
+  return zlibCrc32 ? zlibCrc32(data, value) : crc32InScript(data, value);
+}
 
 /**
  * The brotli or gzip form of a JSON array that grows at its end: the text before its closing

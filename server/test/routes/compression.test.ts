@@ -7,6 +7,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { listPatients } from '../../src/db/repositories/patients.ts';
 import { CachedList } from '../../src/routes/CachedList.ts';
 import { patientList } from '../../src/routes/listSources.ts';
+import { FIRST_PAGE_ROWS } from '../../src/routes/writeList.ts';
 import { forEachDatabase } from '../helpers/databases.ts';
 import {
   appointmentBody,
@@ -120,6 +121,18 @@ forEachDatabase((database) => {
         .executeTakeFirstOrThrow();
       const plain = await sameInEveryEncoding(t.app, doctor.token, list);
       assert.equal(plain.toString(), JSON.stringify(await listPatients(t.open.db, user.id)));
+    });
+
+    it('makes every form right when the list ends on a page boundary', async () => {
+      // The last page read is empty, and so is the last piece of text written.
+      const doctor = await registerDoctor(t.app);
+      for (let i = 0; i < FIRST_PAGE_ROWS; i++) await createPatient(t.app, doctor.token);
+      const plain = await sameInEveryEncoding(
+        t.app,
+        doctor.token,
+        `/patients/users/${doctor.email}`,
+      );
+      assert.equal(JSON.parse(plain.toString()).length, FIRST_PAGE_ROWS);
     });
 
     it('sends a list too long to keep as it is inflated from its gzip form', async () => {
