@@ -30,7 +30,7 @@ export class CachedList implements Cacheable {
     /** Of the JSON text. */
     public length: number,
     private plain: Buffer | undefined,
-    private readonly forms: ReadonlyMap<Encoding, GrowingCompressed>,
+    private forms: ReadonlyMap<Encoding, GrowingCompressed>,
   ) {}
 
   /** Writes the list afresh, a page at a time, into its plain and compressed forms at once. */
@@ -99,11 +99,49 @@ export class CachedList implements Cacheable {
     return true;
   }
 
+  /**
+   * Puts `elementJson` in place of the element with the same id (its first member), the list's
+   * only change between `fromVersion` and `toVersion`; false (and nothing changed) when the list
+   * is not at `fromVersion`, its text is not kept, or it holds no such element. The compressed
+   * forms are made again from the text, off the event loop, and are being made when this returns.
+   */
+  replace(fromVersion: number, toVersion: number, elementJson: string): boolean {
+    const plain = this.plain;
+    if (this.version !== fromVersion || !plain) return false;
+    const firstMember = elementJson.slice(0, elementJson.indexOf(',') + 1);
+    const keyStart = firstMember.slice(0, firstMember.indexOf(':') + 1);
+    // A quote inside a JSON string is escaped, so these texts start elements and nothing else.
+    const start = plain.indexOf(firstMember);
+    if (firstMember === '' || start < 0) return false;
+    const next = plain.indexOf(`,${keyStart}`, start);
+    const end = next < 0 ? plain.length - 1 : next;
+    const replaced = Buffer.concat([
+      plain.subarray(0, start),
+      Buffer.from(elementJson),
+      plain.subarray(end),
+    ]);
+    const forms = new Map(ENCODINGS.map((encoding) => [encoding, new GrowingCompressed(encoding)]));
+    for (const form of forms.values()) form.write(replaced.subarray(0, replaced.length - 1));
+    this.disposeForms();
+    this.forms = forms;
+    this.closed = new Map();
+    this.plain = replaced.length <= KEEP_PLAIN_UP_TO ? replaced : undefined;
+    this.length = replaced.length;
+    this.version = toVersion;
+    for (const encoding of ENCODINGS) void this.form(encoding).catch(() => undefined);
+    return true;
+  }
+
   /** Frees the compressors once the forms being made are done: requests may be waiting. */
   dispose(): void {
     this.disposed = true;
+    this.disposeForms();
+  }
+
+  private disposeForms(): void {
+    const forms = this.forms;
     void Promise.allSettled(this.closed.values()).then(() => {
-      for (const form of this.forms.values()) form.dispose();
+      for (const form of forms.values()) form.dispose();
     });
   }
 

@@ -44,6 +44,17 @@ export class ListReplies {
     }
   }
 
+  /**
+   * Brings the user's cached list from `fromVersion` to `toVersion` by putting a changed record
+   * in place of its old text, when the caller's write (of that record) was the only one in
+   * between and the record keeps its place in the list's order.
+   */
+  replace(userId: number, fromVersion: number, toVersion: number, recordJson: string): void {
+    if (this.cache.entry(userId, fromVersion)?.replace(fromVersion, toVersion, recordJson)) {
+      this.cache.resized(userId);
+    }
+  }
+
   async answer<Row extends Readonly<Record<string, unknown>>>(
     request: FastifyRequest,
     reply: FastifyReply,

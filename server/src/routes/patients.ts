@@ -122,6 +122,15 @@ export function patientRoutes(app: Api, ctx: RouteContext): void {
           });
     if (outcome.kind === 'missing') throw new HttpError(404, NO_SUCH_PATIENT);
     if (outcome.kind === 'stale') throw new HttpError(412, STALE_PATIENT);
+    // The patient keeps its place (the list is by id): its text in the cached reply is replaced.
+    if (outcome.listVersion === user.patientsVersion + 1) {
+      lists.replace(
+        user.id,
+        user.patientsVersion,
+        outcome.listVersion,
+        JSON.stringify(outcome.patient),
+      );
+    }
     reply.header(HEADERS.etag, versionTag(outcome.patient.version));
     return reply.code(200).send(outcome.patient);
   });

@@ -5,6 +5,7 @@ import { forEachDatabase } from '../helpers/databases.ts';
 import {
   appointmentBody,
   createPatient,
+  putPatient,
   registerDoctor,
   send,
   startTestApp,
@@ -12,29 +13,6 @@ import {
 } from '../helpers/testApp.ts';
 
 type Patient = Record<string, unknown> & { patientId: number; version: number };
-
-/** PUT /patients/{id} as the edit form sends it, naming the version it began from. */
-function putPatient(
-  t: TestApp,
-  token: string,
-  patient: Patient,
-  changes: Record<string, unknown> = {},
-  ifMatch: string | null = `"${patient.version}"`,
-) {
-  const form: Record<string, unknown> = { ...patient, ...changes };
-  delete form.patientId;
-  delete form.version;
-  return t.app.inject({
-    method: 'PUT',
-    url: `/medorix/api/patients/${patient.patientId}`,
-    headers: {
-      'content-type': 'application/json; charset=utf-8',
-      authorization: `Bearer ${token}`,
-      ...(ifMatch === null ? {} : { 'if-match': ifMatch }),
-    },
-    payload: JSON.stringify(form),
-  });
-}
 
 function history(t: TestApp, token: string | undefined, patientId: number | string) {
   return send(t.app, { method: 'GET', url: `/patients/${patientId}/history`, token });
@@ -55,7 +33,7 @@ forEachDatabase((database) => {
           mobileNo: '9876543210',
         })) as Patient;
         t.clock.advance(60_000);
-        const reply = await putPatient(t, doctor.token, created, {
+        const reply = await putPatient(t.app, doctor.token, created, {
           city: 'Mumbai',
           totalDue: 1500,
           name: created.name, // sent, but not changed
@@ -148,13 +126,13 @@ forEachDatabase((database) => {
         const cases: Array<[string, () => ReturnType<typeof putPatient>, number]> = [
           [
             'a stale version',
-            () => putPatient(t, doctor.token, patient, { city: 'X' }, '"7"'),
+            () => putPatient(t.app, doctor.token, patient, { city: 'X' }, '"7"'),
             412,
           ],
-          ['no If-Match', () => putPatient(t, doctor.token, patient, { city: 'X' }, null), 428],
-          ['a bad member', () => putPatient(t, doctor.token, patient, { name: 7 }), 400],
-          ['a bad due', () => putPatient(t, doctor.token, patient, { totalDue: 'lots' }), 400],
-          ['another doctor’s patient', () => putPatient(t, doctor.token, theirs), 404],
+          ['no If-Match', () => putPatient(t.app, doctor.token, patient, { city: 'X' }, null), 428],
+          ['a bad member', () => putPatient(t.app, doctor.token, patient, { name: 7 }), 400],
+          ['a bad due', () => putPatient(t.app, doctor.token, patient, { totalDue: 'lots' }), 400],
+          ['another doctor’s patient', () => putPatient(t.app, doctor.token, theirs), 404],
         ];
         for (const [why, put, status] of cases) {
           const reply = await put();
@@ -172,7 +150,9 @@ forEachDatabase((database) => {
         const doctor = await registerDoctor(t.app);
         const patient = (await createPatient(t.app, doctor.token, { city: 'Pune' })) as Patient;
         const replies = await Promise.all(
-          ['Goa', 'Nagpur', 'Surat'].map((city) => putPatient(t, doctor.token, patient, { city })),
+          ['Goa', 'Nagpur', 'Surat'].map((city) =>
+            putPatient(t.app, doctor.token, patient, { city }),
+          ),
         );
         const won = replies.filter((reply) => reply.statusCode === 200);
         assert.equal(won.length, 1);
@@ -248,7 +228,7 @@ forEachDatabase((database) => {
         const patient = (await createPatient(t.app, doctor.token, { city: 'Pune' })) as Patient;
         await createPatient(t.app, other.token);
         t.clock.advance(60_000);
-        const put = await putPatient(t, doctor.token, patient, { city: 'Goa', reference: '' });
+        const put = await putPatient(t.app, doctor.token, patient, { city: 'Goa', reference: '' });
         assert.equal(put.statusCode, 200, put.body);
         const booked = await send(t.app, {
           method: 'POST',

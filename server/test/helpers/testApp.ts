@@ -221,6 +221,35 @@ export async function createPatient(
   return reply.json();
 }
 
+/** The edit form's body for `patient`: every member but its id and version, with `changes`. */
+export function editForm(patient: Record<string, unknown>, changes: Record<string, unknown> = {}) {
+  const form: Record<string, unknown> = { ...patient, ...changes };
+  delete form.patientId;
+  delete form.version;
+  return form;
+}
+
+/** PUT /patients/{id} as the app sends it: the form, with If-Match naming the version it began from. */
+export function putPatient(
+  app: FastifyInstance,
+  token: string | undefined,
+  patient: Record<string, unknown>,
+  changes: Record<string, unknown> = {},
+  /** null: no If-Match at all. */
+  ifMatch: string | null = `"${String(patient.version)}"`,
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: 'PUT',
+    url: `${API_PREFIX}/patients/${String(patient.patientId)}`,
+    headers: {
+      'content-type': 'application/json; charset=utf-8',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...(ifMatch === null ? {} : { 'if-match': ifMatch }),
+    },
+    payload: JSON.stringify(editForm(patient, changes)),
+  });
+}
+
 /** The body that the create-appointment form sends. */
 export function appointmentBody(
   patientId: bigint | number,

@@ -7,11 +7,13 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { listPatients } from '../../src/db/repositories/patients.ts';
 import { CachedList } from '../../src/routes/CachedList.ts';
 import { patientList } from '../../src/routes/listSources.ts';
-import { FIRST_PAGE_ROWS } from '../../src/routes/writeList.ts';
+import { FIRST_PAGE_ROWS, type ListSource } from '../../src/routes/writeList.ts';
+import { ENCODINGS, type Encoding } from '../../src/wire/compression.ts';
 import { forEachDatabase } from '../helpers/databases.ts';
 import {
   appointmentBody,
   createPatient,
+  putPatient,
   registerDoctor,
   send,
   startTestApp,
@@ -105,22 +107,45 @@ forEachDatabase((database) => {
       for (const url of urls) await sameInEveryEncoding(t.app, doctor.token, url);
     });
 
-    it('keeps the cached list and its compressed forms the same as patients are added', async () => {
+    it('keeps the cached list and its compressed forms the same as patients are added and edited', async () => {
       const doctor = await registerDoctor(t.app);
       const list = `/patients/users/${doctor.email}`;
+      const created = [];
       for (let i = 0; i < 6; i++) {
         // The first of these fills the cache; each create then adds itself to it.
         const plain = await sameInEveryEncoding(t.app, doctor.token, list);
         assert.equal(JSON.parse(plain.toString()).length, i);
-        await createPatient(t.app, doctor.token, { name: `Patient ${i} ${'é'.repeat(i * 50)}` });
+        created.push(
+          await createPatient(t.app, doctor.token, { name: `Patient ${i} ${'é'.repeat(i * 50)}` }),
+        );
       }
       const user = await t.open.db
         .selectFrom('users')
         .select('id')
         .where('email', '=', doctor.email)
         .executeTakeFirstOrThrow();
-      const plain = await sameInEveryEncoding(t.app, doctor.token, list);
-      assert.equal(plain.toString(), JSON.stringify(await listPatients(t.open.db, user.id)));
+      const stored = async () => JSON.stringify(await listPatients(t.open.db, user.id));
+      assert.equal(
+        (await sameInEveryEncoding(t.app, doctor.token, list)).toString(),
+        await stored(),
+      );
+      // Each edit puts the patient's new text in place of its old one: first, inside, last, and
+      // longer, shorter and with the text that starts a patient inside a value.
+      const edits: Array<[number, Record<string, unknown>]> = [
+        [0, { name: 'First, now with a much longer name than before'.repeat(3) }],
+        [3, { city: '' }],
+        [5, { medicalHistory: `{"patientId":${String(created[1]?.patientId)},` }],
+        [1, { totalDue: 12.5, remainingDue: 2.25 }],
+        [5, { name: 'Last again' }],
+      ];
+      const current = new Map(created.map((patient, index) => [index, patient]));
+      for (const [index, changes] of edits) {
+        const reply = await putPatient(t.app, doctor.token, current.get(index) ?? {}, changes);
+        assert.equal(reply.statusCode, 200, reply.body);
+        current.set(index, reply.json());
+        const plain = await sameInEveryEncoding(t.app, doctor.token, list);
+        assert.equal(plain.toString(), await stored(), JSON.stringify(changes));
+      }
     });
 
     it('makes every form right when the list ends on a page boundary', async () => {
@@ -181,5 +206,48 @@ forEachDatabase((database) => {
         cached.dispose();
       }
     });
+  });
+});
+
+describe('a cached list edited in place', () => {
+  type Row = Readonly<{ id: number; name: string }>;
+  const rows: Row[] = [1, 2, 3].map((id) => ({ id, name: `Patient ${id} ${'x'.repeat(600)}` }));
+  const source: ListSource<Row> = {
+    page: async (after, limit) => rows.filter((row) => row.id > (after?.id ?? 0)).slice(0, limit),
+    changed: async () => [],
+    json: (row) => JSON.stringify(row),
+  };
+  const decoded = async (list: CachedList, encoding: Encoding | undefined) => {
+    const sent = await list.body(encoding);
+    assert.ok(sent && Buffer.isBuffer(sent.body));
+    if (sent.encoding === 'br') return zlib.brotliDecompressSync(sent.body).toString();
+    return (sent.encoding === 'gzip' ? zlib.gunzipSync(sent.body) : sent.body).toString();
+  };
+
+  it('takes only the change of an element it holds, at its version, while its text is kept', async () => {
+    const changed = JSON.stringify({ id: 2, name: 'Changed' });
+    const cases: Array<[string, number, string, number | undefined, boolean]> = [
+      ['another version', 6, changed, undefined, false],
+      ['no such element', 7, JSON.stringify({ id: 9, name: 'None' }), undefined, false],
+      ['its text not kept', 7, changed, 100, false],
+      ['an element it holds', 7, changed, undefined, true],
+    ];
+    for (const [name, from, json, keepPlainUpTo, taken] of cases) {
+      const list = await CachedList.write(source, 7, keepPlainUpTo);
+      try {
+        assert.equal(list.replace(from, 8, json), taken, name);
+        assert.equal(list.version, taken ? 8 : 7, name);
+        const expected = JSON.stringify(
+          taken ? [rows[0], { id: 2, name: 'Changed' }, rows[2]] : rows,
+        );
+        for (const encoding of [undefined, ...ENCODINGS]) {
+          if (encoding || keepPlainUpTo === undefined) {
+            assert.equal(await decoded(list, encoding), expected, `${name} ${String(encoding)}`);
+          }
+        }
+      } finally {
+        list.dispose();
+      }
+    }
   });
 });

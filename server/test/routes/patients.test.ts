@@ -5,7 +5,9 @@ import { buildServer } from '../../src/app.ts';
 import { forEachDatabase } from '../helpers/databases.ts';
 import {
   createPatient,
+  editForm,
   patientBody,
+  putPatient,
   registerDoctor,
   send,
   startTestApp,
@@ -46,34 +48,6 @@ const PATIENT_KEYS = [
   'nextDueDate',
   'version',
 ];
-
-function editForm(patient: Record<string, unknown>, changes: Record<string, unknown> = {}) {
-  const form: Record<string, unknown> = { ...patient, ...changes };
-  delete form.patientId;
-  delete form.version;
-  return form;
-}
-
-/** PUT /patients/{id} as the app sends it: the form, with If-Match naming the version it began from. */
-function putPatient(
-  app: TestApp['app'],
-  token: string | undefined,
-  patient: Record<string, unknown>,
-  changes: Record<string, unknown> = {},
-  /** null: no If-Match at all. */
-  ifMatch: string | null = `"${String(patient.version)}"`,
-) {
-  return app.inject({
-    method: 'PUT',
-    url: `/medorix/api/patients/${String(patient.patientId)}`,
-    headers: {
-      'content-type': 'application/json; charset=utf-8',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-      ...(ifMatch === null ? {} : { 'if-match': ifMatch }),
-    },
-    payload: JSON.stringify(editForm(patient, changes)),
-  });
-}
 
 /** A second service on the test app's database, as another process would be. */
 function anotherServiceOn(t: TestApp) {

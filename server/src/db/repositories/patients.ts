@@ -89,7 +89,8 @@ export async function changedPatients(
 }
 
 export type UpdateOutcome =
-  | Readonly<{ kind: 'stored'; patient: Patient }>
+  /** `listVersion`: the user's patient list version this change made. */
+  | Readonly<{ kind: 'stored'; patient: Patient; listVersion: number }>
   /** The patient exists but holds none of the versions the edit began from. */
   | Readonly<{ kind: 'stale' }>
   /** No patient of the user's has that id. */
@@ -130,7 +131,7 @@ export async function updatePatient(
       .where('id', '=', patientId)
       .where('userId', '=', userId)
       .execute();
-    return { kind: 'stored', patient: toPatient(row) };
+    return { kind: 'stored', patient: toPatient(row), listVersion };
   }
   return (await isOwnPatient(db, userId, patientId)) ? { kind: 'stale' } : { kind: 'missing' };
 }
