@@ -132,6 +132,11 @@ export class CachedList implements Cacheable {
     return true;
   }
 
+  /** Settles once the forms being made are made (or failed). */
+  async formsMade(): Promise<void> {
+    await Promise.allSettled(this.closed.values());
+  }
+
   /** Frees the compressors once the forms being made are done: requests may be waiting. */
   dispose(): void {
     this.disposed = true;
@@ -140,7 +145,7 @@ export class CachedList implements Cacheable {
 
   private disposeForms(): void {
     const forms = this.forms;
-    void Promise.allSettled(this.closed.values()).then(() => {
+    void this.formsMade().then(() => {
       for (const form of forms.values()) form.dispose();
     });
   }

@@ -50,9 +50,13 @@ export class ListReplies {
    * between and the record keeps its place in the list's order.
    */
   replace(userId: number, fromVersion: number, toVersion: number, recordJson: string): void {
-    if (this.cache.entry(userId, fromVersion)?.replace(fromVersion, toVersion, recordJson)) {
-      this.cache.resized(userId);
-    }
+    const list = this.cache.entry(userId, fromVersion);
+    if (!list?.replace(fromVersion, toVersion, recordJson)) return;
+    this.cache.resized(userId);
+    // Its compressed forms are made anew: counted once they are.
+    void list.formsMade().then(() => {
+      if (this.cache.entry(userId, toVersion) === list) this.cache.resized(userId);
+    });
   }
 
   async answer<Row extends Readonly<Record<string, unknown>>>(
