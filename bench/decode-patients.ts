@@ -65,11 +65,11 @@ console.log(
 console.log(`  the token-by-token parser alone, for information: ${figures(exactParser)}`);
 console.log(`UTF-8 bytes to text, not counted: ${ms(bytesMs)}`);
 
-let hermesOk = true;
+let hermes: DecodeTimes | undefined;
 const scratch = mkdtempSync(join(tmpdir(), 'decode-hermes-'));
 try {
   for (const times of timeDecodeInHermes(join(__dirname, '..'), scratch, PATIENTS)) {
-    if (!times.exact) hermesOk = times.ratio <= HERMES_BUDGET;
+    if (!times.exact) hermes = times;
     console.log(
       `Hermes 0.12, ${times.exact ? 'exact reply' : 'service reply'}: ${figures(times)}` +
         `${times.exact ? '' : ` (budget ${HERMES_BUDGET}x)`}` +
@@ -79,12 +79,11 @@ try {
 } finally {
   rmSync(scratch, { recursive: true, force: true });
 }
-const exactOk = exact.ratio <= EXACT_BUDGET;
-if (!exactOk) console.log(`exact reply over its budget: ${exact.ratio.toFixed(2)}x`);
-if (!hermesOk) console.log('Hermes over its budget');
+// Each of the three figures against its own budget, all on the last line.
+const hermesRatio = hermes?.ratio ?? Infinity;
 finish(
   'decode-patients',
-  `${fast.ratio.toFixed(2)}x`,
-  `${BUDGET}x`,
-  fast.ratio <= BUDGET && exactOk && hermesOk,
+  `${fast.ratio.toFixed(2)}x, exact reply ${exact.ratio.toFixed(2)}x, Hermes ${hermesRatio.toFixed(2)}x`,
+  `${BUDGET}x, ${EXACT_BUDGET}x, ${HERMES_BUDGET}x`,
+  fast.ratio <= BUDGET && exact.ratio <= EXACT_BUDGET && hermesRatio <= HERMES_BUDGET,
 );

@@ -62,7 +62,7 @@ type Stored = Readonly<{ patientId: number; version: number } & Record<string, u
  * version its last reply gave (so every one should be stored: 200). Each round edits patients
  * of its own: the edits cut off at the end of the last round may still be under way.
  */
-async function putRun(name: string, service: Child): Promise<WriteRun> {
+async function putRun(name: string, database: BenchDatabase, service: Child): Promise<WriteRun> {
   const api = `${service.url}/medorix/api`;
   const registered = await fetch(`${api}/register`, {
     method: 'POST',
@@ -74,6 +74,8 @@ async function putRun(name: string, service: Child): Promise<WriteRun> {
     ...JSON_TYPE,
     authorization: `Bearer ${registered.headers.get('x-session-token')}`,
   };
+  // The edits go out in turn under the sessions, as many as there are connections.
+  const tokens = await addSessions(database.open, EMAIL, CONNECTIONS);
   const filePatients = async () => {
     const stored: Stored[] = [];
     for (let i = 0; i < EDITED_PATIENTS; i++) {
@@ -104,7 +106,11 @@ async function putRun(name: string, service: Child): Promise<WriteRun> {
               return {
                 ...request,
                 path: `/medorix/api/patients/${next.patientId}`,
-                headers: { ...headers, 'if-match': `"${next.version}"` },
+                headers: {
+                  ...JSON_TYPE,
+                  authorization: `Bearer ${tokens[edits % tokens.length] ?? ''}`,
+                  'if-match': `"${next.version}"`,
+                },
                 body: JSON.stringify(form),
               };
             },
@@ -146,7 +152,9 @@ async function main(): Promise<void> {
     cleanups.push(() => shared.dispose());
     const workers = await startService(shared.env, WORKERS);
     cleanups.push(() => stop(workers.child));
-    runs.push(await putRun(`SQLite, WORKERS=${WORKERS}, PUTs of different patients`, workers));
+    runs.push(
+      await putRun(`SQLite, WORKERS=${WORKERS}, PUTs of different patients`, shared, workers),
+    );
     for (const run of runs) await run.round(2); // warm-up
     const results = new Map<WriteRun, LoadResult[]>(runs.map((run) => [run, []]));
     for (let round = 0; round < ROUNDS; round++) {
