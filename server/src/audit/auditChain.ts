@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 
 /**
  * The audit rows form one hash chain per table: each row's hash is taken over its contents and
@@ -20,11 +20,7 @@ export type ChainedValue = string | number;
 
 /** SHA-256, in hex, of the previous row's hash and this row's values as a JSON array. */
 export function chainHash(previous: string, values: readonly ChainedValue[]): string {
-  return createHash('sha256')
-    .update(previous)
-    .update('\n')
-    .update(JSON.stringify(values))
-    .digest('hex');
+  return hash('sha256', `${previous}\n${JSON.stringify(values)}`, 'hex');
 }
 
 /** The members that hold whole numbers (a driver may read them back as strings). */
