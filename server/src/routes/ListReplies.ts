@@ -30,7 +30,8 @@ export class ListReplies {
 
   private readonly cache: ReplyCache<CachedList>;
 
-  constructor(maxBytes: number) {
+  /** Reading and writing a long list costs far more than the version check: 64 MiB a kind. */
+  constructor(maxBytes = 64 * 1024 * 1024) {
     this.cache = new ReplyCache(maxBytes);
   }
 

@@ -13,7 +13,7 @@ import { MAX_ROW_ID } from './rowIds.ts';
 
 export function appointmentRoutes(app: Api, ctx: RouteContext): void {
   const { db } = ctx.config;
-  const lists = new ListReplies(64 * 1024 * 1024);
+  const lists = new ListReplies();
 
   const listSchema = { response: { 200: AppointmentListReply } };
   app.get('/appointments', { schema: listSchema }, async (request, reply) => {

@@ -47,8 +47,7 @@ function checkIfMatch(request: FastifyRequest): Promise<void> {
 
 export function patientRoutes(app: Api, ctx: RouteContext): void {
   const { db } = ctx.config;
-  // Reading and serialising a long list costs far more than the version check.
-  const lists = new ListReplies(64 * 1024 * 1024);
+  const lists = new ListReplies();
 
   const listSchema = { params: EmailParams, response: { 200: PatientListReply } };
   app.get('/patients/users/:email', { schema: listSchema }, async (request, reply) => {
