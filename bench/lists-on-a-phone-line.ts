@@ -8,20 +8,16 @@
 // Budgets: first open <= 3 s and <= 300 KB, reopen <= 0.6 s and <= 2 KB, reopen after an edit
 // <= 0.7 s and <= 5 KB. The line is slowed only after sign-in: the opens are measured.
 // Run: npm run bench -- lists-on-a-phone-line [--patients N] [--rounds N]
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
 
-import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import type { Browser, CDPSession, Page } from '@playwright/test';
 
 import { API_PREFIX, HEADERS } from '@medorix/contract';
 
-import { buildServer } from '../server/src/app';
-import { migrate, openDatabase } from '../server/src/db/database';
 import { insertPatient } from '../server/src/db/repositories/patients';
 import { patientFields } from './lib/patientFields';
 import { numberOption } from './lib/options';
+import { launchChromium, startWebAppService } from './lib/webAppService';
 
 const PATIENTS = numberOption('patients', 10_000);
 const ROUNDS = Math.max(3, numberOption('rounds', 3));
@@ -139,24 +135,9 @@ async function main() {
   };
   if (!ensureWebBuild(root)) throw new Error('The web build failed.');
 
-  const dataDir = mkdtempSync(join(tmpdir(), 'medorix-bench-'));
-  const open = openDatabase({ dataDir });
-  await migrate(open);
-  const service = await buildServer({
-    db: open.db,
-    publicUrl: 'http://clinic.test',
-    mailer: { async send() {} },
-    corsOrigins: [],
-    scryptCost: { N: 2 ** 10, r: 8, p: 1 },
-    webRoot: join(root, 'app', 'dist'),
-    now: () => new Date(),
-    logStream: new Writable({ write: (_chunk, _encoding, done) => done() }),
-    logLevel: 'silent',
-  });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-  });
+  const web = await startWebAppService(join(root, 'app', 'dist'));
+  const { open, service } = web;
+  const browser = await launchChromium();
   try {
     const url = await service.listen({ port: 0, host: '127.0.0.1' });
     const api = `${url}${API_PREFIX}`;
@@ -256,9 +237,7 @@ async function main() {
     process.exitCode = missed ? 1 : 0;
   } finally {
     await browser.close();
-    await service.close();
-    await open.db.destroy();
-    rmSync(dataDir, { recursive: true, force: true });
+    await web.close();
   }
 }
 

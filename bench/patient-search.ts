@@ -15,12 +15,11 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
 
-import { chromium } from '@playwright/test';
-
 import { contentTypeOf } from './lib/contentTypes';
 import { numberOption } from './lib/options';
 import { patientRecord } from './lib/patientReply';
 import { finish, median, printLoad } from './lib/rounds';
+import { launchChromium } from './lib/webAppService';
 
 const SIZES = process.argv.some((arg) => arg.startsWith('--patients'))
   ? [numberOption('patients', 10_000)]
@@ -199,10 +198,7 @@ const percentile = (sorted: readonly number[], p: number) =>
 
 /** The share of keystrokes answered in the next frame, and the times to the answer's frame. */
 async function typeSearches(url: string, patients: number) {
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-  });
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
     await page.goto(url);

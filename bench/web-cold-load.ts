@@ -7,21 +7,17 @@
 // of alternated rounds).
 // Run: npm run bench -- web-cold-load
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
-import { Writable } from 'node:stream';
 import { brotliCompressSync, constants as zlibConstants } from 'node:zlib';
 
-import { chromium, type Browser } from '@playwright/test';
-
-import { buildServer } from '../server/src/app';
-import { migrate, openDatabase } from '../server/src/db/database';
+import type { Browser } from '@playwright/test';
 
 import { contentTypeOf } from './lib/contentTypes';
 import { alternate, finish, median, printLoad, ROUNDS, spread } from './lib/rounds';
+import { launchChromium, startWebAppService } from './lib/webAppService';
 
 const BYTES_BUDGET = 600 * 1024;
 const TIME_BUDGET = 0.6;
@@ -158,25 +154,10 @@ async function main() {
     throw new Error('The plain web export failed.');
   }
 
-  const dataDir = mkdtempSync(join(tmpdir(), 'medorix-bench-'));
-  const open = openDatabase({ dataDir });
-  await migrate(open);
-  const service = await buildServer({
-    db: open.db,
-    publicUrl: 'http://clinic.test',
-    mailer: { async send() {} },
-    corsOrigins: [],
-    scryptCost: { N: 2 ** 10, r: 8, p: 1 },
-    webRoot: join(app, 'dist'),
-    now: () => new Date(),
-    logStream: new Writable({ write: (_chunk, _encoding, done) => done() }),
-    logLevel: 'silent',
-  });
+  const web = await startWebAppService(join(app, 'dist'));
+  const { service } = web;
   const bare = staticServer(join(app, plain));
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-  });
+  const browser = await launchChromium();
   try {
     const ours = await service.listen({ port: 0, host: '127.0.0.1' });
     const bareUrl = await listen(bare);
@@ -216,10 +197,8 @@ async function main() {
     );
   } finally {
     await browser.close();
-    await service.close();
+    await web.close();
     bare.close();
-    await open.db.destroy();
-    rmSync(dataDir, { recursive: true, force: true });
     rmSync(join(app, plain), { recursive: true, force: true });
   }
 }
