@@ -6,9 +6,9 @@ import { runInNewContext } from 'node:vm';
 import { Ajv, type ValidateFunction } from 'ajv';
 import { parse } from 'csv-parse/sync';
 import { sql } from 'kysely';
-import yauzl from 'yauzl';
 import { EXPORT_PAGE } from '../../src/export/exportSources.ts';
 import { zonedDateTime } from '../../src/export/zonedDateTime.ts';
+import { unzip } from '../helpers/unzip.ts';
 import { forEachDatabase, testDatabases } from '../helpers/databases.ts';
 import {
   appointmentBody,
@@ -31,27 +31,10 @@ function fhirValidator(): ValidateFunction {
   return ajv.compile({ ...schema, $id: id });
 }
 
-function unzip(bytes: Buffer): Promise<Map<string, string>> {
-  return new Promise((resolve, reject) => {
-    yauzl.fromBuffer(bytes, { lazyEntries: true }, (error, zip) => {
-      if (error || !zip) return reject(error ?? new Error('no zip'));
-      const files = new Map<string, string>();
-      zip.on('entry', (entry: yauzl.Entry) => {
-        zip.openReadStream(entry, (streamError, stream) => {
-          if (streamError || !stream) return reject(streamError ?? new Error('no stream'));
-          const chunks: Buffer[] = [];
-          stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-          stream.on('end', () => {
-            files.set(entry.fileName, Buffer.concat(chunks).toString('utf8'));
-            zip.readEntry();
-          });
-        });
-      });
-      zip.on('end', () => resolve(files));
-      zip.on('error', reject);
-      zip.readEntry();
-    });
-  });
+/** The archive's files as UTF-8 text. */
+async function unzipText(bytes: Buffer): Promise<Map<string, string>> {
+  const files = await unzip(bytes);
+  return new Map([...files].map(([name, content]) => [name, content.toString('utf8')]));
 }
 
 type Entry = {
@@ -190,7 +173,7 @@ forEachDatabase((database) => {
       });
       assert.equal(reply.statusCode, 200, reply.body);
       assert.equal(reply.headers['content-type'], 'application/zip');
-      const files = await unzip(reply.rawPayload);
+      const files = await unzipText(reply.rawPayload);
       assert.deepEqual([...files.keys()], ['patients.csv', 'appointments.csv']);
 
       const listed = await send(t.app, {
@@ -255,7 +238,7 @@ forEachDatabase((database) => {
       const bundle = reply.json<Bundle>();
       assert.ok(validate(bundle), JSON.stringify(validate.errors?.slice(0, 5)));
       assert.equal(bundle.entry, undefined);
-      const files = await unzip(
+      const files = await unzipText(
         (await send(t.app, { method: 'GET', url: '/export?format=csv', token: empty.token }))
           .rawPayload,
       );

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { APPOINTMENT_KEYS, PATIENT_KEYS } from '@medorix/contract';
 import { parse } from 'csv-parse/sync';
-import yauzl from 'yauzl';
+import { unzip } from '../helpers/unzip.ts';
 import { forEachDatabase } from '../helpers/databases.ts';
 import { openInLibreOffice, soffice } from '../helpers/libreOffice.ts';
 import {
@@ -33,29 +33,6 @@ const HOSTILE = {
   // What the workbook's XML cannot hold as it is, and the format's own escape.
   idProof: 'bell\u0007 _x0041_',
 };
-
-function unzip(bytes: Buffer): Promise<Map<string, Buffer>> {
-  return new Promise((resolve, reject) => {
-    yauzl.fromBuffer(bytes, { lazyEntries: true }, (error, zip) => {
-      if (error || !zip) return reject(error ?? new Error('no zip'));
-      const files = new Map<string, Buffer>();
-      zip.on('entry', (entry: yauzl.Entry) => {
-        zip.openReadStream(entry, (streamError, stream) => {
-          if (streamError || !stream) return reject(streamError ?? new Error('no stream'));
-          const chunks: Buffer[] = [];
-          stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-          stream.on('end', () => {
-            files.set(entry.fileName, Buffer.concat(chunks));
-            zip.readEntry();
-          });
-        });
-      });
-      zip.on('end', () => resolve(files));
-      zip.on('error', reject);
-      zip.readEntry();
-    });
-  });
-}
 
 /** A stored record as rows of text, the header first: what a sheet of it must show. */
 function asRows(keys: readonly string[], records: ReadonlyArray<Record<string, unknown>>) {
