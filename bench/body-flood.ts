@@ -6,7 +6,7 @@
 // median over the rounds of the highest memory and of the slowest list read.
 // Run: npm run bench -- body-flood [--connections 2000] [--addresses 20] [--hold 8] [--rounds 3]
 // (BODY_MEMORY_MB=0 in the environment runs the service without its body budget.)
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { request } from 'node:http';
@@ -16,6 +16,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import { createBody } from './lib/createBody';
 import { numberOption } from './lib/options';
+import { startService, stop } from './lib/serviceChild';
 
 const CONNECTIONS = numberOption('connections', 2000);
 const ADDRESSES = numberOption('addresses', 20);
@@ -24,32 +25,7 @@ const ROUNDS = numberOption('rounds', 3);
 const BODY_BYTES = 1024 * 1024;
 const RSS_BUDGET_MB = 400;
 const READ_BUDGET_S = 1;
-const MAIN = join(__dirname, '..', 'server', 'src', 'main.ts');
 const EMAIL = 'flooded@clinic.test';
-
-function startService(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...process.env, ...env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let seen = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      seen += chunk.toString();
-      const match = /at http:\/\/127\.0\.0\.1:(\d+)/.exec(seen);
-      if (match?.[1]) resolve({ child, port: Number(match[1]) });
-    });
-    child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
-  });
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
-}
 
 /** The process's resident memory now, in MB. */
 function rssMb(pid: number): number {
@@ -106,7 +82,8 @@ function flood(port: number): { stop: () => Promise<string> } {
 
 async function main(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'medorix-body-flood-'));
-  const service = await startService({ DATA_DIR: dataDir });
+  const started = await startService({ DATA_DIR: dataDir });
+  const service = { child: started.child, port: Number(new URL(started.url).port) };
   const pid = service.child.pid as number;
   const peaks: number[] = [];
   const slowest: number[] = [];

@@ -6,11 +6,9 @@
 // no list work, in alternated rounds. Budgets: that ratio <= 2, peak memory <= 400 MiB, a delta
 // of one change <= 20 ms, every request answered. The last line gives the ratio.
 // Run: npm run bench -- list-scale
-import { spawn, type ChildProcess } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 
-import { PATIENT_VALUE_KEYS } from '@medorix/contract';
+import { API_PREFIX, PATIENT_VALUE_KEYS } from '@medorix/contract';
 import autocannon from 'autocannon';
 import { sql } from 'kysely';
 
@@ -22,6 +20,7 @@ import {
 import { benchDialects, type BenchDatabase } from './lib/benchDatabases';
 import { createBody } from './lib/createBody';
 import { numberOption } from './lib/options';
+import { startService, stop, type Child } from './lib/serviceChild';
 
 const PATIENTS = numberOption('patients', 100_000);
 const ROUNDS = 5;
@@ -30,40 +29,8 @@ const DELTA_RUNS = 7;
 const RATIO_BUDGET = 2;
 const MEMORY_BUDGET_MIB = 400;
 const DELTA_BUDGET_MS = 20;
-const MAIN = join(__dirname, '..', 'server', 'src', 'main.ts');
 const JSON_TYPE = { 'content-type': 'application/json; charset=utf-8' };
 const BATCH = 500;
-
-type Service = Readonly<{ child: ChildProcess; api: string }>;
-
-function startService(database: BenchDatabase): Promise<Service> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...process.env, ...database.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let seen = '';
-    let found = false;
-    child.stdout?.on('data', (chunk: Buffer) => {
-      if (found) return;
-      seen += chunk.toString();
-      const match = /(?:at|on) (http:\/\/127\.0\.0\.1:\d+)/.exec(seen);
-      if (match?.[1]) {
-        found = true;
-        resolve({ child, api: `${match[1]}/medorix/api` });
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
-  });
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
-}
 
 async function fetchOk(url: string, init: RequestInit = {}): Promise<Response> {
   const reply = await fetch(url, init);
@@ -182,12 +149,12 @@ async function main(): Promise<void> {
   let failed = false;
   for (const dialect of benchDialects()) {
     const database = await dialect.create();
-    let service: Service | undefined;
+    let service: Child | undefined;
     try {
-      service = await startService(database);
+      service = await startService(database.env);
       const pid = service.child.pid ?? 0;
       const memory = watchMemory(pid);
-      const { api } = service;
+      const api = `${service.url}${API_PREFIX}`;
       const big = await register(api, 'big@clinic.test');
       const small = await register(api, 'small@clinic.test');
       const bigId = await seedPatients(database, 'big@clinic.test', PATIENTS);
