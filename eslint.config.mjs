@@ -4,6 +4,13 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+// The database layer's import restriction on routes; the flat config's later block for the
+// connections replaces the rule whole, so both blocks name it.
+const NO_ROUTE_IN_DB = {
+  group: ['**/routes/**', '**/wire/**'],
+  message: 'The database layer knows no route.',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -125,12 +132,7 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          patterns: [
-            {
-              group: ['**/routes/**', '**/wire/**'],
-              message: 'The database layer knows no route.',
-            },
-          ],
+          patterns: [NO_ROUTE_IN_DB],
         },
       ],
     },
@@ -143,10 +145,7 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            {
-              group: ['**/routes/**', '**/wire/**'],
-              message: 'The database layer knows no route.',
-            },
+            NO_ROUTE_IN_DB,
             {
               group: ['**/repositories/**', './repositories/*'],
               message: 'The connections know no repository: repositories use them.',
