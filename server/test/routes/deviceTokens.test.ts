@@ -1,12 +1,15 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { HEADERS } from '@medorix/contract';
-import { buildServer } from '../../src/app.ts';
-import { limitStoreFor } from '../../src/auth/limitStoreFor.ts';
 import { hashToken } from '../../src/auth/tokens.ts';
-import { openDatabase } from '../../src/db/database.ts';
 import { forEachDatabase } from '../helpers/databases.ts';
-import { jsonText, registerDoctor, startTestApp, uniqueEmail } from '../helpers/testApp.ts';
+import {
+  jsonText,
+  registerDoctor,
+  startTestApp,
+  secondServiceOn,
+  uniqueEmail,
+} from '../helpers/testApp.ts';
 import type { FastifyInstance } from 'fastify';
 
 const DEVICE = HEADERS.deviceToken;
@@ -200,12 +203,8 @@ forEachDatabase((database) => {
     if (database.name === 'PostgreSQL') {
       it('are known to, and counted alike by, every service process on the database', async () => {
         const t = await startTestApp(database);
-        const second = openDatabase({ databaseUrl: t.databaseUrl ?? '', dataDir: '/nonexistent' });
-        const other = await buildServer({
-          ...t.config,
-          db: second.db,
-          limitStore: limitStoreFor(second),
-        });
+        const second = await secondServiceOn(t);
+        const other = second.app;
         try {
           const d = await registerDoctor(t.app);
           const owner = { email: d.email, password: d.password };
@@ -221,8 +220,7 @@ forEachDatabase((database) => {
             assert.equal((await signIn(app, owner, '192.0.2.40', device)).statusCode, 429);
           }
         } finally {
-          await other.close();
-          await second.db.destroy();
+          await second.close();
           await t.close();
         }
       });

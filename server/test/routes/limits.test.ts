@@ -1,12 +1,15 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
-import { buildServer } from '../../src/app.ts';
 import { Gate } from '../../src/auth/Gate.ts';
-import { limitStoreFor } from '../../src/auth/limitStoreFor.ts';
-import { openDatabase } from '../../src/db/database.ts';
 import { forEachDatabase } from '../helpers/databases.ts';
-import { registerDoctor, send, startTestApp, type TestApp } from '../helpers/testApp.ts';
+import {
+  registerDoctor,
+  send,
+  secondServiceOn,
+  startTestApp,
+  type TestApp,
+} from '../helpers/testApp.ts';
 
 const IN_A_MINUTE = 'Too many attempts. Please try again in a minute.';
 const MINUTE = 60_000;
@@ -285,12 +288,8 @@ forEachDatabase((database) => {
     describe('two service processes on one database', () => {
       it('share the sign-in and reset mail limits', async () => {
         const t = await startTestApp(database);
-        const second = openDatabase({ databaseUrl: t.databaseUrl ?? '', dataDir: '/nonexistent' });
-        const other = await buildServer({
-          ...t.config,
-          db: second.db,
-          limitStore: limitStoreFor(second),
-        });
+        const second = await secondServiceOn(t);
+        const other = second.app;
         try {
           const { email, password } = await registerDoctor(t.app);
           const ip = '198.51.100.33';
@@ -320,8 +319,7 @@ forEachDatabase((database) => {
           await t.settled();
           assert.equal(t.mails.length, 3);
         } finally {
-          await other.close();
-          await second.db.destroy();
+          await second.close();
           await t.close();
         }
       });

@@ -1,7 +1,6 @@
 import { PATIENT_KEYS as CONTRACT_PATIENT_KEYS } from '@medorix/contract';
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { buildServer } from '../../src/app.ts';
 import { forEachDatabase } from '../helpers/databases.ts';
 import {
   createPatient,
@@ -9,9 +8,9 @@ import {
   patientBody,
   putPatient,
   registerDoctor,
+  secondServiceOn,
   send,
   startTestApp,
-  TEST_SCRYPT_COST,
   type TestApp,
 } from '../helpers/testApp.ts';
 
@@ -48,18 +47,6 @@ const PATIENT_KEYS = [
   'nextDueDate',
   'version',
 ];
-
-/** A second service on the test app's database, as another process would be. */
-function anotherServiceOn(t: TestApp) {
-  return buildServer({
-    db: t.open.db,
-    publicUrl: 'http://clinic.test',
-    mailer: { send: async () => undefined },
-    corsOrigins: [],
-    scryptCost: TEST_SCRYPT_COST,
-    now: t.clock.now,
-  });
-}
 
 forEachDatabase((database) => {
   describe('patients', () => {
@@ -280,7 +267,7 @@ forEachDatabase((database) => {
     });
 
     it('lists changes made through another service instance on the same database', async () => {
-      const second = await anotherServiceOn(t);
+      const second = await secondServiceOn(t);
       try {
         const url = `/patients/users/${doctor.email}`;
         const names = async () =>
@@ -288,9 +275,9 @@ forEachDatabase((database) => {
             .json()
             .map((p: { name: string }) => p.name);
         const first = await names();
-        const created = await createPatient(second, doctor.token, { name: 'Via second' });
+        const created = await createPatient(second.app, doctor.token, { name: 'Via second' });
         assert.deepEqual(await names(), [...first, 'Via second']);
-        await putPatient(second, doctor.token, created, { name: 'Renamed' });
+        await putPatient(second.app, doctor.token, created, { name: 'Renamed' });
         assert.deepEqual(await names(), [...first, 'Renamed']);
       } finally {
         await second.close();
@@ -301,9 +288,9 @@ forEachDatabase((database) => {
       const d = await registerDoctor(t.app);
       const url = `/patients/users/${d.email}`;
       const fresh = async () => {
-        const reader = await anotherServiceOn(t);
+        const reader = await secondServiceOn(t);
         try {
-          return (await send(reader, { method: 'GET', url, token: d.token })).body;
+          return (await send(reader.app, { method: 'GET', url, token: d.token })).body;
         } finally {
           await reader.close();
         }
@@ -322,9 +309,9 @@ forEachDatabase((database) => {
         ),
       );
       assert.equal(await list(), await fresh());
-      const second = await anotherServiceOn(t);
+      const second = await secondServiceOn(t);
       try {
-        await createPatient(second, d.token, { name: 'Elsewhere' });
+        await createPatient(second.app, d.token, { name: 'Elsewhere' });
       } finally {
         await second.close();
       }
