@@ -39,7 +39,7 @@ export class CachedList implements Cacheable {
     version: number,
     keepPlainUpTo = KEEP_PLAIN_UP_TO,
   ): Promise<CachedList> {
-    const forms = new Map(ENCODINGS.map((encoding) => [encoding, new GrowingCompressed(encoding)]));
+    const forms = newForms();
     try {
       const written = await writeList(source, {
         onChunk: (chunk) => {
@@ -120,7 +120,7 @@ export class CachedList implements Cacheable {
       Buffer.from(elementJson),
       plain.subarray(end),
     ]);
-    const forms = new Map(ENCODINGS.map((encoding) => [encoding, new GrowingCompressed(encoding)]));
+    const forms = newForms();
     for (const form of forms.values()) form.write(replaced.subarray(0, replaced.length - 1));
     this.disposeForms();
     this.forms = forms;
@@ -163,3 +163,8 @@ export class CachedList implements Cacheable {
 }
 
 const CLOSE = Buffer.from(']');
+
+/** A compressor for each encoding, nothing written yet. */
+function newForms(): Map<Encoding, GrowingCompressed> {
+  return new Map(ENCODINGS.map((encoding) => [encoding, new GrowingCompressed(encoding)]));
+}
