@@ -64,27 +64,6 @@ export async function alternate(
   };
 }
 
-/** The same, for measurements that do not wait (the decode and parse timings). */
-export function alternateSync(
-  project: () => number,
-  baseline: () => number,
-  rounds = ROUNDS,
-): Rounds {
-  const projectFigures: number[] = [];
-  const baselineFigures: number[] = [];
-  for (let round = 0; round < rounds; round++) {
-    if (round % 2 === 0) {
-      projectFigures.push(project());
-      baselineFigures.push(baseline());
-    } else {
-      baselineFigures.push(baseline());
-      projectFigures.push(project());
-    }
-  }
-  const ratios = projectFigures.map((figure, index) => figure / (baselineFigures[index] as number));
-  return { project: projectFigures, baseline: baselineFigures, ratios, ratio: median(ratios) };
-}
-
 /** "0.91 0.88 0.95": each round's ratio, for the reader to see the spread. */
 export function spread(rounds: Rounds, digits = 2): string {
   return rounds.ratios.map((ratio) => ratio.toFixed(digits)).join(' ');
