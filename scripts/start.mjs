@@ -1,24 +1,36 @@
 // `npm start`: installs what is missing, builds the web app when needed, builds and runs the
-// service.
+// service. Only Node's own modules are imported statically: on a fresh clone nothing else is
+// installed until the first step has run.
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, statSync, utimesSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { longStep } from './longStep.mjs';
-import { buildService } from './serverBuild.mjs';
 import { webBuildIsStale } from './webBuild.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-if (!existsSync(join(root, 'node_modules'))) {
-  const installed = await longStep({
+// npm writes node_modules/.package-lock.json at the end of an install: none, or one older than
+// the lock file, means the packages are missing or out of date.
+const installed = join(root, 'node_modules', '.package-lock.json');
+
+function installIsStale() {
+  if (!existsSync(installed)) return true;
+  return statSync(installed).mtimeMs < statSync(join(root, 'package-lock.json')).mtimeMs;
+}
+
+if (installIsStale()) {
+  const done = await longStep({
     what: 'Installing packages (the first time takes a few minutes)',
     doing: 'installing',
     command: 'npm',
     args: ['install', '--no-audit', '--no-fund'],
     cwd: root,
   });
-  if (!installed) process.exit(1);
+  if (!done) process.exit(1);
+  // npm may leave its own record older than a lock file it rewrote: mark this install current.
+  const now = new Date();
+  utimesSync(installed, now, now);
 }
 
 if (webBuildIsStale(root)) {
@@ -36,6 +48,7 @@ if (webBuildIsStale(root)) {
 }
 
 // Plain JavaScript on Node: a build takes a fraction of a second and starts faster than tsx.
+const { buildService } = await import('./serverBuild.mjs');
 const main = await buildService(root);
 const env = { DATA_DIR: join(root, 'data'), ...process.env };
 const service = spawn(process.execPath, ['--enable-source-maps', main], {
