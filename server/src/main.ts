@@ -188,6 +188,7 @@ const stop = async (signal: NodeJS.Signals) => {
     metricsServer?.close();
     mailer.close?.();
     await open.db.destroy();
+    app.log.info('Stopped.');
     process.exit(0);
   } catch (error) {
     app.log.error({ err: error }, 'stopping failed');
