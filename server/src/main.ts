@@ -140,6 +140,7 @@ const app = await buildServer({
   scryptCost: DEFAULT_SCRYPT_COST,
   // Raised only by the browser tests, whose many sign-ups all come from one address.
   accountRequestsPerMinute: settings.accountRequestsPerMinute,
+  allowRegistration: settings.allowRegistration,
   // On PostgreSQL every replica counts in the same table.
   limitStore: limitStoreFor(open),
   httpLimits: settings.httpLimits,
