@@ -30,6 +30,24 @@ export const REPLIES = Object.freeze({
   userRegistered: 'User registered successfully',
   resetEmailSent: 'Reset email sent',
   signInAgain: 'Please sign in again.',
+  /** 409 to a registration whose address, compared in its one form, has an account already. */
+  emailTaken: 'An account with this email already exists.',
+  /** 403 to every registration while the service's ALLOW_REGISTRATION is false. */
+  registrationClosed: 'Registration is closed.',
   /** 412 to an edit that began from an older version of the patient. */
   stalePatient: 'This patient was changed elsewhere. Open it again to see the latest.',
+} as const);
+
+/** The longest name an account may have, in characters. */
+export const MAX_NAME_LENGTH = 100;
+
+/** Why a registration's name is refused (400), shown on the sign-up screen as they stand. */
+export const NAME_REFUSALS = Object.freeze({
+  missing: 'Please enter your name.',
+  tooLong: `Please shorten your name to ${MAX_NAME_LENGTH} characters or fewer.`,
+  lineBreak: 'Please write your name on one line.',
+  control: 'Your name may not contain control characters.',
+  angleBrackets: 'Your name may not contain < or >.',
+  webAddress: 'Your name may not contain a web address: put a space after each dot.',
+  otherCharacters: "Your name may contain only letters, digits, spaces and . ' - ,",
 } as const);

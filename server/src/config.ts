@@ -25,6 +25,8 @@ export type ServerConfig = Readonly<{
   passwordGates?: PasswordGates;
   /** Register, login and forgot-password requests per client address and minute. */
   accountRequestsPerMinute?: number;
+  /** False: POST /register answers 403 (accounts come from `npm run account`). True when absent. */
+  allowRegistration?: boolean;
   /** Where limit counters live: `limitStoreFor` picks it; in memory when absent. */
   limitStore?: LimitStore;
   /**

@@ -6,6 +6,7 @@ import { buildServer } from './app.ts';
 import { limitStoreFor } from './auth/limitStoreFor.ts';
 import { auditTrailChangeable } from './db/repositories/audit.ts';
 import { DEFAULT_SCRYPT_COST } from './auth/passwords.ts';
+import { AddressCollisionError } from './db/AddressCollisionError.ts';
 import { DamagedDatabaseError, migrate, openDatabase, type OpenDatabase } from './db/database.ts';
 import { handOutWriteTurns, writeTurnsFromPrimary } from './db/writeTurns.ts';
 import { scheduleBackups } from './backup/scheduleBackups.ts';
@@ -45,7 +46,7 @@ if (startsWorkers(settings.workers)) {
   const first = refuseDamaged(() =>
     openDatabase({ ...migrationDatabaseOptions(settings), checkIntegrity: true }),
   );
-  await migrate(first);
+  await stopOnCollision(migrate(first));
   await first.db.destroy();
   handOutWriteTurns();
   // Here, not in a worker: a worker's listener on port 0 would share the API's own port.
@@ -89,8 +90,21 @@ function refuseDamaged(open: () => OpenDatabase): OpenDatabase {
     process.exit(1);
   }
 }
+/**
+ * Accounts whose addresses became one are the operator's to tell apart: their line and exit 1,
+ * as for a damaged file (the data needs mending; 2 is for settings), not a stack trace.
+ */
+async function stopOnCollision(migrating: Promise<void>): Promise<void> {
+  try {
+    await migrating;
+  } catch (error) {
+    if (!(error instanceof AddressCollisionError)) throw error;
+    log.error(error.message);
+    process.exit(1);
+  }
+}
 const open = openChecked();
-await migrateAsOwner(open);
+await stopOnCollision(migrateAsOwner(open));
 
 /** On PostgreSQL as MIGRATION_DATABASE_URL's role, which owns the tables; the service's may not. */
 async function migrateAsOwner(serving: OpenDatabase): Promise<void> {
@@ -126,6 +140,7 @@ const app = await buildServer({
   scryptCost: DEFAULT_SCRYPT_COST,
   // Raised only by the browser tests, whose many sign-ups all come from one address.
   accountRequestsPerMinute: settings.accountRequestsPerMinute,
+  allowRegistration: settings.allowRegistration,
   // On PostgreSQL every replica counts in the same table.
   limitStore: limitStoreFor(open),
   httpLimits: settings.httpLimits,

@@ -9,7 +9,7 @@ export type Timestamp = string;
 
 export interface UsersTable {
   id: Generated<number>;
-  /** Trimmed and lower-cased, so look-ups ignore case. */
+  /** In the one form look-ups use (normalizeEmail): case, widths and Unicode forms aside. */
   email: string;
   name: string;
   address: string;

@@ -23,18 +23,17 @@ import {
   ForgotPasswordBody,
   INVALID_LOGIN,
   LoginBody,
-  NO_NAME,
   RegisterBody,
 } from '../schemas/accounts.ts';
 import { TextReply } from '../schemas/records.ts';
 import type { Api } from './Api.ts';
 import type { RouteContext } from './RouteContext.ts';
 import { PUBLIC } from './sessionHook.ts';
-import { passwordProblem } from '../auth/passwordRules.ts';
+import { checkNewAccount } from '../auth/newAccount.ts';
 import { TooManyAttempts } from '../auth/tooManyAttempts.ts';
 import type { User } from '../db/repositories/users.ts';
 
-const TAKEN = 'An account with this email already exists.';
+const TAKEN = REPLIES.emailTaken;
 export const RESET_MINUTES = 30;
 
 /** How a counted sign-in attempt is settled once its password has (or has not) been checked. */
@@ -110,17 +109,22 @@ export function authRoutes(app: Api, ctx: RouteContext): void {
     preValidation: limitAccountRequests,
   });
 
-  app.post('/register', accountRequest(RegisterBody), async (request, reply) => {
-    const { email, password, address = '' } = request.body;
-    const name = request.body.name.trim();
-    if (name === '') throw badRequest(NO_NAME);
-    if (name.length > 200) throw badRequest('The name is too long.');
-    if (!isWellFormedEmail(email)) throw badRequest(BAD_EMAIL);
-    const problem = passwordProblem(password);
-    if (problem) throw badRequest(problem);
+  // Closed before the body is checked: every sign-up gets the same answer.
+  const refuseWhenClosed = async () => {
+    if (config.allowRegistration === false) throw new HttpError(403, REPLIES.registrationClosed);
+  };
+  const registration = {
+    ...accountRequest(RegisterBody),
+    preValidation: [limitAccountRequests, refuseWhenClosed],
+  };
 
-    const normalized = normalizeEmail(email);
-    if (await findUserByEmail(db, normalized)) throw new HttpError(409, TAKEN);
+  app.post('/register', registration, async (request, reply) => {
+    const { password, address = '' } = request.body;
+    const checked = checkNewAccount(request.body);
+    if ('problem' in checked) throw badRequest(checked.problem);
+    const { name, email } = checked.account;
+
+    if (await findUserByEmail(db, email)) throw new HttpError(409, TAKEN);
     const passwordHash = await ctx.passwords.hash(password);
     const now = config.now();
     const sentDevice = requestDeviceToken(request);
@@ -128,7 +132,7 @@ export function authRoutes(app: Api, ctx: RouteContext): void {
     try {
       tokens = await db.transaction().execute(async (trx) => {
         const user = await insertUser(trx, {
-          email: normalized,
+          email,
           name,
           address,
           passwordHash,

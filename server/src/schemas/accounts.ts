@@ -1,10 +1,11 @@
+import { NAME_REFUSALS } from '@medorix/contract';
 import Type from 'typebox';
 import { SHORT_PASSWORD } from '../auth/passwordRules.ts';
 import { plainText } from '../wire/bodyMembers.ts';
 
 export const INVALID_LOGIN = 'Invalid email or password.';
 export const BAD_EMAIL = 'Please enter a valid email address.';
-export const NO_NAME = 'Please enter your name.';
+export const NO_NAME = NAME_REFUSALS.missing;
 
 // A member that is no text gets the answer its form shows for a wrong entry; the handlers then
 // check what the texts say (a well-formed address, a long enough password).

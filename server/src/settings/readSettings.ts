@@ -33,6 +33,7 @@ export type Settings = Readonly<{
   trustProxy: readonly string[];
   backupEveryMs?: number;
   accountRequestsPerMinute: number;
+  allowRegistration: boolean;
 }>;
 
 /** A setting that cannot be read; its message is the one line the operator sees. */
@@ -155,6 +156,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     trustProxy: trusted.proxies,
     ...optional(backupEveryMs, 'backupEveryMs'),
     accountRequestsPerMinute: number('ACCOUNT_REQUESTS_PER_MINUTE'),
+    allowRegistration: text('ALLOW_REGISTRATION')?.toLowerCase() !== 'false',
   };
 }
 

@@ -181,6 +181,13 @@ export const SETTINGS = {
     meaning:
       'register, login and forgot-password requests per client address and minute (raised by the browser tests)',
   },
+  ALLOW_REGISTRATION: {
+    // Either case, as a person types it.
+    schema: Type.String({ pattern: '^([tT][rR][uU][eE]|[fF][aA][lL][sS][eE])$', default: 'true' }),
+    what: '"true" or "false"',
+    meaning:
+      '`false`: sign-up answers 403 "Registration is closed."; accounts are then made with `npm run account` (see Accounts below)',
+  },
 } as const satisfies Record<string, Setting>;
 
 export type SettingName = keyof typeof SETTINGS;

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { describe, it } from 'node:test';
+import { sql } from 'kysely';
 import type { Mail, Mailer } from '../../src/mail/Mailer.ts';
 import { runReminderPass, type ReminderPassResult } from '../../src/reminders/runReminderPass.ts';
 import { forEachDatabase } from '../helpers/databases.ts';
@@ -140,7 +141,9 @@ forEachDatabase((database) => {
     it('escapes the names in the HTML part', async () => {
       const t = await startTestApp(database);
       try {
-        const doctor = await registerDoctor(t.app, { name: 'Dr <b>Bold</b>' });
+        const doctor = await registerDoctor(t.app);
+        // A name from before names were checked.
+        await sql`update users set name = 'Dr <b>Bold</b>'`.execute(t.open.db);
         const patient = await createPatient(t.app, doctor.token, {
           email: 'x@example.com',
           name: '<script>alert(1)</script>',

@@ -158,14 +158,16 @@ forEachDatabase((database) => {
 
     it('stores names and addresses that look like SQL as plain text', async () => {
       const injection = "' OR 1=1 --";
-      const first = await registerDoctor(t.app, { name: injection });
+      // What a name may hold of it: quotes, words, digits and dashes.
+      const sqlName = "x' OR 'a' --";
+      const first = await registerDoctor(t.app, { name: sqlName });
       await registerDoctor(t.app);
       const name = await send(t.app, {
         method: 'GET',
         url: `/dashboard/${first.email}/user`,
         token: first.token,
       });
-      assert.equal(name.body, injection);
+      assert.equal(name.body, sqlName);
 
       const login = await send(t.app, {
         method: 'POST',

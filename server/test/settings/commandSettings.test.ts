@@ -16,6 +16,7 @@ describe('the commands’ settings', () => {
         ['reminders', []],
         ['audit', ['--email', 'doctor@clinic.example']],
         ['demo', []],
+        ['account', ['list']],
       ];
       for (const [name, args] of commands) {
         const { code, output } = await npmRun(name, args, env);

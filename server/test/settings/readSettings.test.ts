@@ -23,6 +23,7 @@ describe('readSettings', () => {
         metricsHost: '127.0.0.1',
         trustProxy: [],
         accountRequestsPerMinute: 60,
+        allowRegistration: true,
       });
     }
   });
@@ -47,6 +48,7 @@ describe('readSettings', () => {
       METRICS_HOST: '10.0.0.5',
       TRUST_PROXY: 'loopback, 10.0.0.0/8',
       ACCOUNT_REQUESTS_PER_MINUTE: '1000',
+      ALLOW_REGISTRATION: 'False',
     });
     assert.deepEqual(
       {
@@ -77,8 +79,10 @@ describe('readSettings', () => {
         metricsHost: '10.0.0.5',
         trustProxy: ['loopback', '10.0.0.0/8'],
         accountRequestsPerMinute: 1000,
+        allowRegistration: false,
       },
     );
+    assert.equal(readSettings({ ALLOW_REGISTRATION: 'TRUE' }).allowRegistration, true);
     assert.equal(
       readSettings({ PUBLIC_URL: 'https://clinic.example/medorix//' }).publicUrl,
       'https://clinic.example/medorix',
@@ -106,6 +110,7 @@ describe('readSettings', () => {
         'LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, not "verbose".',
       ],
       [{ REMINDERS: 'yes' }, 'REMINDERS must be "on" or "off", not "yes".'],
+      [{ ALLOW_REGISTRATION: 'no' }, 'ALLOW_REGISTRATION must be "true" or "false", not "no".'],
       [
         { BACKUP_EVERY: 'daily' },
         'BACKUP_EVERY must be an interval like 24h, 30m, 90s or 7d, not "daily".',

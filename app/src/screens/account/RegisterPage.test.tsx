@@ -1,3 +1,4 @@
+import { NAME_REFUSALS, REPLIES } from '@medorix/contract';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -107,6 +108,8 @@ describe('RegisterPage', () => {
 
   it.each([
     ['a refusal', 409, 'An account with this email already exists.'],
+    ['closed registration', 403, REPLIES.registrationClosed],
+    ['a refused name', 400, NAME_REFUSALS.webAddress],
     ['the success text with a line break after it', 200, 'User registered successfully\n'],
     ['an empty body', 200, ''],
   ])('shows %s as sent and stays', async (_case, status, body) => {

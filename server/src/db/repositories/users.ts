@@ -26,6 +26,13 @@ export async function findUserByEmail(
   return db.selectFrom('users').select(columns).where('email', '=', email).executeTakeFirst();
 }
 
+/** Every account's address and name, by address: what an operator may see of them. */
+export async function listUsers(
+  db: Kysely<Database>,
+): Promise<ReadonlyArray<Readonly<{ email: string; name: string }>>> {
+  return db.selectFrom('users').select(['email', 'name']).orderBy('email').execute();
+}
+
 export async function setPasswordHash(
   db: Kysely<Database>,
   userId: number,
