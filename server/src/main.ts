@@ -11,6 +11,7 @@ import { handOutWriteTurns, writeTurnsFromPrimary } from './db/writeTurns.ts';
 import { scheduleBackups } from './backup/scheduleBackups.ts';
 import { removeServicePid, writeServicePid } from './backup/servicePidFile.ts';
 import { stopGracefully } from './process/gracefulStop.ts';
+import { ignoreHangUp } from './process/ignoreHangUp.ts';
 import { logStream, logUncaughtErrors, processLog } from './process/logStream.ts';
 import { makeDataDir } from './process/makeDataDir.ts';
 import { mailerFor } from './mail/mailerFor.ts';
@@ -31,6 +32,7 @@ const stream = logStream();
 // Always at info: the start-up lines are wanted whatever LOG_LEVEL holds back.
 const log = processLog(stream);
 logUncaughtErrors(log);
+ignoreHangUp(log);
 const settings = settingsAtStart(process.env, (line) => log.error(line));
 const metricsListen = metricsListenOf(settings);
 try {
