@@ -1,6 +1,7 @@
 import cluster from 'node:cluster';
+import { existsSync } from 'node:fs';
 import type { Server } from 'node:http';
-import { relative } from 'node:path';
+import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app.ts';
 import { limitStoreFor } from './auth/limitStoreFor.ts';
@@ -42,6 +43,13 @@ try {
   log.error((error as Error).message);
   process.exit(2);
 }
+// The first process says it, before any worker starts.
+const webRoot = fileURLToPath(new URL('../../app/dist', import.meta.url));
+if (cluster.isPrimary && !existsSync(join(webRoot, 'index.html'))) {
+  log.warn(
+    `No web app to serve: ${join(webRoot, 'index.html')} is missing (\`npm run build\` makes it); the API works without it`,
+  );
+}
 if (startsWorkers(settings.workers)) {
   // Migrated once, here, so that the workers do not race to do it.
   const first = refuseDamaged(() =>
@@ -64,7 +72,6 @@ async function serveMetrics(source: MetricsSource, where: MetricsListen): Promis
   return server;
 }
 const { port, host, dataDir, publicUrl, backupEveryMs } = settings;
-const webRoot = fileURLToPath(new URL('../../app/dist', import.meta.url));
 
 // Connection errors go to the server's log once there is one.
 const databaseLog = {
