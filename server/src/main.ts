@@ -24,6 +24,7 @@ import { ReminderTimer } from './reminders/ReminderTimer.ts';
 import { runReminderPass } from './reminders/runReminderPass.ts';
 import { databaseOptions, migrationDatabaseOptions } from './settings/databaseOptions.ts';
 import { linkHostFor } from './settings/readSettings.ts';
+import { mailLinkWarning } from './settings/mailLinkWarning.ts';
 import { settingsAtStart } from './settings/settingsAtStart.ts';
 import { LISTEN_BACKLOG } from './wire/httpLimits.ts';
 import { runWorkers, startsWorkers } from './process/workers.ts';
@@ -43,13 +44,15 @@ try {
   log.error((error as Error).message);
   process.exit(2);
 }
-// The first process says it, before any worker starts.
+// The first process says these, before any worker starts.
 const webRoot = fileURLToPath(new URL('../../app/dist', import.meta.url));
 if (cluster.isPrimary && !existsSync(join(webRoot, 'index.html'))) {
   log.warn(
     `No web app to serve: ${join(webRoot, 'index.html')} is missing (\`npm run build\` makes it); the API works without it`,
   );
 }
+const linkWarning = mailLinkWarning(process.env, settings);
+if (cluster.isPrimary && linkWarning) log.warn(linkWarning);
 if (startsWorkers(settings.workers)) {
   // Migrated once, here, so that the workers do not race to do it.
   const first = refuseDamaged(() =>

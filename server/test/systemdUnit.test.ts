@@ -5,6 +5,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
+import { mailLinkWarning } from '../src/settings/mailLinkWarning.ts';
 import { readSettings } from '../src/settings/readSettings.ts';
 import { SETTING_NAMES } from '../src/settings/settingsSchema.ts';
 import { installedTool } from './helpers/installedTool.ts';
@@ -102,7 +103,9 @@ describe('the README’s systemd unit', () => {
     for (const name of ['SMTP_URL', 'DATABASE_URL', 'MIGRATION_DATABASE_URL', 'WORKERS']) {
       assert.equal(environment[name], undefined, name);
     }
-    const settings = readSettings(environment);
-    assert.match(settings.publicUrl, /^https:\/\//);
+    assert.match(readSettings(environment).publicUrl, /^https:\/\//);
+    // Its links in mails lead somewhere once SMTP_URL comes from the EnvironmentFile.
+    const withMail = { ...environment, SMTP_URL: 'smtps://mail.example' };
+    assert.equal(mailLinkWarning(withMail, readSettings(withMail)), undefined);
   });
 });

@@ -76,7 +76,7 @@ export const SETTINGS = {
     url: { protocols: ['http:', 'https:'], user: false },
     shownDefault: '`http://HOST:PORT`',
     meaning:
-      'how reset and stop links in mails start; when it is `https://…`, replies carry HSTS (`max-age=31536000`, this host only)',
+      'how reset and stop links in mails start (with `SMTP_URL` set, the service warns at start when it is unset or a loopback address); when it is `https://…`, replies carry HSTS (`max-age=31536000`, this host only)',
   },
   SMTP_URL: {
     schema: Type.String(),
