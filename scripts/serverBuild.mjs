@@ -3,7 +3,6 @@
 // node_modules as they would from the sources; the contract's TypeScript is bundled in.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
 /** The service's entry points: the service itself and the backup it runs in a child process. */
@@ -29,10 +28,4 @@ export async function buildService(root, outdir = join(root, 'server', 'dist')) 
     logLevel: 'warning',
   });
   return join(outdir, 'main.js');
-}
-
-// `npm run build`: the build alone, for replicas started by a process manager.
-if (fileURLToPath(import.meta.url) === process.argv[1]) {
-  const main = await buildService(fileURLToPath(new URL('..', import.meta.url)));
-  console.log(`Built ${main}`);
 }

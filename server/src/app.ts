@@ -44,7 +44,12 @@ import { parseExactJson } from './wire/parseExactJson.ts';
 import { parseForm } from './wire/parseForm.ts';
 import { registerSecurityHeaders } from './wire/securityHeaders.ts';
 import { refuseBadText } from './wire/refuseBadText.ts';
-import { requestLogOptions, sendRequestId, sendRequestIds } from './process/requestLog.ts';
+import {
+  logRouterRefusal,
+  requestLogOptions,
+  sendRequestId,
+  sendRequestIds,
+} from './process/requestLog.ts';
 import { sendText } from './wire/send.ts';
 
 const BODY_LIMIT = 1024 * 1024;
@@ -112,9 +117,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     ...timeoutOptions(limits),
     trustProxy: config.trustProxy?.length ? [...config.trustProxy] : false,
     // The router's own refusals (an address it cannot decode, a part too long) in plain text.
-    // No hook has run for them, so the request id is set here.
     frameworkErrors: (error: FastifyError, request, reply) => {
-      sendRequestId(request, reply);
+      logRouterRefusal(request, reply);
       return error.code === 'FST_ERR_MAX_PARAM_LENGTH'
         ? sendText(reply, 414, 'The address is too long.')
         : sendText(reply, 400, 'The address could not be read.');

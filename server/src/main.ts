@@ -1,6 +1,7 @@
 import cluster from 'node:cluster';
+import { existsSync } from 'node:fs';
 import type { Server } from 'node:http';
-import { relative } from 'node:path';
+import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app.ts';
 import { limitStoreFor } from './auth/limitStoreFor.ts';
@@ -12,6 +13,7 @@ import { handOutWriteTurns, writeTurnsFromPrimary } from './db/writeTurns.ts';
 import { scheduleBackups } from './backup/scheduleBackups.ts';
 import { removeServicePid, writeServicePid } from './backup/servicePidFile.ts';
 import { stopGracefully } from './process/gracefulStop.ts';
+import { ignoreHangUp } from './process/ignoreHangUp.ts';
 import { logStream, logUncaughtErrors, processLog } from './process/logStream.ts';
 import { makeDataDir } from './process/makeDataDir.ts';
 import { mailerFor } from './mail/mailerFor.ts';
@@ -23,6 +25,7 @@ import { ReminderTimer } from './reminders/ReminderTimer.ts';
 import { runReminderPass } from './reminders/runReminderPass.ts';
 import { databaseOptions, migrationDatabaseOptions } from './settings/databaseOptions.ts';
 import { linkHostFor } from './settings/readSettings.ts';
+import { mailLinkWarning } from './settings/mailLinkWarning.ts';
 import { settingsAtStart } from './settings/settingsAtStart.ts';
 import { LISTEN_BACKLOG } from './wire/httpLimits.ts';
 import { runWorkers, startsWorkers } from './process/workers.ts';
@@ -32,6 +35,7 @@ const stream = logStream();
 // Always at info: the start-up lines are wanted whatever LOG_LEVEL holds back.
 const log = processLog(stream);
 logUncaughtErrors(log);
+ignoreHangUp(log);
 const settings = settingsAtStart(process.env, (line) => log.error(line));
 const metricsListen = metricsListenOf(settings);
 try {
@@ -41,6 +45,15 @@ try {
   log.error((error as Error).message);
   process.exit(2);
 }
+// The first process says these, before any worker starts.
+const webRoot = fileURLToPath(new URL('../../app/dist', import.meta.url));
+if (cluster.isPrimary && !existsSync(join(webRoot, 'index.html'))) {
+  log.warn(
+    `No web app to serve: ${join(webRoot, 'index.html')} is missing (\`npm run build\` makes it); the API works without it`,
+  );
+}
+const linkWarning = mailLinkWarning(process.env, settings);
+if (cluster.isPrimary && linkWarning) log.warn(linkWarning);
 if (startsWorkers(settings.workers)) {
   // Migrated once, here, so that the workers do not race to do it.
   const first = refuseDamaged(() =>
@@ -63,7 +76,6 @@ async function serveMetrics(source: MetricsSource, where: MetricsListen): Promis
   return server;
 }
 const { port, host, dataDir, publicUrl, backupEveryMs } = settings;
-const webRoot = fileURLToPath(new URL('../../app/dist', import.meta.url));
 
 // Connection errors go to the server's log once there is one.
 const databaseLog = {

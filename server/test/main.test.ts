@@ -151,3 +151,26 @@ describe('the service process with REMINDERS=on', () => {
     }
   });
 });
+
+describe('the service process on SIGHUP', () => {
+  it('goes on serving, says so, and still stops cleanly on SIGTERM', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'medorix-main-'));
+    try {
+      const service = await startService({ DATA_DIR: dataDir });
+      try {
+        service.child.kill('SIGHUP');
+        for (let i = 0; i < 50 && !/SIGHUP/.test(service.output()); i++) {
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+        assert.ok(service.alive(), service.output());
+        assert.match(service.output(), /SIGHUP: the service goes on/);
+        assert.equal((await fetch(`${service.base}/health`)).status, 200);
+      } finally {
+        await service.stop('SIGTERM');
+      }
+      assert.equal(service.child.exitCode, 0, service.output());
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});

@@ -76,20 +76,28 @@ class OneLinePerRequest extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
-    // At the usual levels the line for a success is not written: nothing to build for it.
-    if (!error && !enabled(reply.log, 'info')) return;
-    const where = whereTo(request);
-    const ms = Math.round(reply.elapsedTime * 10) / 10;
-    const status = reply.statusCode;
-    const fields = { method: request.method, ...where, status, ms };
-    const line = `${request.method} ${where.route} ${status} ${ms} ms`;
-    const log = reply.log;
-    // The service's own logger, the request's id among the line's fields: no child for a line.
-    const to = log instanceof RequestLogger ? log.parentLog : log;
-    const withId = log instanceof RequestLogger ? { [REQUEST_ID_LABEL]: requestIdOf(request) } : {};
-    if (error) to.error({ ...withId, ...fields, err: error }, line);
-    else to.info({ ...withId, ...fields }, line);
+    writeRequestLine(error, request, reply);
   }
+}
+
+function writeRequestLine(
+  error: Error | null | undefined,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  // At the usual levels the line for a success is not written: nothing to build for it.
+  if (!error && !enabled(reply.log, 'info')) return;
+  const where = whereTo(request);
+  const ms = Math.round(reply.elapsedTime * 10) / 10;
+  const status = reply.statusCode;
+  const fields = { method: request.method, ...where, status, ms };
+  const line = `${request.method} ${where.route} ${status} ${ms} ms`;
+  const log = reply.log;
+  // The service's own logger, the request's id among the line's fields: no child for a line.
+  const to = log instanceof RequestLogger ? log.parentLog : log;
+  const withId = log instanceof RequestLogger ? { [REQUEST_ID_LABEL]: requestIdOf(request) } : {};
+  if (error) to.error({ ...withId, ...fields, err: error }, line);
+  else to.info({ ...withId, ...fields }, line);
 }
 
 /**
@@ -172,11 +180,24 @@ function childLoggerFactory(
 export function sendRequestIds(app: FastifyInstance): void {
   // Not async: a promise for every request, for one header, is wasted.
   app.addHook('onRequest', (request, reply, done) => {
-    if (request.id !== '' || enabled(request.log, 'info')) {
-      reply.header(REQUEST_ID_HEADER, requestIdOf(request));
-    }
+    sendUsualRequestId(request, reply);
     done();
   });
+}
+
+function sendUsualRequestId(request: FastifyRequest, reply: FastifyReply): void {
+  if (request.id !== '' || enabled(request.log, 'info')) {
+    reply.header(REQUEST_ID_HEADER, requestIdOf(request));
+  }
+}
+
+/**
+ * For a request the router refused (a path that does not decode, a part too long), which runs
+ * no hook and gets no request line from Fastify: its id and its line as any other request's.
+ */
+export function logRouterRefusal(request: FastifyRequest, reply: FastifyReply): void {
+  sendUsualRequestId(request, reply);
+  reply.raw.once('finish', () => writeRequestLine(null, request, reply));
 }
 
 /** Sends the request's id with a reply whose failure is logged (at any level). */

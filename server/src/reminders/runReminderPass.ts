@@ -14,9 +14,8 @@ import { reminderMail, stopLink } from './reminderMail.ts';
 
 /** Only these appointments are reminded of. */
 export const REMINDED_STATUS: AppointmentStatus = 'CONFIRMED';
-/** A mail that fails is tried again on later passes, this many times at most. */
-export const MAX_RETRIES = 3;
-const MAX_ATTEMPTS = MAX_RETRIES + 1;
+/** A reminder's mail is tried this many times at most: a failed one again on later passes. */
+export const MAX_ATTEMPTS = 3;
 
 export type ReminderLog = Readonly<{
   info(line: string): void;

@@ -5,7 +5,16 @@ import { clinicDate } from '../time/clinicDate.ts';
 import { parseTrustProxy } from '../wire/trustProxy.ts';
 import type { HttpLimits } from '../wire/httpLimits.ts';
 import { MIB } from '../wire/httpLimits.ts';
-import { SETTING_NAMES, SETTINGS, settingsSchema, type SettingName } from './settingsSchema.ts';
+import { parseCorsOrigins } from './corsOrigins.ts';
+import { fitsUrlRule } from './fitsUrlRule.ts';
+import {
+  SETTING_NAMES,
+  SETTINGS,
+  settingsSchema,
+  type Setting,
+  type SettingName,
+} from './settingsSchema.ts';
+import { withoutCredentials } from './withoutCredentials.ts';
 
 /** The service's settings, read and checked once, at start. */
 export type Settings = Readonly<{
@@ -42,7 +51,18 @@ export class SettingError extends Error {}
 const DECIMAL = /^\d+(\.\d+)?$/;
 
 function refusal(name: SettingName, raw: string | undefined): SettingError {
-  return new SettingError(`${name} must be ${SETTINGS[name].what}, not "${raw ?? ''}".`);
+  const setting: Setting = SETTINGS[name];
+  const shown = setting.url ? withoutCredentials(raw ?? '') : (raw ?? '');
+  return new SettingError(`${name} must be ${setting.what}, not "${shown}".`);
+}
+
+/** Every URL setting that is set, checked against its rule, in the README's order. */
+function checkUrls(text: (name: SettingName) => string | undefined, env: NodeJS.ProcessEnv): void {
+  for (const name of SETTING_NAMES) {
+    const rule = (SETTINGS[name] as Setting).url;
+    const value = text(name);
+    if (rule && value !== undefined && !fitsUrlRule(value, rule)) throw refusal(name, env[name]);
+  }
 }
 
 function isNumeric(name: SettingName): boolean {
@@ -92,6 +112,13 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
   const optional = <T>(value: T | undefined, key: string): Record<string, T> =>
     value === undefined ? {} : { [key]: value };
 
+  checkUrls(text, env);
+  const cors = parseCorsOrigins(text('CORS_ORIGINS'));
+  if ('invalid' in cors) {
+    throw new SettingError(
+      `CORS_ORIGINS lists origins like https://clinic.example, separated by commas; "${withoutCredentials(cors.invalid)}" is not one.`,
+    );
+  }
   const clinicTimeZone = text('CLINIC_TZ');
   if (clinicTimeZone !== undefined) {
     // An unknown zone fails here, at start-up, rather than in every dashboard request.
@@ -133,10 +160,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     ...optional(text('SMTP_URL'), 'smtpUrl'),
     mailFrom: text('MAIL_FROM') ?? '',
     ...optional(clinicTimeZone, 'clinicTimeZone'),
-    corsOrigins: (text('CORS_ORIGINS') ?? '')
-      .split(',')
-      .map((origin) => origin.trim())
-      .filter(Boolean),
+    corsOrigins: cors.origins,
     httpLimits: {
       requestTimeoutMs: Math.round(number('REQUEST_TIMEOUT') * 1000),
       headersTimeoutMs: Math.round(number('HEADERS_TIMEOUT') * 1000),

@@ -14,7 +14,13 @@ export type Setting = Readonly<{
   /** How the README shows the default; the schema's default, in backticks, when absent. */
   shownDefault?: string;
   meaning: string;
+  /** For a URL: the schemes it may have, and whether it may name a user (and password). */
+  url?: UrlRule;
 }>;
+
+export type UrlRule = Readonly<{ protocols: readonly string[]; user: boolean }>;
+
+const POSTGRES_URL: UrlRule = { protocols: ['postgres:', 'postgresql:'], user: true };
 
 const PORT_NUMBER = 'a port number (0 to 65535)';
 const SECONDS = 'a number of seconds, at least 0.001';
@@ -52,25 +58,30 @@ export const SETTINGS = {
   DATABASE_URL: {
     schema: Type.String(),
     what: 'a postgres:// URL',
+    url: POSTGRES_URL,
     meaning: 'a `postgres://` URL: use PostgreSQL instead of SQLite',
   },
   MIGRATION_DATABASE_URL: {
     schema: Type.String(),
     what: 'a postgres:// URL',
+    url: POSTGRES_URL,
     shownDefault: '`DATABASE_URL`',
     meaning:
       "PostgreSQL: the same database as its owner, which migrates; the service's own role then needs no right to change the audit trail (see Audit trail)",
   },
   PUBLIC_URL: {
     schema: Type.String(),
-    what: 'a URL',
+    // Every mailed link starts with it: a password in it would go to every patient.
+    what: 'an http:// or https:// URL with no user, query or fragment',
+    url: { protocols: ['http:', 'https:'], user: false },
     shownDefault: '`http://HOST:PORT`',
     meaning:
-      'how reset and stop links in mails start; when it is `https://…`, replies carry HSTS (`max-age=31536000`, this host only)',
+      'how reset and stop links in mails start (with `SMTP_URL` set, the service warns at start when it is unset or a loopback address); when it is `https://…`, replies carry HSTS (`max-age=31536000`, this host only)',
   },
   SMTP_URL: {
     schema: Type.String(),
     what: 'an smtp:// or smtps:// URL',
+    url: { protocols: ['smtp:', 'smtps:'], user: true },
     meaning:
       "send mail over SMTP (e.g. `smtps://user:pass@mail.example:465`); nodemailer's options may follow as a query (`?greetingTimeout=10000`)",
   },

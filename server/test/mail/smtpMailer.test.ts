@@ -1,11 +1,80 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import { once } from 'node:events';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import net from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import tls from 'node:tls';
 import { describe, it } from 'node:test';
 import { smtpMailer } from '../../src/mail/smtpMailer.ts';
+import { installedTool } from '../helpers/installedTool.ts';
+
+/** A self-signed certificate for 127.0.0.1, made by openssl. */
+function selfSignedCertificate(): { key: string; cert: string } {
+  const dir = mkdtempSync(join(tmpdir(), 'medorix-smtp-tls-'));
+  try {
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:prime256v1',
+        '-nodes',
+        '-keyout',
+        join(dir, 'key.pem'),
+        '-out',
+        join(dir, 'cert.pem'),
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+      ],
+      { stdio: 'ignore' },
+    );
+    return {
+      key: readFileSync(join(dir, 'key.pem'), 'utf8'),
+      cert: readFileSync(join(dir, 'cert.pem'), 'utf8'),
+    };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * A server that takes connections and never says a word; with `tls`, it does the TLS handshake
+ * after `handshakeDelayMs` first.
+ */
+async function startSilentServer(handshakeDelayMs: number, tlsOptions?: tls.SecureContextOptions) {
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+    socket.on('error', () => undefined);
+    if (tlsOptions) {
+      setTimeout(() => {
+        const secure = new tls.TLSSocket(socket, { isServer: true, ...tlsOptions });
+        secure.on('error', () => undefined);
+      }, handshakeDelayMs);
+    }
+  });
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  const { port } = server.address() as net.AddressInfo;
+  return {
+    port,
+    close: () => {
+      for (const socket of sockets) socket.destroy();
+      return new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
 
 /** Just enough SMTP to accept messages and keep what was said, and how many connections came. */
-async function startSmtpServer() {
+async function startSmtpServer(greetAfterMs = 0) {
   const messages: Array<{ from: string; to: string[]; data: string }> = [];
   let connections = 0;
   const sockets = new Set<net.Socket>();
@@ -16,7 +85,7 @@ async function startSmtpServer() {
     let buffer = '';
     let current = { from: '', to: [] as string[], data: '' };
     let inData = false;
-    socket.write('220 test ESMTP\r\n');
+    setTimeout(() => socket.write('220 test ESMTP\r\n'), greetAfterMs);
     socket.on('data', (chunk) => {
       buffer += chunk.toString('utf8');
       let end: number;
@@ -143,31 +212,45 @@ describe('smtpMailer', () => {
     }
   });
 
-  // Bounded by the test's own time-out: without a greeting time-out of its own, the mailer
-  // would wait for nodemailer's default of 30 s.
-  it(
-    'gives up on a server that takes the connection and never greets',
-    { timeout: 20_000 },
-    async () => {
-      const silent = net.createServer(() => undefined);
-      const sockets = new Set<net.Socket>();
-      silent.on('connection', (socket) => sockets.add(socket));
-      silent.listen(0, '127.0.0.1');
-      await once(silent, 'listening');
-      const { port } = silent.address() as net.AddressInfo;
-      const mailer = smtpMailer(`smtp://127.0.0.1:${port}`, 'no-reply@clinic.test');
+  // A connection that takes a while and then no greeting: the two together get 5 s, as a plain
+  // connection and a TLS handshake that comes late.
+  it('fails a mail within 5 s of its sending on a server that never greets', async () => {
+    const cert = installedTool('openssl') && selfSignedCertificate();
+    const cases = [
+      { scheme: 'smtp', handshakeDelayMs: 0 },
+      ...(cert ? [{ scheme: 'smtps', handshakeDelayMs: 3000 }] : []),
+    ];
+    for (const { scheme, handshakeDelayMs } of cases) {
+      const silent = await startSilentServer(handshakeDelayMs, cert || undefined);
+      const query = scheme === 'smtps' ? '?tls.rejectUnauthorized=false' : '';
+      const mailer = smtpMailer(`${scheme}://127.0.0.1:${silent.port}${query}`, 'no-reply@x.test');
+      const started = performance.now();
       try {
         await assert.rejects(
           mailer.send({ to: 'a@clinic.test', subject: 's', text: 't' }),
-          /greeting/i,
+          /greeting|did not answer/i,
         );
+        const ms = performance.now() - started;
+        assert.ok(ms < 5_600, `${scheme}: failed after ${Math.round(ms)} ms`);
+        assert.ok(ms > 4_500, `${scheme}: gave up after ${Math.round(ms)} ms`);
       } finally {
         mailer.close();
-        for (const socket of sockets) socket.destroy();
-        await new Promise((resolve) => silent.close(resolve));
+        await silent.close();
       }
-    },
-  );
+    }
+  });
+
+  it('waits out a slow greeting within the 5 s', async () => {
+    const smtp = await startSmtpServer(3000);
+    const mailer = smtpMailer(`smtp://127.0.0.1:${smtp.port}`, 'no-reply@clinic.test');
+    try {
+      await mailer.send({ to: 'a@clinic.test', subject: 'Reminder', text: 'See you.' });
+      assert.equal(smtp.messages.length, 1);
+    } finally {
+      mailer.close();
+      await smtp.close();
+    }
+  });
 
   it('carries the one-click unsubscribe headers of a mail with a stop link', async () => {
     const smtp = await startSmtpServer();

@@ -236,3 +236,47 @@ describe('the request log on a terminal', () => {
     assert.throws(() => JSON.parse(lines[0] ?? ''));
   });
 });
+
+describe('a path that does not decode', () => {
+  it('is refused with a request id that its line carries, as any other request', async () => {
+    const [sqlite] = testDatabases();
+    assert.ok(sqlite);
+    const urls = ['/medorix/api/patients/users/%E0%A4%A', '/medorix/api/%C0%AF/x'];
+    const info = await startTestApp(sqlite, { logLevel: 'info' });
+    try {
+      for (const url of urls) {
+        info.logs.length = 0;
+        const reply = await info.app.inject({ method: 'GET', url });
+        assert.equal(reply.statusCode, 400);
+        assert.equal(reply.body, 'The address could not be read.');
+        const id = reply.headers['x-request-id'];
+        assert.match(String(id), /^[A-Za-z0-9._-]{8,64}$/);
+        const lines = linesOf(info);
+        assert.equal(lines.length, 1, info.logs.join(''));
+        assert.equal(lines[0]?.reqId, id);
+        assert.equal(lines[0]?.status, 400);
+      }
+    } finally {
+      await info.close();
+    }
+    // Where no line is written for a refusal, no id is made up for one; a proxy's goes back.
+    const warn = await startTestApp(sqlite, { logLevel: 'warn' });
+    try {
+      for (const [given, sent] of [
+        [undefined, undefined],
+        ['lb-0123456789abcdef', 'lb-0123456789abcdef'],
+      ] as const) {
+        const reply = await warn.app.inject({
+          method: 'GET',
+          url: urls[0] ?? '',
+          headers: given === undefined ? {} : { 'x-request-id': given },
+        });
+        assert.equal(reply.statusCode, 400);
+        assert.equal(reply.headers['x-request-id'], sent);
+      }
+      assert.deepEqual(warn.logs, []);
+    } finally {
+      await warn.close();
+    }
+  });
+});

@@ -55,7 +55,7 @@ describe('npm run reminders', () => {
         SMTP_URL: 'smtp://127.0.0.1:1',
       });
       assert.equal(down.code, 1, down.output);
-      assert.match(down.output, /could not be sent \(try 1 of 4/);
+      assert.match(down.output, /could not be sent \(try 1 of 3/);
       assert.ok(!down.output.includes('cli.patient'), down.output);
 
       const sent = await runCommand(['--for', '2026-04-01'], env);

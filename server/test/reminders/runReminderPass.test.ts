@@ -319,7 +319,7 @@ forEachDatabase((database) => {
       }
     });
 
-    it('tries a failed mail again on the next passes, three times at most', async () => {
+    it('tries a mail three times at most: a failed one again on the next passes', async () => {
       const t = await startTestApp(database);
       try {
         const doctor = await registerDoctor(t.app);
@@ -336,10 +336,13 @@ forEachDatabase((database) => {
         };
         const logs: string[] = [];
         for (let i = 0; i < 6; i++) await pass(t, failing, logs);
-        assert.equal(tries.length, 4);
+        assert.equal(tries.length, 3);
         const log = logs.join('\n');
-        assert.match(log, new RegExp(`appointment ${id} could not be sent \\(try 1 of 4`));
-        assert.match(log, /try 4 of 4, not tried again\): 550 <\[address\]>: mailbox unavailable/);
+        assert.match(
+          log,
+          new RegExp(`appointment ${id} could not be sent \\(try 1 of 3, tried again`),
+        );
+        assert.match(log, /try 3 of 3, not tried again\): 550 <\[address\]>: mailbox unavailable/);
         assert.ok(!/refused\.patient/i.test(log), log);
 
         const out = recordingMailer();
