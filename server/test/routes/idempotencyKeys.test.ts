@@ -1,8 +1,14 @@
 import { API_PREFIX, HEADERS, IDEMPOTENCY_KEY, REPLIES } from '@medorix/contract';
 import assert from 'node:assert/strict';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
+import SQLite from 'better-sqlite3';
 import { forEachDatabase } from '../helpers/databases.ts';
+import { startService, untilListening, type ServiceProcess } from '../helpers/serviceProcess.ts';
 import {
   appointmentBody,
   createPatient,
@@ -61,6 +67,18 @@ function assertOneReply(replies: readonly LightMyRequestResponse[]): void {
   const [first, ...others] = replies;
   assert.equal(first?.statusCode, 200, first?.body);
   for (const reply of others) assert.deepEqual(replyOf(reply), replyOf(first));
+}
+
+/** Holds every change to the doctors' rows (PostgreSQL) until the returned function is called. */
+async function holdListVersions(t: TestApp): Promise<() => Promise<void>> {
+  const owner = new pg.Client({ connectionString: t.migrationUrl });
+  await owner.connect();
+  await owner.query('begin');
+  await owner.query('lock table users in share mode');
+  return async () => {
+    await owner.query('rollback');
+    await owner.end();
+  };
 }
 
 const DAY_MS = IDEMPOTENCY_KEY.keptForHours * 60 * 60 * 1000;
@@ -323,30 +341,56 @@ forEachDatabase((database) => {
           method: 'POST',
           url: '/patients',
           body: patientBody({ name: 'Replica' }),
-          key: 'replica-1',
+          key: 'replica',
         };
         const first = await keyed(t.app, doctor, request);
         assert.equal(first.statusCode, 200);
         assert.deepEqual(replyOf(await keyed(second.app, doctor, request)), replyOf(first));
-
-        const together: Keyed = {
-          ...request,
-          body: patientBody({ name: 'Both' }),
-          key: 'replica-2',
-        };
-        assertOneReply(
-          await Promise.all(
-            [t.app, second.app, t.app, second.app].map((app) => keyed(app, doctor, together)),
-          ),
-        );
+        const other = await keyed(second.app, doctor, { ...request, body: patientBody() });
+        assert.equal(other.statusCode, 422);
         assert.deepEqual(
           (await patientsOf(doctor)).map((p) => p.name),
-          ['Replica', 'Both'],
+          ['Replica'],
         );
       } finally {
         await second.close();
       }
     });
+
+    // One SQLite process runs one transaction at a time, and a read waits for it: a key is
+    // always found kept there. Processes meeting on one file are below.
+    if (database.name === 'PostgreSQL') {
+      it('lets requests on two services wait for the one with their key being written', async () => {
+        const doctor = await registerDoctor(t.app);
+        const second = await secondServiceOn(t);
+        const request: Keyed = {
+          method: 'POST',
+          url: '/patients',
+          body: patientBody({ name: 'Waited for' }),
+          key: 'being-written',
+        };
+        try {
+          // Every write raises its doctor's list version: held here, the first request to
+          // claim the key stays in its transaction while the others look for the key and
+          // claim it too.
+          const release = await holdListVersions(t);
+          const replies = Promise.all(
+            [t.app, second.app, t.app, second.app, t.app, second.app].map((app) =>
+              keyed(app, doctor, request),
+            ),
+          );
+          await new Promise((resolve) => setTimeout(resolve, 300));
+          await release();
+          assertOneReply(await replies);
+          assert.deepEqual(
+            (await patientsOf(doctor)).map((p) => p.name),
+            ['Waited for'],
+          );
+        } finally {
+          await second.close();
+        }
+      });
+    }
 
     it('keeps no refusal: the same key may carry the mended request', async () => {
       const doctor = await registerDoctor(t.app);
@@ -448,5 +492,61 @@ forEachDatabase((database) => {
         [],
       );
     });
+  });
+});
+
+describe('one key sent to two SQLite workers while its first request is being written', () => {
+  let dataDir: string;
+  let service: ServiceProcess;
+  before(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'medorix-keys-'));
+    service = await startService({ DATA_DIR: dataDir, WORKERS: '2', LOG_LEVEL: 'warn' });
+    await untilListening(service, 2);
+  });
+  after(async () => {
+    await service.stop('SIGKILL');
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  it('stores once: the others wait for the write lock, then find the key kept', async () => {
+    const register = await fetch(`${service.base}/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ name: 'Dr Key', email: 'key@clinic.test', password: 'long enough' }),
+    });
+    const headers = {
+      'content-type': 'application/json; charset=utf-8',
+      authorization: `Bearer ${register.headers.get(HEADERS.sessionToken)}`,
+      [HEADERS.idempotencyKey]: 'one-for-all',
+      // A connection each, so the requests spread over both workers.
+      connection: 'close',
+    };
+    const create = async () => {
+      const reply = await fetch(`${service.base}/patients`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify(patientBody({ name: 'Once on SQLite' })),
+      });
+      return { status: reply.status, etag: reply.headers.get('etag'), body: await reply.text() };
+    };
+    // Held here, the lock keeps the first request in its transaction while the others, on the
+    // other worker, look for the key before they wait their turn.
+    const holder = new SQLite(join(dataDir, 'clinic.db'));
+    let replies;
+    try {
+      holder.exec('begin immediate');
+      const sent = Promise.all(Array.from({ length: 8 }, create));
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      holder.exec('rollback');
+      replies = await sent;
+    } finally {
+      holder.close();
+    }
+    const [first, ...others] = replies;
+    assert.equal(first?.status, 200, first?.body);
+    for (const reply of others) assert.deepEqual(reply, first);
+    const list = await fetch(`${service.base}/patients/users/key@clinic.test`, { headers });
+    const names = ((await list.json()) as { name: string }[]).map((p) => p.name);
+    assert.deepEqual(names, ['Once on SQLite']);
   });
 });
