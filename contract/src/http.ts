@@ -22,7 +22,19 @@ export const HEADERS = Object.freeze({
    */
   listSince: 'x-list-since',
   contentType: 'content-type',
+  /**
+   * On a create or an edit: the client's name for this one change, made once and sent again on
+   * every retry of it, so the service stores it at most once (see IDEMPOTENCY_KEY).
+   */
+  idempotencyKey: 'idempotency-key',
 } as const);
+
+/**
+ * What an Idempotency-Key may be, and how long the service keeps one: 1 to `maxLength` visible
+ * ASCII characters (no spaces). The same key from the same doctor within `keptForHours` gets the
+ * first reply again.
+ */
+export const IDEMPOTENCY_KEY = Object.freeze({ maxLength: 200, keptForHours: 24 } as const);
 
 /** Reply texts that the app tests for, or shows, as they stand. */
 export const REPLIES = Object.freeze({
@@ -36,6 +48,13 @@ export const REPLIES = Object.freeze({
   registrationClosed: 'Registration is closed.',
   /** 412 to an edit that began from an older version of the patient. */
   stalePatient: 'This patient was changed elsewhere. Open it again to see the latest.',
+  /** 422 to an Idempotency-Key sent before with another method, path or body. */
+  idempotencyKeyReused: 'This key was used for another request.',
+  /** 400s to an Idempotency-Key that cannot be one. */
+  idempotencyKeyEmpty: 'The Idempotency-Key header is empty.',
+  idempotencyKeyTooLong: `The Idempotency-Key header must be at most ${IDEMPOTENCY_KEY.maxLength} characters.`,
+  idempotencyKeyNotAscii:
+    'The Idempotency-Key header may hold only visible ASCII characters, without spaces.',
 } as const);
 
 /** The longest name an account may have, in characters. */

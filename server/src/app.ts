@@ -30,6 +30,7 @@ import { patientRoutes } from './routes/patients.ts';
 import { reminderStopRoutes } from './routes/reminderStop.ts';
 import { resetPageRoutes } from './routes/resetPage.ts';
 import { webAppRoutes } from './routes/webApp.ts';
+import { IdempotentWrites } from './routes/IdempotentWrites.ts';
 import type { RouteContext } from './routes/RouteContext.ts';
 import { addSessionHook } from './routes/sessionHook.ts';
 import { BodyBudget } from './wire/BodyBudget.ts';
@@ -93,6 +94,7 @@ function loggerOptions(config: ServerConfig) {
         `res.headers["${SESSION_HEADER}"]`,
         `req.headers["${DEVICE_HEADER}"]`,
         `res.headers["${DEVICE_HEADER}"]`,
+        `req.headers["${HEADERS.idempotencyKey}"]`,
       ],
       censor: '[redacted]',
     },
@@ -159,6 +161,9 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     readLog: new ReadLog(config.db, (error, reads) =>
       app.log.error({ err: error }, `${reads} reads could not be written to the audit trail`),
     ),
+    idempotentWrites: new IdempotentWrites(config.db, config.now, backgroundWork, (error) =>
+      app.log.warn({ err: error }, 'expired idempotency keys could not be dropped'),
+    ),
   };
   // Mails still being sent are finished before the server closes.
   app.addHook('onClose', () => backgroundWork.idle());
@@ -192,6 +197,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
         HEADERS.authorization,
         HEADERS.ifMatch,
         HEADERS.ifNoneMatch,
+        HEADERS.idempotencyKey,
         DEVICE_HEADER,
       ],
       exposedHeaders: [SESSION_HEADER, DEVICE_HEADER, HEADERS.etag, HEADERS.listSince],

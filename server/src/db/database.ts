@@ -15,6 +15,7 @@ import { listVersionsMigration } from './migrations/009_list_versions.ts';
 import { deviceTokensMigration } from './migrations/010_device_tokens.ts';
 import { makeDataDir } from '../process/makeDataDir.ts';
 import { auditChainMigration } from './migrations/011_audit_chain.ts';
+import { idempotencyKeysMigration } from './migrations/012_idempotency_keys.ts';
 import { foldAddressesMigration } from './migrations/013_fold_addresses.ts';
 import { ClinicDatabase } from './ClinicDatabase.ts';
 import type { Database } from './schema.ts';
@@ -208,6 +209,7 @@ export async function migrate(open: OpenDatabase): Promise<void> {
     '009_list_versions': listVersionsMigration(open.dialect),
     '010_device_tokens': deviceTokensMigration,
     '011_audit_chain': auditChainMigration(open.dialect),
+    '012_idempotency_keys': idempotencyKeysMigration,
     '013_fold_addresses': foldAddressesMigration,
   };
   const migrator = new Migrator({

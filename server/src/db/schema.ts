@@ -126,6 +126,21 @@ export interface AuditReadsTable {
   hash: string;
 }
 
+/** The reply kept under one of a doctor's Idempotency-Keys. */
+export interface IdempotencyKeysTable {
+  userId: number;
+  /** SHA-256 of the key, base64url; the key itself is never stored. */
+  keyHash: string;
+  /** SHA-256 of the request's method, path and canonical body, base64url. */
+  requestHash: string;
+  createdAt: Timestamp;
+  /** The reply, null only inside the transaction that claims the key. */
+  status: number | null;
+  /** JSON: the kept reply headers by lower-case name. */
+  headers: string | null;
+  body: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -139,4 +154,5 @@ export interface Database {
   limitCounters: LimitCountersTable;
   auditChanges: AuditChangesTable;
   auditReads: AuditReadsTable;
+  idempotencyKeys: IdempotencyKeysTable;
 }

@@ -3,6 +3,7 @@ import type { Limit } from '../auth/Limit.ts';
 import type { PasswordHasher } from '../auth/PasswordHasher.ts';
 import type { BackgroundWork } from '../process/BackgroundWork.ts';
 import type { ServerConfig } from '../config.ts';
+import type { IdempotentWrites } from './IdempotentWrites.ts';
 
 export type RouteContext = Readonly<{
   config: ServerConfig;
@@ -26,4 +27,6 @@ export type RouteContext = Readonly<{
   backgroundWork: BackgroundWork;
   /** Where list reads and exports are recorded for the audit trail. */
   readLog: ReadLog;
+  /** Creates and edits stored once per Idempotency-Key. */
+  idempotentWrites: IdempotentWrites;
 }>;

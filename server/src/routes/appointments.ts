@@ -13,6 +13,7 @@ import { MAX_ROW_ID } from './rowIds.ts';
 
 export function appointmentRoutes(app: Api, ctx: RouteContext): void {
   const { db } = ctx.config;
+  const writes = ctx.idempotentWrites;
   const lists = new ListReplies();
 
   const listSchema = { response: { 200: AppointmentListReply } };
@@ -30,7 +31,8 @@ export function appointmentRoutes(app: Api, ctx: RouteContext): void {
   });
 
   const bookSchema = { body: AppointmentCreateBody, response: { 200: AppointmentReply } };
-  app.post('/appointments', { schema: bookSchema }, async (request, reply) => {
+  const bookOptions = { schema: bookSchema, preHandler: writes.check };
+  app.post('/appointments', bookOptions, async (request, reply) => {
     const { user, body } = request;
     // Checked to be exact, so the doubles hold them as sent.
     const fields: AppointmentFields = {
@@ -47,7 +49,7 @@ export function appointmentRoutes(app: Api, ctx: RouteContext): void {
       fields.patientId <= MAX_ROW_ID &&
       (await isOwnPatient(db, user.id, fields.patientId));
     if (!known) throw new HttpError(422, 'Unknown patient.');
-    const stored = await db.transaction().execute(async (trx) => {
+    const stored = await writes.transaction(request, reply, async (trx) => {
       const appointment = await insertAppointment(trx, user.id, fields);
       await recordChange(trx, request, {
         at: ctx.config.now(),
@@ -56,8 +58,8 @@ export function appointmentRoutes(app: Api, ctx: RouteContext): void {
         action: 'create',
         after: appointment,
       });
-      return appointment;
+      return { answer: { status: 200, payload: appointment } };
     });
-    return reply.code(200).send(stored);
+    return stored ? writes.send(reply, stored.answer) : reply;
   });
 }

@@ -19,6 +19,7 @@ import { amountValue } from '../wire/bodyMembers.ts';
 import { HttpError } from '../wire/HttpError.ts';
 import { readIfMatch, versionTag } from '../wire/readIfMatch.ts';
 import type { Api } from './Api.ts';
+import type { WriteAnswer } from './IdempotentWrites.ts';
 import type { RouteContext } from './RouteContext.ts';
 import { ListReplies } from './ListReplies.ts';
 import { patientList } from './listSources.ts';
@@ -27,6 +28,11 @@ import { parseRowId } from './rowIds.ts';
 export const STALE_PATIENT = REPLIES.stalePatient;
 /** 404 to a patient id that names none of the signed-in doctor's patients. */
 export const NO_SUCH_PATIENT = 'No such patient.';
+
+/** An edit's outcome, with what it answers when it was stored. */
+type EditOutcome =
+  | (Exclude<UpdateOutcome, { kind: 'stored' }> & Readonly<{ answer?: undefined }>)
+  | (Extract<UpdateOutcome, { kind: 'stored' }> & Readonly<{ answer: WriteAnswer }>);
 
 type PatientBody = Static<typeof PatientCreateBody> | Static<typeof PatientEditBody>;
 
@@ -47,6 +53,7 @@ function checkIfMatch(request: FastifyRequest): Promise<void> {
 
 export function patientRoutes(app: Api, ctx: RouteContext): void {
   const { db } = ctx.config;
+  const writes = ctx.idempotentWrites;
   const lists = new ListReplies();
 
   const listSchema = { params: EmailParams, response: { 200: PatientListReply } };
@@ -65,11 +72,12 @@ export function patientRoutes(app: Api, ctx: RouteContext): void {
   });
 
   const createSchema = { body: PatientCreateBody, response: { 200: PatientReply } };
-  app.post('/patients', { schema: createSchema }, async (request, reply) => {
+  const createOptions = { schema: createSchema, preHandler: writes.check };
+  app.post('/patients', createOptions, async (request, reply) => {
     const { user } = request;
     const today = clinicDate(ctx.config.now(), ctx.config.clinicTimeZone);
     const fields = patientFields(request.body, today);
-    const stored = await db.transaction().execute(async (trx) => {
+    const stored = await writes.transaction(request, reply, async (trx) => {
       const patient = await insertPatient(trx, user.id, fields);
       await recordChange(trx, request, {
         at: ctx.config.now(),
@@ -78,19 +86,22 @@ export function patientRoutes(app: Api, ctx: RouteContext): void {
         action: 'create',
         after: patient,
       });
-      return { patient, version: await patientsVersionOf(trx, user.id) };
+      const answer = { status: 200, payload: patient };
+      return { patient, answer, version: await patientsVersionOf(trx, user.id) };
     });
+    if (!stored) return reply;
     // One more patient at the end of the list (ids grow): the cached reply is brought up to date
     // instead of read and written again whole, when this write was the only one since.
     if (stored.version === user.patientsVersion + 1) {
       lists.append(user.id, user.patientsVersion, stored.version, JSON.stringify(stored.patient));
     }
-    return reply.code(200).send(stored.patient);
+    return writes.send(reply, stored.answer);
   });
 
   const editOptions = {
     schema: { params: PatientIdParams, body: PatientEditBody, response: { 200: PatientReply } },
     preValidation: checkIfMatch,
+    preHandler: writes.check,
   };
   app.put('/patients/:patientId', editOptions, async (request, reply) => {
     const { user } = request;
@@ -100,7 +111,7 @@ export function patientRoutes(app: Api, ctx: RouteContext): void {
     const outcome =
       patientId === undefined
         ? ({ kind: 'missing' } as const)
-        : await db.transaction().execute(async (trx): Promise<UpdateOutcome> => {
+        : await writes.transaction(request, reply, async (trx): Promise<EditOutcome> => {
             // The values before, for the audit row. The update then names exactly the version
             // read here, so a change landing in between makes this one stale, not misrecorded.
             const before = await findPatient(trx, user.id, patientId);
@@ -116,9 +127,13 @@ export function patientRoutes(app: Api, ctx: RouteContext): void {
                 before,
                 after: outcome.patient,
               });
+              const etag = versionTag(outcome.patient.version);
+              const headers = { [HEADERS.etag]: etag };
+              return { ...outcome, answer: { status: 200, headers, payload: outcome.patient } };
             }
             return outcome;
           });
+    if (!outcome) return reply;
     if (outcome.kind === 'missing') throw new HttpError(404, NO_SUCH_PATIENT);
     if (outcome.kind === 'stale') throw new HttpError(412, STALE_PATIENT);
     // The patient keeps its place (the list is by id): its text in the cached reply is replaced.
@@ -130,7 +145,6 @@ export function patientRoutes(app: Api, ctx: RouteContext): void {
         JSON.stringify(outcome.patient),
       );
     }
-    reply.header(HEADERS.etag, versionTag(outcome.patient.version));
-    return reply.code(200).send(outcome.patient);
+    return writes.send(reply, outcome.answer);
   });
 }

@@ -108,17 +108,18 @@ describe('wire conventions', () => {
     assert.equal(stranger.headers['access-control-allow-origin'], undefined);
   });
 
-  it("lets the dev server origin send a patient's version and read the stored one", async () => {
+  it("lets the dev server origin send a patient's version and a change's key, and read the stored version", async () => {
     const preflight = await t.app.inject({
       method: 'OPTIONS',
       url: '/medorix/api/patients/1',
       headers: {
         origin: 'http://localhost:8081',
         'access-control-request-method': 'PUT',
-        'access-control-request-headers': 'authorization,content-type,if-match',
+        'access-control-request-headers': 'authorization,content-type,if-match,idempotency-key',
       },
     });
     assert.match(String(preflight.headers['access-control-allow-headers']), /if-match/);
+    assert.match(String(preflight.headers['access-control-allow-headers']), /idempotency-key/);
     assert.match(String(preflight.headers['access-control-allow-methods']), /PUT/);
     const reply = await t.app.inject({
       method: 'PUT',
