@@ -6,7 +6,8 @@ import { buildServer } from './app.ts';
 import { limitStoreFor } from './auth/limitStoreFor.ts';
 import { auditTrailChangeable } from './db/repositories/audit.ts';
 import { DEFAULT_SCRYPT_COST } from './auth/passwords.ts';
-import { DamagedDatabaseError, migrate, openDatabase, type OpenDatabase } from './db/database.ts';
+import { DamagedDatabaseError, openDatabase, type OpenDatabase } from './db/database.ts';
+import { UnusableDatabaseError, upgradeDatabase } from './db/upgradeDatabase.ts';
 import { handOutWriteTurns, writeTurnsFromPrimary } from './db/writeTurns.ts';
 import { scheduleBackups } from './backup/scheduleBackups.ts';
 import { removeServicePid, writeServicePid } from './backup/servicePidFile.ts';
@@ -45,7 +46,7 @@ if (startsWorkers(settings.workers)) {
   const first = refuseDamaged(() =>
     openDatabase({ ...migrationDatabaseOptions(settings), checkIntegrity: true }),
   );
-  await migrate(first);
+  await upgradeChecked(first);
   await first.db.destroy();
   handOutWriteTurns();
   // Here, not in a worker: a worker's listener on port 0 would share the API's own port.
@@ -79,6 +80,20 @@ function openChecked(): OpenDatabase {
   );
 }
 
+/**
+ * Migrates the database (on SQLite after a check of its schema and a copy), a line per
+ * migration; one the service will not use stops the start with its line.
+ */
+async function upgradeChecked(target: OpenDatabase): Promise<void> {
+  try {
+    await upgradeDatabase(target, { dataDir: settings.dataDir, log: (line) => log.info(line) });
+  } catch (error) {
+    if (!(error instanceof UnusableDatabaseError)) throw error;
+    log.error(error.message);
+    process.exit(1);
+  }
+}
+
 function refuseDamaged(open: () => OpenDatabase): OpenDatabase {
   try {
     return open();
@@ -96,12 +111,12 @@ await migrateAsOwner(open);
 async function migrateAsOwner(serving: OpenDatabase): Promise<void> {
   const owner = migrationDatabaseOptions(settings);
   if (serving.dialect === 'sqlite' || owner.databaseUrl === settings.databaseUrl) {
-    await migrate(serving);
+    await upgradeChecked(serving);
     return;
   }
   const owning = openDatabase(owner);
   try {
-    await migrate(owning);
+    await upgradeChecked(owning);
   } finally {
     await owning.db.destroy();
   }
