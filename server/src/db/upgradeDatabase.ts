@@ -4,6 +4,7 @@ import { BACKUPS_DIR, backupDatabase, backupFileName } from '../backup/backupDat
 import { DATABASE_FILE } from '../backup/databaseFile.ts';
 import { migrate, type MigrationTarget } from './database.ts';
 import { migrationState, type MigrationState } from './migrationState.ts';
+import { keepOwnerOnlyRights } from './ownerOnlyRights.ts';
 import { sqliteSchemaDifferences } from './sqliteSchemaDifferences.ts';
 
 /** A database the service will not use as it is; the message is the one line an operator needs. */
@@ -42,12 +43,20 @@ function copyName(dataDir: string, state: MigrationState, at: Date): string {
  * must be what the migrations it records make (else UnusableDatabaseError naming what differs),
  * and it is copied into DATA_DIR/backups before any migration runs, so the version before can
  * still be gone back to. A database that a newer version migrated is refused, on either
- * database. Yields the migrations applied.
+ * database. On PostgreSQL it takes back the rights only the owner may have (OWNER_ONLY). Yields
+ * the migrations applied.
  */
 export async function upgradeDatabase(
   open: MigrationTarget,
   { dataDir, log, now = () => new Date() }: UpgradeOptions,
 ): Promise<readonly string[]> {
+  const state = await migrationState(open);
+  if (state.unknown.length > 0) {
+    throw new UnusableDatabaseError(
+      `The database was migrated by a newer version of the service (${state.unknown.join(', ')}): ` +
+        'run that version, or restore the copy made before it migrated.',
+    );
+  }
   if (open.dialect === 'sqlite') {
     const differences = await sqliteSchemaDifferences(open);
     if (differences.length > 0) {
@@ -58,22 +67,18 @@ export async function upgradeDatabase(
       );
     }
   }
-  const state = await migrationState(open);
-  if (state.unknown.length > 0) {
-    throw new UnusableDatabaseError(
-      `The database was migrated by a newer version of the service (${state.unknown.join(', ')}): ` +
-        'run that version, or restore the copy made before it migrated.',
-    );
-  }
   const { pending } = state;
-  if (pending.length === 0) return [];
-  if (open.dialect === 'sqlite' && state.applied.length > 0) {
-    const copy = await backupDatabase(dataDir, now(), copyName(dataDir, state, now()));
-    log(`Before migrating: the database copied to ${copy.file} (in DATA_DIR)`);
+  if (pending.length > 0) {
+    if (open.dialect === 'sqlite' && state.applied.length > 0) {
+      const copy = await backupDatabase(dataDir, now(), copyName(dataDir, state, now()));
+      log(`Before migrating: the database copied to ${copy.file} (in DATA_DIR)`);
+    }
+    await migrate(open, {
+      onMigration: (name) =>
+        log(`Applying migration ${name} (${pending.indexOf(name) + 1} of ${pending.length})`),
+    });
   }
-  await migrate(open, {
-    onMigration: (name) =>
-      log(`Applying migration ${name} (${pending.indexOf(name) + 1} of ${pending.length})`),
-  });
+  // Every time, not only in a migration: a pg_restore gives the service's role them again.
+  if (open.dialect === 'postgres') await keepOwnerOnlyRights(open.db);
   return pending;
 }

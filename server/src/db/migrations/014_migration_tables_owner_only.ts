@@ -1,5 +1,8 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { DialectName } from '../database.ts';
+import { revokeFromAllButOwner } from '../ownerOnlyRights.ts';
+
+const MIGRATION_TABLES = ['kysely_migration', 'kysely_migration_lock'];
 
 // Frozen: later changes go into new migrations.
 
@@ -13,23 +16,14 @@ export function migrationTablesOwnerOnlyMigration(dialect: DialectName) {
   return {
     async up(db: Kysely<unknown>): Promise<void> {
       if (dialect !== 'postgres') return;
-      await sql`do $$
-        declare grant_ record;
-        begin
-          for grant_ in
-            select distinct c.relname, a.grantee
-            from pg_class c cross join lateral aclexplode(c.relacl) a
-            where c.oid in ('kysely_migration'::regclass, 'kysely_migration_lock'::regclass)
-              and a.grantee <> c.relowner
-              and a.privilege_type in
-                ('INSERT', 'UPDATE', 'DELETE', 'TRUNCATE', 'REFERENCES', 'TRIGGER')
-          loop
-            execute format(
-              'revoke insert, update, delete, truncate, references, trigger on %I from %s',
-              grant_.relname,
-              case when grant_.grantee = 0 then 'public' else grant_.grantee::regrole::text end);
-          end loop;
-        end $$`.execute(db);
+      await revokeFromAllButOwner(db, MIGRATION_TABLES, [
+        'INSERT',
+        'UPDATE',
+        'DELETE',
+        'TRUNCATE',
+        'REFERENCES',
+        'TRIGGER',
+      ]);
     },
     async down(): Promise<void> {
       // The rights are not given back: who had them is not recorded.
