@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { copyFileSync } from 'node:fs';
-import { chown, copyFile, mkdir, mkdtemp, readdir, rm, stat } from 'node:fs/promises';
+import { chmod, chown, copyFile, mkdir, mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -9,7 +9,7 @@ import SQLite from 'better-sqlite3';
 import { backupDatabase } from '../../src/backup/backupDatabase.ts';
 import { migrate, openDatabase } from '../../src/db/database.ts';
 import { npmRun } from '../helpers/npmRun.ts';
-import { runService } from '../helpers/serviceProcess.ts';
+import { runService, startService } from '../helpers/serviceProcess.ts';
 
 /** A migrated database (only up to `only`, when given) copied to `file` as a backup would be. */
 async function databaseFile(file: string, only?: ReadonlySet<string>): Promise<void> {
@@ -80,6 +80,13 @@ describe('npm run restore checks what it restores and where', () => {
         const { uid, gid } = await stat(join(dataDir, path));
         assert.deepEqual({ path, uid, gid }, { path, uid: nobody, gid: nobody });
       }
+      // The service's user can use it: the folder above lets it pass, nothing more.
+      await chmod(root, 0o711);
+      const service = await startService(
+        { DATA_DIR: dataDir },
+        { user: { uid: nobody, gid: nobody } },
+      );
+      await service.stop();
     },
   );
 
