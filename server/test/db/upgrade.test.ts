@@ -8,7 +8,7 @@ import pg from 'pg';
 import { knownMigrations } from '../../src/db/database.ts';
 import { forEachDatabase, type TestDatabase } from '../helpers/databases.ts';
 import { npmRun } from '../helpers/npmRun.ts';
-import { startService } from '../helpers/serviceProcess.ts';
+import { runService, startService } from '../helpers/serviceProcess.ts';
 
 /** What a database made two weeks ago has: the first migrations only. */
 const OLD = new Set(['001_initial', '002_patients_version', '003_patient_versions']);
@@ -58,6 +58,11 @@ forEachDatabase((database) => {
     const old = await olderDatabase(database);
     try {
       const service = await startService(old.env);
+      if (database.name === 'SQLite') {
+        const refused = await npmRun('migrate', [], old.env);
+        assert.equal(refused.code, 1, refused.output);
+        assert.match(refused.output, /The service is running \(process \d+\): stop it first/);
+      }
       await service.stop();
       assert.deepEqual(migrationLines(service.output()), expectedLines(old.pending));
       assert.deepEqual(await appliedNames(old.open.db), old.all);
@@ -139,6 +144,35 @@ forEachDatabase((database) => {
       assert.match(wrong.output, /Usage: npm run migrate \[-- --status\]/);
     } finally {
       await old.dispose();
+    }
+  });
+
+  it('the service refuses a database that a newer version migrated, with one line', async () => {
+    const made = await database.create();
+    try {
+      const newer =
+        "insert into kysely_migration (name, timestamp) values ('099_later', '2099-01-01T00:00:00.000Z')";
+      if (made.migrationUrl) {
+        const owner = new pg.Client({ connectionString: made.migrationUrl });
+        await owner.connect();
+        await owner.query(newer).finally(() => owner.end());
+      } else {
+        await sql.raw(newer).execute(made.open.db);
+      }
+      const run = await runService({
+        DATA_DIR: made.dataDir,
+        ...(made.databaseUrl ? { DATABASE_URL: made.databaseUrl } : {}),
+        ...(made.migrationUrl ? { MIGRATION_DATABASE_URL: made.migrationUrl } : {}),
+      });
+      assert.equal(run.code, 1, run.output);
+      const lines = run.output.trimEnd().split('\n');
+      assert.equal(lines.length, 1, run.output);
+      assert.match(
+        lines[0] ?? '',
+        /The database was migrated by a newer version of the service \(099_later\): run that version, or restore the copy made before it migrated\./,
+      );
+    } finally {
+      await made.dispose();
     }
   });
 
