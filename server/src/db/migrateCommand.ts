@@ -85,14 +85,12 @@ async function migrateNow(target: OpenDatabase): Promise<void> {
 async function printStatus(target: OpenDatabase): Promise<void> {
   const state = await migrationState(target);
   const unknown = new Set(state.unknown);
-  const width = Math.max(
-    0,
-    ...[...state.applied.map((m) => m.name), ...state.pending].map((n) => n.length),
-  );
+  const names = [...state.applied.map((migration) => migration.name), ...state.pending];
+  const width = Math.max(0, ...names.map((name) => name.length));
   for (const { name, at } of state.applied) {
-    const newer = unknown.has(name) ? '  (from a newer version)' : '';
+    const line = `${name.padEnd(width)}  ${at}`;
     console.log(
-      `${unknown.has(name) ? 'unknown' : 'applied'}  ${name.padEnd(width)}  ${at}${newer}`,
+      unknown.has(name) ? `unknown  ${line}  (from a newer version)` : `applied  ${line}`,
     );
   }
   for (const name of state.pending) console.log(`pending  ${name}`);
@@ -103,16 +101,13 @@ async function printStatus(target: OpenDatabase): Promise<void> {
       process.exitCode = 1;
     }
   }
+  const applied = `${state.applied.length} applied`;
   if (unknown.size > 0) {
-    console.log(
-      `${state.applied.length} applied, ${unknown.size} of them by a newer version: this version will not use the database.`,
-    );
+    console.log(`${applied}, ${unknown.size} by a newer version: this one will not use it.`);
     process.exitCode = 1;
   } else if (state.pending.length > 0) {
-    console.log(
-      `${state.applied.length} applied, ${state.pending.length} pending: npm run migrate applies them.`,
-    );
+    console.log(`${applied}, ${state.pending.length} pending: npm run migrate applies them.`);
   } else {
-    console.log(`${state.applied.length} applied, none pending: the database is up to date.`);
+    console.log(`${applied}, none pending: the database is up to date.`);
   }
 }

@@ -10,7 +10,7 @@ import { migrate, openDatabase, type OpenDatabase } from '../../src/db/database.
 
 export type TestDatabase = Readonly<{
   name: 'SQLite' | 'PostgreSQL';
-  /** A fresh database of its own, migrated (only up to `only`, when given), and how to throw it away. */
+  /** A fresh database of its own, migrated (only `only`, when given), and how to throw it away. */
   create(only?: ReadonlySet<string>): Promise<{
     open: OpenDatabase;
     dataDir: string;
