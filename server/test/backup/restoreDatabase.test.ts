@@ -11,12 +11,16 @@ import { migrate, openDatabase } from '../../src/db/database.ts';
 import { npmRun } from '../helpers/npmRun.ts';
 import { runService, startService } from '../helpers/serviceProcess.ts';
 
-/** A migrated database (only up to `only`, when given) copied to `file` as a backup would be. */
-async function databaseFile(file: string, only?: ReadonlySet<string>): Promise<void> {
+/**
+ * A database migrated in `stages` (each the migrations it has by then; all of them when none are
+ * given) copied to `file` as a backup would be.
+ */
+async function databaseFile(file: string, ...stages: ReadonlyArray<ReadonlySet<string>>) {
   const dataDir = await mkdtemp(join(tmpdir(), 'medorix-restore-source-'));
   try {
     const open = openDatabase({ dataDir });
-    await migrate(open, only ? { only } : {});
+    for (const only of stages) await migrate(open, { only });
+    if (stages.length === 0) await migrate(open);
     await open.db.destroy();
     const copy = await backupDatabase(dataDir);
     await copyFile(join(dataDir, copy.file), file);
@@ -91,10 +95,24 @@ describe('npm run restore checks what it restores and where', () => {
   );
 
   it('restores an older database whose schema is what its own migrations made', async () => {
-    const older = join(root, 'older.db');
-    await databaseFile(older, new Set(['001_initial', '002_patients_version']));
-    const run = await npmRun('restore', [older], { DATA_DIR: join(root, 'older') });
-    assert.equal(run.code, 0, run.output);
+    const first = ['001_initial', '002_patients_version', '003_patient_versions'];
+    const cases: ReadonlyArray<readonly [string, ReadonlyArray<ReadonlySet<string>>]> = [
+      ['older', [new Set(first.slice(0, 2))]],
+      // A lower number that landed after higher ones had run, as happens on a clinic's file.
+      [
+        'unordered',
+        [
+          new Set([...first, '005_appointments_day_index']),
+          new Set([...first, '004_limit_counters', '005_appointments_day_index']),
+        ],
+      ],
+    ];
+    for (const [name, stages] of cases) {
+      const file = join(root, `${name}.db`);
+      await databaseFile(file, ...stages);
+      const run = await npmRun('restore', [file], { DATA_DIR: join(root, name) });
+      assert.equal(run.code, 0, `${name}: ${run.output}`);
+    }
   });
 
   it('refuses a file whose schema is not what its migrations make, naming what differs', async () => {
