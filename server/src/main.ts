@@ -8,7 +8,8 @@ import { limitStoreFor } from './auth/limitStoreFor.ts';
 import { auditTrailChangeable } from './db/repositories/audit.ts';
 import { DEFAULT_SCRYPT_COST } from './auth/passwords.ts';
 import { AddressCollisionError } from './db/AddressCollisionError.ts';
-import { DamagedDatabaseError, migrate, openDatabase, type OpenDatabase } from './db/database.ts';
+import { DamagedDatabaseError, openDatabase, type OpenDatabase } from './db/database.ts';
+import { UnusableDatabaseError, upgradeDatabase } from './db/upgradeDatabase.ts';
 import { handOutWriteTurns, writeTurnsFromPrimary } from './db/writeTurns.ts';
 import { scheduleBackups } from './backup/scheduleBackups.ts';
 import { removeServicePid, writeServicePid } from './backup/servicePidFile.ts';
@@ -59,7 +60,7 @@ if (startsWorkers(settings.workers)) {
   const first = refuseDamaged(() =>
     openDatabase({ ...migrationDatabaseOptions(settings), checkIntegrity: true }),
   );
-  await stopOnCollision(migrate(first));
+  await upgradeChecked(first);
   await first.db.destroy();
   handOutWriteTurns();
   // Here, not in a worker: a worker's listener on port 0 would share the API's own port.
@@ -92,6 +93,23 @@ function openChecked(): OpenDatabase {
   );
 }
 
+/**
+ * Migrates the database (on SQLite after a check of its schema and a copy), a line per
+ * migration. A database the service will not use, or accounts whose addresses became one, are
+ * the operator's to mend: their line and exit 1 (2 is for settings), not a stack trace.
+ */
+async function upgradeChecked(target: OpenDatabase): Promise<void> {
+  try {
+    await upgradeDatabase(target, { dataDir: settings.dataDir, log: (line) => log.info(line) });
+  } catch (error) {
+    const operators =
+      error instanceof UnusableDatabaseError || error instanceof AddressCollisionError;
+    if (!operators) throw error;
+    log.error(error.message);
+    process.exit(1);
+  }
+}
+
 function refuseDamaged(open: () => OpenDatabase): OpenDatabase {
   try {
     return open();
@@ -102,32 +120,19 @@ function refuseDamaged(open: () => OpenDatabase): OpenDatabase {
     process.exit(1);
   }
 }
-/**
- * Accounts whose addresses became one are the operator's to tell apart: their line and exit 1,
- * as for a damaged file (the data needs mending; 2 is for settings), not a stack trace.
- */
-async function stopOnCollision(migrating: Promise<void>): Promise<void> {
-  try {
-    await migrating;
-  } catch (error) {
-    if (!(error instanceof AddressCollisionError)) throw error;
-    log.error(error.message);
-    process.exit(1);
-  }
-}
 const open = openChecked();
-await stopOnCollision(migrateAsOwner(open));
+await migrateAsOwner(open);
 
 /** On PostgreSQL as MIGRATION_DATABASE_URL's role, which owns the tables; the service's may not. */
 async function migrateAsOwner(serving: OpenDatabase): Promise<void> {
   const owner = migrationDatabaseOptions(settings);
   if (serving.dialect === 'sqlite' || owner.databaseUrl === settings.databaseUrl) {
-    await migrate(serving);
+    await upgradeChecked(serving);
     return;
   }
   const owning = openDatabase(owner);
   try {
-    await migrate(owning);
+    await upgradeChecked(owning);
   } finally {
     await owning.db.destroy();
   }

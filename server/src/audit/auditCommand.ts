@@ -3,7 +3,8 @@
 // does not fit.
 import { parseArgs } from 'node:util';
 import { normalizeEmail } from '../auth/emails.ts';
-import { migrate, openDatabase } from '../db/database.ts';
+import { openDatabase } from '../db/database.ts';
+import { migrationState } from '../db/migrationState.ts';
 import { listUserTrail } from '../db/repositories/audit.ts';
 import { findUserByEmail } from '../db/repositories/users.ts';
 import { databaseOptions } from '../settings/databaseOptions.ts';
@@ -43,10 +44,17 @@ try {
   process.exit(2);
 }
 
+// As the service's role, which may only read the trail: it reads, and never migrates.
 const open = openDatabase(databaseOptions(settings));
 try {
-  await migrate(open);
-  if (verify) {
+  const { pending } = await migrationState(open);
+  if (pending.length > 0) {
+    console.error(
+      `The database's schema is behind this version (${pending.length} migrations pending): ` +
+        'run npm run migrate first (on PostgreSQL as the owner, MIGRATION_DATABASE_URL).',
+    );
+    process.exitCode = 1;
+  } else if (verify) {
     const verdicts = await verifyAuditChain(open.db);
     for (const verdict of verdicts) console.log(describeVerdict(verdict));
     if (verdicts.some((verdict) => verdict.brokenAt !== undefined)) process.exitCode = 1;

@@ -1,6 +1,7 @@
 import { chmod, mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
+import { ownLikeDataDir } from '../process/ownLikeDataDir.ts';
 import { DATABASE_FILE, databaseFileProblem, removeDatabaseFile } from './databaseFile.ts';
 
 export const BACKUPS_DIR = 'backups';
@@ -24,11 +25,12 @@ export type BackupResult = Readonly<{
  * Copies DATA_DIR's database with VACUUM INTO: one read of a consistent snapshot, which the
  * service's writes go on beside (WAL) and never restart, into one self-contained file (no WAL,
  * no -wal or -shm beside it). Checks the copy, then keeps only the newest BACKUPS_KEPT copies. A
- * copy that fails leaves nothing behind.
+ * copy that fails leaves nothing behind. A copy named otherwise (`name`) is never removed.
  */
 export async function backupDatabase(
   dataDir: string,
   now: Date = new Date(),
+  name: string = backupFileName(now),
 ): Promise<BackupResult> {
   const source = join(dataDir, DATABASE_FILE);
   await stat(source).catch(() => {
@@ -36,7 +38,6 @@ export async function backupDatabase(
   });
   const folder = join(dataDir, BACKUPS_DIR);
   await mkdir(folder, { recursive: true, mode: 0o700 });
-  const name = backupFileName(now);
   // Written under another name first: a copy cut short never looks like a backup.
   const partial = join(folder, `.${name}.partial`);
   try {
@@ -55,6 +56,7 @@ export async function backupDatabase(
     throw error;
   }
   await rename(partial, join(folder, name));
+  await ownLikeDataDir(dataDir, [folder, join(folder, name)]);
   const removed = await keepNewest(folder, BACKUPS_KEPT);
   return {
     file: join(BACKUPS_DIR, name),

@@ -2,7 +2,7 @@ import { chmodSync, closeSync, existsSync, openSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { PostgresDialect, type Kysely, type SqliteDatabase } from 'kysely';
-import { Migrator } from 'kysely/migration';
+import { Migrator, type Migration, type MigrationInfo } from 'kysely/migration';
 import pg from 'pg';
 import { initialMigration } from './migrations/001_initial.ts';
 import { patientsVersionMigration } from './migrations/002_patients_version.ts';
@@ -17,6 +17,7 @@ import { makeDataDir } from '../process/makeDataDir.ts';
 import { auditChainMigration } from './migrations/011_audit_chain.ts';
 import { idempotencyKeysMigration } from './migrations/012_idempotency_keys.ts';
 import { foldAddressesMigration } from './migrations/013_fold_addresses.ts';
+import { migrationTablesOwnerOnlyMigration } from './migrations/014_migration_tables_owner_only.ts';
 import { ClinicDatabase } from './ClinicDatabase.ts';
 import type { Database } from './schema.ts';
 import { postgresSessionLookup, sqliteSessionLookup } from './sessionLookup.ts';
@@ -197,7 +198,27 @@ function withStatementCache(
   };
 }
 
-export async function migrate(open: OpenDatabase): Promise<void> {
+export type MigrateOptions = Readonly<{
+  /** Only these migrations (by name), e.g. to make the schema a file of that version has. */
+  only?: ReadonlySet<string>;
+  /** Told of each migration as it begins. */
+  onMigration?: (name: string) => void;
+}>;
+
+/** The database's own part of an open database: what migrations need. */
+export type MigrationTarget = Pick<OpenDatabase, 'db' | 'dialect'>;
+
+export async function migrate(open: MigrationTarget, options: MigrateOptions = {}): Promise<void> {
+  const { error } = await migratorFor(open, options).migrateToLatest();
+  if (error) throw error;
+}
+
+/** Every migration this version has, by name, with when it ran here (none: pending). */
+export async function knownMigrations(open: MigrationTarget): Promise<readonly MigrationInfo[]> {
+  return migratorFor(open).getMigrations();
+}
+
+function migratorFor(open: MigrationTarget, options: MigrateOptions = {}): Migrator {
   const migrations = {
     '001_initial': initialMigration(open.dialect),
     '002_patients_version': patientsVersionMigration,
@@ -211,15 +232,36 @@ export async function migrate(open: OpenDatabase): Promise<void> {
     '011_audit_chain': auditChainMigration(open.dialect),
     '012_idempotency_keys': idempotencyKeysMigration,
     '013_fold_addresses': foldAddressesMigration,
+    '014_migration_tables_owner_only': migrationTablesOwnerOnlyMigration(open.dialect),
   };
   const migrator = new Migrator({
     // The migrations are written in the database's own names and run as they always have:
     // without the camelCase mapping, which would also rename the keys of the rows they read.
     db: open.db.withoutPlugins(),
-    provider: { getMigrations: async () => migrations },
+    provider: { getMigrations: async () => chosen(migrations, options) },
     // Numbers are handed out ahead of time, so a lower one can land after a higher one ran.
     allowUnorderedMigrations: true,
   });
-  const { error } = await migrator.migrateToLatest();
-  if (error) throw error;
+  return migrator;
+}
+
+/** The migrations `options` picks, each telling onMigration as it begins. */
+function chosen(
+  migrations: Readonly<Record<string, Migration>>,
+  { only, onMigration }: MigrateOptions,
+): Record<string, Migration> {
+  return Object.fromEntries(
+    Object.entries(migrations)
+      .filter(([name]) => only === undefined || only.has(name))
+      .map(([name, migration]) => [
+        name,
+        {
+          ...migration,
+          up: async (db: Kysely<unknown>) => {
+            onMigration?.(name);
+            await migration.up(db);
+          },
+        },
+      ]),
+  );
 }

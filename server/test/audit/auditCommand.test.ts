@@ -3,7 +3,9 @@ import { execFile } from 'node:child_process';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { startOfClinicDay } from '../../src/audit/formatTrail.ts';
-import { testDatabases } from '../helpers/databases.ts';
+import { knownMigrations } from '../../src/db/database.ts';
+import { sql } from 'kysely';
+import { forEachDatabase, testDatabases } from '../helpers/databases.ts';
 import { createPatient, registerDoctor, send, startTestApp } from '../helpers/testApp.ts';
 
 const COMMAND = fileURLToPath(new URL('../../src/audit/auditCommand.ts', import.meta.url));
@@ -120,6 +122,39 @@ describe('npm run audit', () => {
       }
     } finally {
       await t.close();
+    }
+  });
+});
+
+forEachDatabase((database) => {
+  it('npm run audit never migrates: on a database behind this version it says so and stops', async () => {
+    const old = new Set(['001_initial', '002_patients_version', '008_audit_trail']);
+    const made = await database.create(old);
+    try {
+      const pending = (await knownMigrations(made.open)).length - old.size;
+      // As the service's role: the one an operator has at hand, which may not migrate.
+      const env = {
+        DATA_DIR: made.dataDir,
+        ...(made.databaseUrl ? { DATABASE_URL: made.databaseUrl } : {}),
+      };
+      for (const args of [['--verify'], ['--email', 'doctor@clinic.test']]) {
+        const run = await runCommand(args, env);
+        assert.equal(run.code, 1, run.err);
+        assert.equal(
+          run.err,
+          `The database's schema is behind this version (${pending} migrations pending): ` +
+            'run npm run migrate first (on PostgreSQL as the owner, MIGRATION_DATABASE_URL).\n',
+        );
+        assert.equal(run.out, '');
+      }
+      const { rows } = await sql<{ name: string }>`
+        select name from kysely_migration order by name`.execute(made.open.db);
+      assert.deepEqual(
+        rows.map((row) => row.name),
+        [...old],
+      );
+    } finally {
+      await made.dispose();
     }
   });
 });

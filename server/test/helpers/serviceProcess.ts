@@ -19,9 +19,13 @@ export type ServiceProcess = Readonly<{
 /** How the service is run: its sources through tsx, unless a test names a built script. */
 const FROM_SOURCES: readonly string[] = ['--import', 'tsx', MAIN];
 
+/** The user a service process runs as, when not the tests' own. */
+export type ServiceUser = Readonly<{ uid: number; gid: number }>;
+
 function spawnService(
   env: Readonly<Record<string, string>>,
   args: readonly string[] = FROM_SOURCES,
+  user?: ServiceUser,
 ): ChildProcess & {
   stdout: NodeJS.ReadableStream;
   stderr: NodeJS.ReadableStream;
@@ -29,6 +33,7 @@ function spawnService(
   return spawn(process.execPath, args, {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATABASE_URL: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    ...user,
   });
 }
 
@@ -60,9 +65,13 @@ export function runService(
  */
 export function startService(
   env: Readonly<Record<string, string>>,
-  { args, withinMs = 60_000 }: Readonly<{ args?: readonly string[]; withinMs?: number }> = {},
+  {
+    args,
+    withinMs = 60_000,
+    user,
+  }: Readonly<{ args?: readonly string[]; withinMs?: number; user?: ServiceUser }> = {},
 ): Promise<ServiceProcess> {
-  const child = spawnService(env, args);
+  const child = spawnService(env, args, user);
   let output = '';
   let exited = false;
   const exit = new Promise<void>((resolve) => {

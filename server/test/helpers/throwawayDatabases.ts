@@ -10,8 +10,8 @@ import { migrate, openDatabase, type OpenDatabase } from '../../src/db/database.
 
 export type TestDatabase = Readonly<{
   name: 'SQLite' | 'PostgreSQL';
-  /** A fresh, migrated database of its own, and how to throw it away. */
-  create(): Promise<{
+  /** A fresh database of its own, migrated (only `only`, when given), and how to throw it away. */
+  create(only?: ReadonlySet<string>): Promise<{
     open: OpenDatabase;
     dataDir: string;
     /** The PostgreSQL database's URL as the service's role, for a second connection pool to it. */
@@ -26,10 +26,10 @@ export type TestDatabase = Readonly<{
 export function sqliteDatabase(prefix: string): TestDatabase {
   return {
     name: 'SQLite',
-    async create() {
+    async create(only) {
       const dataDir = await mkdtemp(join(tmpdir(), `${prefix}-`));
       const open = openDatabase({ dataDir });
-      await migrate(open);
+      await migrate(open, only ? { only } : {});
       return {
         open,
         dataDir,
@@ -51,7 +51,7 @@ export function sqliteDatabase(prefix: string): TestDatabase {
 export function postgresDatabase(url: string, prefix: string): TestDatabase {
   return {
     name: 'PostgreSQL',
-    async create() {
+    async create(only) {
       // A database each, not a schema each: migrations read the catalog of every schema in the
       // database, and that read fails when a parallel run drops its schema meanwhile.
       const name = `${prefix.replace(/-/g, '_')}_${process.pid}_${randomBytes(6).toString('hex')}`;
@@ -76,7 +76,7 @@ export function postgresDatabase(url: string, prefix: string): TestDatabase {
       const databaseUrl = as(service);
       const owning = openDatabase({ databaseUrl: migrationUrl, dataDir: tmpdir() });
       try {
-        await migrate(owning);
+        await migrate(owning, only ? { only } : {});
       } finally {
         await owning.db.destroy();
       }
