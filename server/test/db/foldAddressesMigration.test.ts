@@ -91,10 +91,16 @@ forEachDatabase((database) => {
           : { DATA_DIR: created.dataDir };
       const { code, output } = await runService(env);
       assert.equal(code, 1, output);
-      const lines = output.trim().split('\n');
-      assert.equal(lines.length, 1, output);
+      // The lines of the upgrade before it say what was being applied; the refusal is the one
+      // error, and the last line.
+      const lines = output
+        .trim()
+        .split('\n')
+        .map((text) => JSON.parse(text) as { level: number; msg: string });
+      const errors = lines.filter(({ level }) => level >= 50);
+      assert.equal(errors.length, 1, output);
       const line = collisionLine(await storedIds(raw));
-      assert.equal((JSON.parse(lines[0] ?? '') as { msg: string }).msg, line);
+      assert.equal(lines.at(-1)?.msg, line);
       assert.deepEqual(await storedEmails(raw), [...COLLIDING]);
     });
   });
