@@ -1,7 +1,19 @@
-import { APPOINTMENT_CREATE_BODY_KEYS, inWireOrder } from '@medorix/contract';
+import {
+  APPOINTMENT_CREATE_BODY_KEYS,
+  BOOKING_REFUSALS,
+  CANCELLED,
+  inWireOrder,
+} from '@medorix/contract';
 import { READS, recordChange, recordRead } from '../audit/auditTrail.ts';
-import { insertAppointment, type AppointmentFields } from '../db/repositories/appointments.ts';
-import { isOwnPatient } from '../db/repositories/patients.ts';
+import { isPatientsName, recordName } from '../bookings/patientNames.ts';
+import { refuseUnclearTimes } from '../bookings/refuseUnclearTimes.ts';
+import {
+  holdPatientForBooking,
+  insertAppointment,
+  overlappingAppointment,
+  type AppointmentFields,
+} from '../db/repositories/appointments.ts';
+import { readableTime } from '../time/readableTimes.ts';
 import { AppointmentCreateBody } from '../schemas/appointments.ts';
 import { AppointmentListReply, AppointmentReply } from '../schemas/records.ts';
 import { HttpError } from '../wire/HttpError.ts';
@@ -40,14 +52,48 @@ export function appointmentRoutes(app: Api, ctx: RouteContext): void {
     };
     // Times of one day in "HH:mm:ss", so the texts compare as the times do.
     if (fields.appointmentEndTime <= fields.appointmentStartTime) {
-      throw new HttpError(422, 'The end time must be after the start time.');
+      throw new HttpError(422, BOOKING_REFUSALS.endNotAfterStart);
     }
-    const known =
-      fields.patientId >= 1 &&
-      fields.patientId <= MAX_ROW_ID &&
-      (await isOwnPatient(db, user.id, fields.patientId));
-    if (!known) throw new HttpError(422, 'Unknown patient.');
+    refuseUnclearTimes(fields.appointmentDate, fields, ctx.config.clinicTimeZone);
+    if (fields.patientId < 1 || fields.patientId > MAX_ROW_ID) {
+      throw new HttpError(422, BOOKING_REFUSALS.unknownPatient);
+    }
+    // The patient is held from the checks to the insert, so that of two overlapping bookings
+    // sent at once the second sees the first.
     const stored = await db.transaction().execute(async (trx) => {
+      const patient = await holdPatientForBooking(trx, user.id, fields.patientId);
+      if (!patient) throw new HttpError(422, BOOKING_REFUSALS.unknownPatient);
+      if (!isPatientsName(patient, fields.patientName)) {
+        throw new HttpError(
+          422,
+          BOOKING_REFUSALS.notThePatientsName(
+            fields.patientId,
+            recordName(patient),
+            fields.patientName.trim(),
+          ),
+        );
+      }
+      // A cancelled booking holds no time, so it meets none.
+      const other =
+        fields.status === CANCELLED
+          ? undefined
+          : await overlappingAppointment(
+              trx,
+              user.id,
+              fields.patientId,
+              fields.appointmentDate,
+              fields,
+            );
+      if (other) {
+        throw new HttpError(
+          409,
+          BOOKING_REFUSALS.overlaps(
+            recordName(patient),
+            readableTime(other.appointmentStartTime),
+            readableTime(other.appointmentEndTime),
+          ),
+        );
+      }
       const appointment = await insertAppointment(trx, user.id, fields);
       await recordChange(trx, request, {
         at: ctx.config.now(),
