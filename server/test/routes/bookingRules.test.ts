@@ -235,7 +235,7 @@ forEachDatabase((database) => {
             book(t.app, doctor, patientId, { ...fields, ...times('10:00:00', '10:30:00') }),
             book(second.app, doctor, patientId, { ...fields, ...times('10:15:00', '10:45:00') }),
             book(t.app, doctor, patientId, { ...fields, ...times('10:20:00', '10:40:00') }),
-            book(second.app, doctor, patientId, { ...fields, ...times('09:50:00', '10:10:00') }),
+            book(second.app, doctor, patientId, { ...fields, ...times('09:50:00', '10:25:00') }),
           ]);
           const statuses = replies.map((reply) => reply.statusCode).sort();
           assert.deepEqual(statuses, [200, 409, 409, 409], `round ${round}`);
