@@ -1,19 +1,8 @@
-import {
-  APPOINTMENT_CREATE_BODY_KEYS,
-  BOOKING_REFUSALS,
-  CANCELLED,
-  inWireOrder,
-} from '@medorix/contract';
+import { APPOINTMENT_CREATE_BODY_KEYS, BOOKING_REFUSALS, inWireOrder } from '@medorix/contract';
 import { READS, recordChange, recordRead } from '../audit/auditTrail.ts';
-import { isPatientsName, recordName } from '../bookings/patientNames.ts';
+import { checkBookedPatient } from '../bookings/checkBookedPatient.ts';
 import { refuseUnclearTimes } from '../bookings/refuseUnclearTimes.ts';
-import {
-  holdPatientForBooking,
-  insertAppointment,
-  overlappingAppointment,
-  type AppointmentFields,
-} from '../db/repositories/appointments.ts';
-import { readableTime } from '../time/readableTimes.ts';
+import { insertAppointment, type AppointmentFields } from '../db/repositories/appointments.ts';
 import { AppointmentCreateBody } from '../schemas/appointments.ts';
 import { AppointmentListReply, AppointmentReply } from '../schemas/records.ts';
 import { HttpError } from '../wire/HttpError.ts';
@@ -58,42 +47,8 @@ export function appointmentRoutes(app: Api, ctx: RouteContext): void {
     if (fields.patientId < 1 || fields.patientId > MAX_ROW_ID) {
       throw new HttpError(422, BOOKING_REFUSALS.unknownPatient);
     }
-    // The patient is held from the checks to the insert, so that of two overlapping bookings
-    // sent at once the second sees the first.
     const stored = await db.transaction().execute(async (trx) => {
-      const patient = await holdPatientForBooking(trx, user.id, fields.patientId);
-      if (!patient) throw new HttpError(422, BOOKING_REFUSALS.unknownPatient);
-      if (!isPatientsName(patient, fields.patientName)) {
-        throw new HttpError(
-          422,
-          BOOKING_REFUSALS.notThePatientsName(
-            fields.patientId,
-            recordName(patient),
-            fields.patientName.trim(),
-          ),
-        );
-      }
-      // A cancelled booking holds no time, so it meets none.
-      const other =
-        fields.status === CANCELLED
-          ? undefined
-          : await overlappingAppointment(
-              trx,
-              user.id,
-              fields.patientId,
-              fields.appointmentDate,
-              fields,
-            );
-      if (other) {
-        throw new HttpError(
-          409,
-          BOOKING_REFUSALS.overlaps(
-            recordName(patient),
-            readableTime(other.appointmentStartTime),
-            readableTime(other.appointmentEndTime),
-          ),
-        );
-      }
+      await checkBookedPatient(trx, user.id, fields);
       const appointment = await insertAppointment(trx, user.id, fields);
       await recordChange(trx, request, {
         at: ctx.config.now(),
