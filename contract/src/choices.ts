@@ -25,6 +25,8 @@ export const CREATE_ID_PROOFS = Object.freeze(['Driving License', 'Passport', 'A
 export const EDIT_ID_PROOFS = Object.freeze(['Aadhar', 'Passport', "Driver's License"] as const);
 /** The booking form's statuses, in the order it offers them. */
 export const APPOINTMENT_STATUSES = Object.freeze(['CONFIRMED', 'PENDING'] as const);
+/** The status of a booking called off: it holds no time, so others may overlap it. */
+export const CANCELLED = 'CANCELLED';
 /**
  * Every status an appointment may hold: the form's, and those that clients and the export have
  * always used beside them. The service refuses any other text.
@@ -32,6 +34,6 @@ export const APPOINTMENT_STATUSES = Object.freeze(['CONFIRMED', 'PENDING'] as co
 export const KNOWN_APPOINTMENT_STATUSES = Object.freeze([
   ...APPOINTMENT_STATUSES,
   'Scheduled',
-  'CANCELLED',
+  CANCELLED,
 ] as const);
 export type AppointmentStatus = (typeof KNOWN_APPOINTMENT_STATUSES)[number];

@@ -4,4 +4,5 @@ export * from './appointment.ts';
 export * from './dashboard.ts';
 export * from './choices.ts';
 export * from './http.ts';
+export * from './bookingRefusals.ts';
 export * from './samplePatient.ts';

@@ -1,7 +1,8 @@
-import { APPOINTMENT_CREATE_BODY_KEYS, inWireOrder } from '@medorix/contract';
+import { APPOINTMENT_CREATE_BODY_KEYS, BOOKING_REFUSALS, inWireOrder } from '@medorix/contract';
 import { READS, recordChange, recordRead } from '../audit/auditTrail.ts';
+import { checkBookedPatient } from '../bookings/checkBookedPatient.ts';
+import { refuseUnclearTimes } from '../bookings/refuseUnclearTimes.ts';
 import { insertAppointment, type AppointmentFields } from '../db/repositories/appointments.ts';
-import { isOwnPatient } from '../db/repositories/patients.ts';
 import { AppointmentCreateBody } from '../schemas/appointments.ts';
 import { AppointmentListReply, AppointmentReply } from '../schemas/records.ts';
 import { HttpError } from '../wire/HttpError.ts';
@@ -42,14 +43,14 @@ export function appointmentRoutes(app: Api, ctx: RouteContext): void {
     };
     // Times of one day in "HH:mm:ss", so the texts compare as the times do.
     if (fields.appointmentEndTime <= fields.appointmentStartTime) {
-      throw new HttpError(422, 'The end time must be after the start time.');
+      throw new HttpError(422, BOOKING_REFUSALS.endNotAfterStart);
     }
-    const known =
-      fields.patientId >= 1 &&
-      fields.patientId <= MAX_ROW_ID &&
-      (await isOwnPatient(db, user.id, fields.patientId));
-    if (!known) throw new HttpError(422, 'Unknown patient.');
+    refuseUnclearTimes(fields.appointmentDate, fields, ctx.config.clinicTimeZone);
+    if (fields.patientId < 1 || fields.patientId > MAX_ROW_ID) {
+      throw new HttpError(422, BOOKING_REFUSALS.unknownPatient);
+    }
     const stored = await writes.transaction(request, reply, async (trx) => {
+      await checkBookedPatient(trx, user.id, fields);
       const appointment = await insertAppointment(trx, user.id, fields);
       await recordChange(trx, request, {
         at: ctx.config.now(),

@@ -95,6 +95,7 @@ forEachDatabase((database) => {
           appointmentEndTime: '10:30:00',
         });
         await book(t, iyer.token, omar.patientId, {
+          patientName: 'Omar Khan',
           appointmentStartTime: '16:15:00',
           appointmentEndTime: '17:00:00',
         });
@@ -102,9 +103,9 @@ forEachDatabase((database) => {
         for (const overrides of [
           { appointmentDate: '2026-03-05' },
           { appointmentDate: '2026-03-07' },
-          { status: 'PENDING' },
+          { status: 'PENDING', appointmentStartTime: '11:00:00', appointmentEndTime: '11:30:00' },
           { status: 'CANCELLED' },
-          { status: 'Scheduled' },
+          { status: 'Scheduled', appointmentStartTime: '12:00:00', appointmentEndTime: '12:30:00' },
         ]) {
           await book(t, rao.token, asha.patientId, overrides);
         }
@@ -148,7 +149,9 @@ forEachDatabase((database) => {
           email: 'x@example.com',
           name: '<script>alert(1)</script>',
         });
-        await book(t, doctor.token, patient.patientId);
+        await book(t, doctor.token, patient.patientId, {
+          patientName: '<script>alert(1)</script> Verma',
+        });
         const out = recordingMailer();
         await pass(t, out.mailer);
         const html = out.mails[0]?.html ?? '';

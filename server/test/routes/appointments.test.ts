@@ -66,8 +66,13 @@ forEachDatabase((database) => {
     });
 
     it('keeps each status clients use, exactly as sent', async () => {
-      for (const status of KNOWN_APPOINTMENT_STATUSES) {
-        const reply = await book(doctor.token, appointmentBody(patientId, { status }));
+      for (const [i, status] of KNOWN_APPOINTMENT_STATUSES.entries()) {
+        // Each at a time of its own, so that none overlaps another.
+        const appointmentDate = `2026-04-0${i + 1}`;
+        const reply = await book(
+          doctor.token,
+          appointmentBody(patientId, { status, appointmentDate }),
+        );
         assert.equal(reply.statusCode, 200, status);
         const { appointmentId } = reply.json() as { appointmentId: number };
         const listed = (
@@ -167,15 +172,15 @@ forEachDatabase((database) => {
         const other = await registerDoctor(t.app);
         const p = (await createPatient(t.app, d.token)).patientId;
         const q = (await createPatient(t.app, other.token)).patientId;
-        const bookings: Array<[string, string]> = [
+        const bookings: Array<[string, string, string?]> = [
           ['2026-03-04', '09:00:00'],
           ['2026-03-05', '16:00:00'],
-          ['2026-03-05', '08:15:00'],
+          ['2026-03-05', '08:15:00', '09:00:00'],
           ['2026-03-06', '07:00:00'],
         ];
         for (let day = 7; day <= 28; day++)
           bookings.push([`2026-03-${String(day).padStart(2, '0')}`, '12:00:00']);
-        for (const [date, time] of bookings) {
+        for (const [date, time, end = '23:59:00'] of bookings) {
           const reply = await send(t.app, {
             method: 'POST',
             url: '/appointments',
@@ -183,7 +188,7 @@ forEachDatabase((database) => {
             body: appointmentBody(p, {
               appointmentDate: date,
               appointmentStartTime: time,
-              appointmentEndTime: '23:59:00',
+              appointmentEndTime: end,
             }),
           });
           assert.equal(reply.statusCode, 200);

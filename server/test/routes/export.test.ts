@@ -78,9 +78,18 @@ forEachDatabase((database) => {
         [
           doctor.token,
           ids[1],
-          { status: 'PENDING', appointmentDate: '2026-11-30', medicalIssue: 'Back, "lower"' },
+          {
+            status: 'PENDING',
+            appointmentDate: '2026-11-30',
+            medicalIssue: 'Back, "lower"',
+            patientName: 'José "Pepe" Núñez, Jr.',
+          },
         ],
-        [other.token, foreign.patientId, { medicalIssue: 'Secret complaint' }],
+        [
+          other.token,
+          foreign.patientId,
+          { medicalIssue: 'Secret complaint', patientName: 'Foreigner Elsewhere' },
+        ],
       ] as const) {
         const reply = await send(t.app, {
           method: 'POST',

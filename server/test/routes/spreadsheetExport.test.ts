@@ -63,7 +63,11 @@ forEachDatabase((database) => {
           method: 'POST',
           url: '/appointments',
           token,
-          body: appointmentBody(hostile.patientId, { medicalIssue: '+44 cough', amount: 250 }),
+          body: appointmentBody(hostile.patientId, {
+            medicalIssue: '+44 cough',
+            amount: 250,
+            patientName: `${HOSTILE.name} ${HOSTILE.lastName}`,
+          }),
         });
         assert.equal(booked.statusCode, 200, booked.body);
         patients = (

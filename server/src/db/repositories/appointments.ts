@@ -1,12 +1,14 @@
 import {
   APPOINTMENT,
   APPOINTMENT_CREATE_BODY_KEYS,
+  CANCELLED,
   APPOINTMENT_KEYS,
   inWireOrder,
   type AppointmentCreateFields,
   type AppointmentWire,
 } from '@medorix/contract';
 import type { Kysely } from 'kysely';
+import { isPostgres } from '../isPostgres.ts';
 import type { Database } from '../schema.ts';
 import { kindsFixer, recordColumns } from './recordColumns.ts';
 import { nextListVersion } from './users.ts';
@@ -43,6 +45,57 @@ export async function insertAppointment(
     .returning(APPOINTMENT_COLUMNS)
     .executeTakeFirstOrThrow();
   return toAppointment(row);
+}
+
+/** The names on a patient's record, as a booking is checked against them. */
+export type BookedPatient = Readonly<{ name: string; lastName: string }>;
+
+/**
+ * The user's own patient with that id, held until the transaction ends so that bookings of
+ * one patient are checked and stored one at a time: on PostgreSQL the row is locked (FOR
+ * UPDATE); on SQLite the transaction began with the file's write lock. Run it inside the
+ * booking's transaction, before `overlappingAppointment`.
+ */
+export async function holdPatientForBooking(
+  trx: Kysely<Database>,
+  userId: number,
+  patientId: number,
+): Promise<BookedPatient | undefined> {
+  const query = trx
+    .selectFrom('patients')
+    .select(['name', 'lastName'])
+    .where('id', '=', patientId)
+    .where('userId', '=', userId);
+  return (isPostgres(trx) ? query.forUpdate() : query).executeTakeFirst();
+}
+
+/** When a booking runs, "HH:mm:ss" on its day. */
+export type BookedTimes = Readonly<{ appointmentStartTime: string; appointmentEndTime: string }>;
+
+/**
+ * The earliest of the patient's bookings on `date`, cancelled ones aside, whose times overlap
+ * `times` (one that ends as the other starts does not).
+ */
+export async function overlappingAppointment(
+  db: Kysely<Database>,
+  userId: number,
+  patientId: number,
+  date: string,
+  times: BookedTimes,
+): Promise<BookedTimes | undefined> {
+  return db
+    .selectFrom('appointments')
+    .select(['appointmentStartTime', 'appointmentEndTime'])
+    .where('userId', '=', userId)
+    .where('appointmentDate', '=', date)
+    .where('patientId', '=', patientId)
+    .where('status', '!=', CANCELLED)
+    .where('appointmentStartTime', '<', times.appointmentEndTime)
+    .where('appointmentEndTime', '>', times.appointmentStartTime)
+    .orderBy('appointmentStartTime')
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst();
 }
 
 /** The user's appointments by date and start time. */

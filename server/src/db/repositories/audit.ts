@@ -1,10 +1,11 @@
-import { PostgresAdapter, sql, type Kysely, type Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import {
   CHAIN_START,
   chainHash,
   chainedValues,
   type ChainedTable,
 } from '../../audit/auditChain.ts';
+import { isPostgres } from '../isPostgres.ts';
 import type { AuditChangesTable, Database, Timestamp } from '../schema.ts';
 import { keysetPage } from './keysetPage.ts';
 
@@ -43,10 +44,6 @@ const CHAIN_LOCKS: Readonly<Record<ChainedTable, number>> = {
   auditChanges: 0x6d640001,
   auditReads: 0x6d640002,
 };
-
-function isPostgres(db: Kysely<Database>): boolean {
-  return db.getExecutor().adapter instanceof PostgresAdapter;
-}
 
 /**
  * Runs `work` where the chain of `table` can be appended: in a transaction that holds the
