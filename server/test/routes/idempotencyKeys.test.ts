@@ -123,6 +123,8 @@ forEachDatabase((database) => {
         stored: async (doctor: Doctor) =>
           (await patientsOf(doctor)).filter((p) => p.name === 'Once').map((p) => p.patientId),
         recordType: 'patient',
+        // Sent again without a key: a second patient of that name.
+        unkeyed: { status: 200, stored: 2 },
       },
       {
         what: 'a booking',
@@ -134,6 +136,8 @@ forEachDatabase((database) => {
         stored: async (doctor: Doctor) =>
           (await appointmentsOf(doctor)).map((a) => a.appointmentId),
         recordType: 'appointment',
+        // Sent again without a key: the same patient at the same time, refused as a double booking.
+        unkeyed: { status: 409, stored: 1 },
       },
     ];
 
@@ -158,8 +162,9 @@ forEachDatabase((database) => {
         assert.equal(stored.length, 1);
         assert.deepEqual(await changesOf(create.recordType, stored[0] ?? 0), ['create']);
         // Without a key the same request is a new one, as it always was.
-        assert.equal((await keyed(t.app, doctor, { ...request, key: undefined })).statusCode, 200);
-        assert.equal((await create.stored(doctor)).length, 2);
+        const unkeyed = await keyed(t.app, doctor, { ...request, key: undefined });
+        assert.equal(unkeyed.statusCode, create.unkeyed.status, unkeyed.body);
+        assert.equal((await create.stored(doctor)).length, create.unkeyed.stored);
       });
     }
 
@@ -322,7 +327,7 @@ forEachDatabase((database) => {
       await together({
         method: 'POST',
         url: '/appointments',
-        body: appointmentBody(patient.patientId),
+        body: appointmentBody(patient.patientId, { patientName: 'Together Verma' }),
         key: 'book-together',
       });
       assert.deepEqual(
