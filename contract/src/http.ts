@@ -24,6 +24,12 @@ export const HEADERS = Object.freeze({
   contentType: 'content-type',
 } as const);
 
+/**
+ * Names one change (a create, an edit, a booking) across every retry: the service stores it
+ * once and answers a repeat with the first reply.
+ */
+export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
+
 /** Reply texts that the app tests for, or shows, as they stand. */
 export const REPLIES = Object.freeze({
   loginSuccessful: 'Login successful',

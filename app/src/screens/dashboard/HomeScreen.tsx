@@ -2,8 +2,9 @@ import { useCallback, useRef, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { ApiServices } from '../../api/ApiServices';
+import { useApi } from '../../api/ApiContext';
 import { failureText } from '../../api/AppException';
+import { OfflineNote } from '../../components/OfflineNote';
 import { HiddenHeading } from '../../components/HiddenHeading';
 import { LogoTitleBar } from '../../components/LogoTitleBar';
 import { push } from '../../navigation/navigate';
@@ -21,6 +22,7 @@ type OpenDialog = 'logout' | 'exit' | null;
 /** The doctor's landing screen; the back key never leaves it but offers to close the app. */
 export function HomeScreen({ navigation, route }: ScreenProps<'HomeScreen'>) {
   const { userEmail } = route.params;
+  const api = useApi();
   const state = useDashboard(userEmail);
   const [dialog, setDialog] = useState<OpenDialog>(null);
   const [exitedOnWeb, setExitedOnWeb] = useState(false);
@@ -35,7 +37,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'HomeScreen'>) {
   useBackKeyGuard(navigation, onBack, isLeaving);
 
   const logout = () => {
-    new ApiServices().logout();
+    api.logout();
     leaving.current = true;
     signOut(navigation);
   };
@@ -75,6 +77,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'HomeScreen'>) {
           <Text style={styles.message}>{`Error: ${failureText(state.failure)}`}</Text>
         </View>
       )}
+      {state.kind === 'loaded' && <OfflineNote since={state.offlineSince} />}
       {state.kind === 'loaded' && (
         <DashboardContent
           userName={state.userName}

@@ -12,7 +12,11 @@ import type { ScreenProps } from '../../navigation/RootStack';
 import { push } from '../../navigation/navigate';
 import type { Patient } from '../../records/Patient';
 import { DetailRow } from './DetailRow';
-import { useLatestPatient } from './savedPatients';
+import { useApi } from '../../api/ApiContext';
+import { OfflineNote } from '../../components/OfflineNote';
+import { patientListQuery } from '../../query/serverQueries';
+import { useShownQuery } from '../../query/useShownQuery';
+import { useLatestPatient } from '../../query/waitingRecords';
 import { useLogout } from '../../navigation/useLogout';
 import { colors } from '../../theme';
 
@@ -84,8 +88,11 @@ function tabOptions(shownKey: string) {
 
 export function PatientDetailsScreen({ navigation, route }: ScreenProps<'PatientDetailsScreen'>) {
   const { userEmail } = route.params;
-  // The record as last saved, when it was saved after the list handed it over.
-  const patient = useLatestPatient(route.params.patient);
+  const api = useApi();
+  // The kept list, not fetched again: the newest copy of the record, and whether it is old.
+  const list = useShownQuery(patientListQuery(api, userEmail), false);
+  const kept = list.kind === 'done' ? list.data : undefined;
+  const patient = useLatestPatient(userEmail, route.params.patient, kept?.records);
   const [index, setIndex] = useState(0);
   const tabGroup = useRef<View>(null);
   useEffect(() => {
@@ -110,6 +117,7 @@ export function PatientDetailsScreen({ navigation, route }: ScreenProps<'Patient
   return (
     <View style={styles.screen}>
       <LogoTitleBar align="start" menuItems={[{ title: 'Logout', onPress: logout }]} />
+      <OfflineNote since={list.kind === 'done' ? list.offlineSince : undefined} />
       <TabView
         navigationState={{ index, routes: tabs }}
         onIndexChange={setIndex}
