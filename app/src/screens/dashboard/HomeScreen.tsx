@@ -15,6 +15,8 @@ import { DashboardContent } from './DashboardContent';
 import { exitApp } from './exitApp';
 import { useBackKeyGuard } from './useBackKeyGuard';
 import { useDashboard } from './useDashboard';
+import { CHANGE_TEXTS } from '../../query/changeTexts';
+import { useChangesWaiting } from '../../query/useChangesWaiting';
 import { colors } from '../../theme';
 
 type OpenDialog = 'logout' | 'exit' | null;
@@ -24,6 +26,8 @@ export function HomeScreen({ navigation, route }: ScreenProps<'HomeScreen'>) {
   const { userEmail } = route.params;
   const api = useApi();
   const state = useDashboard(userEmail);
+  // Signing out discards changes still waiting to be sent: the question says so.
+  const waiting = useChangesWaiting();
   const [dialog, setDialog] = useState<OpenDialog>(null);
   const [exitedOnWeb, setExitedOnWeb] = useState(false);
   const leaving = useRef(false);
@@ -93,7 +97,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'HomeScreen'>) {
       <ConfirmDialog
         visible={dialog === 'logout'}
         title="Logout"
-        message="Are you sure you want to logout?"
+        message={waiting > 0 ? CHANGE_TEXTS.signOutWaiting : 'Are you sure you want to logout?'}
         confirmLabel="Logout"
         onCancel={closeDialog}
         onConfirm={logout}

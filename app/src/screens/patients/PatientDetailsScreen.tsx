@@ -104,7 +104,7 @@ export function PatientDetailsScreen({ navigation, route }: ScreenProps<'Patient
     return () => cancelAnimationFrame(frame);
   }, [index]);
   const layout = useWindowDimensions();
-  const logout = useLogout(navigation);
+  const [logout, logoutQuestion] = useLogout(navigation);
 
   const renderScene = ({ route: tab }: SceneRendererProps & { route: TabRoute }) => (
     <ScrollView contentContainerStyle={[columns.readable, styles.tab]}>
@@ -176,6 +176,7 @@ export function PatientDetailsScreen({ navigation, route }: ScreenProps<'Patient
         </Button>
       </View>
       <BottomNavigationBar navigation={navigation} userEmail={userEmail} selectedIndex={1} />
+      {logoutQuestion}
     </View>
   );
 }

@@ -64,7 +64,7 @@ export function PatientEditPage({ navigation, route }: ScreenProps<'PatientEditP
   );
   // The version the form's data began from: the record's, then that of each save made here.
   const baseVersion = useRef(patient.version);
-  const logout = useLogout(navigation);
+  const [logout, logoutQuestion] = useLogout(navigation);
 
   const handleChange = useCallback((key: FormTextKey, value: string) => {
     latest.current = withChange(latest.current, key, value);
@@ -208,6 +208,7 @@ export function PatientEditPage({ navigation, route }: ScreenProps<'PatientEditP
         selectedIndex={1}
         holdSelection
       />
+      {logoutQuestion}
     </View>
   );
 }
