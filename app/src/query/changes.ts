@@ -121,21 +121,27 @@ export function registerChanges(client: QueryClient, api: ApiServices): void {
       }
     },
   });
+  // By patient: the version an edit sent from here began from, and the one it stored. A later
+  // edit queued from the same version began from the earlier one, which the doctor saw
+  // waiting: it is sent as a change of the version stored.
+  const stored = new Map<number, Readonly<{ from: number; to: number }>>();
+  const baseOf = (change: EditPatientChange) => {
+    const step = stored.get(change.patientId);
+    return step !== undefined && step.from === change.version ? step.to : change.version;
+  };
   client.setMutationDefaults(changeKeys.editPatient, {
     ...shared,
     mutationFn: unlessDropped(client, (change: EditPatientChange) =>
-      api.updatePatient(change.patientId, change.version, change.formData, change.key),
+      api.updatePatient(change.patientId, baseOf(change), change.formData, change.key),
     ),
     onSuccess: (reply: Reply, change: EditPatientChange) => {
       keptChanges.delete(change.key);
       if (!current(client, change)) return;
       // A save outlives its form: the screens that remain show the outcome.
       if (reply.statusCode === 200) {
-        keepSavedPatient(
-          client,
-          change.userEmail,
-          savedPatient(reply, change.patientId, change.formData),
-        );
+        const saved = savedPatient(reply, change.patientId, change.formData);
+        stored.set(change.patientId, { from: change.version, to: saved.version });
+        keepSavedPatient(client, change.userEmail, saved);
         showSnackBar('Patient Updated Successfully');
       } else if (reply.statusCode === 412) {
         showSnackBar(REPLIES.stalePatient, { color: colors.danger });

@@ -12,7 +12,7 @@ import { renderApp } from '../test/renderApp';
 import { listService, type ListService } from '../test/listService';
 import { reply, type Handler, type TestServer } from '../test/testServer';
 import { patientFixture } from '../test/patientFixture';
-import { setUpScreenTests, startPatientServer } from '../test/patientTestServer';
+import { replyJson, setUpScreenTests, startPatientServer } from '../test/patientTestServer';
 import { createPatientInputs } from '../screens/patients/createPatientForm';
 import { offlineNoteText } from '../components/OfflineNote';
 import { CHANGE_TEXTS } from './changeTexts';
@@ -111,6 +111,32 @@ async function openEdit() {
   return app;
 }
 
+describe('the dashboard with no line', () => {
+  it('shows what was loaded under the note', async () => {
+    const route = { name: 'HomeScreen', params: { userEmail } } as const;
+    online = (request, response) => {
+      if (request.path.endsWith('/user')) return reply(response, 200, 'Asha');
+      if (request.path.endsWith('/overview')) {
+        return replyJson(response, 200, {
+          numberOfAppointments: 3,
+          numberOfPrescriptions: 0,
+          upcomingAppointments: [],
+        });
+      }
+      return clinic.handler(request, response);
+    };
+    const first = renderApp({ routes: [route] });
+    expect(await screen.findByText('Welcome, Dr. Asha')).toBeOnTheScreen();
+    first.unmount();
+
+    lineOff();
+    renderApp({ routes: [route] });
+    expect(await screen.findByText(/^Offline\. Showing what was loaded at/)).toBeOnTheScreen();
+    expect(screen.getByText('Welcome, Dr. Asha')).toBeOnTheScreen();
+    expect(screen.getByText('3')).toBeOnTheScreen();
+  });
+});
+
 describe('an edit made with no line', () => {
   it('is kept, said so, shown waiting, and sent once with its key when the line returns', async () => {
     const app = await openEdit();
@@ -132,6 +158,23 @@ describe('an edit made with no line', () => {
     expect(put?.headers[KEY]).toMatch(/^[0-9a-f]{32}$/);
     expect(clinic.patients.find(17)?.mobileNo).toBe('9000000001');
     expect(clinic.patients.find(17)?.version).toBe(2);
+  });
+
+  it('made twice from one form is sent in order, the second as a change of the first', async () => {
+    await openEdit();
+    lineOff();
+    type('Mobile No', '9000000001');
+    press('Update Patient');
+    expect(await screen.findByText(CHANGE_TEXTS.editKept)).toBeOnTheScreen();
+    type('Email', 'anita@clinic.org');
+    press('Update Patient');
+    lineOn();
+    await waitFor(() => expect(clinic.patients.find(17)?.version).toBe(3));
+    expect(puts().map((put) => put.headers['if-match'])).toEqual(['"1"', '"2"']);
+    expect(clinic.patients.find(17)).toMatchObject({
+      mobileNo: '9000000001',
+      email: 'anita@clinic.org',
+    });
   });
 
   it('refused with 412 when sent later shows the conflict, the typed change kept on the form', async () => {
