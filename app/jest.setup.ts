@@ -1,5 +1,6 @@
 // Screens and clients log through src/log.ts; tests capture those sinks themselves.
 import { onlineManager } from '@tanstack/react-query';
+import { cleanup } from '@testing-library/react-native';
 
 import { appQueryClient } from './src/query/appQueryClient';
 import { secureStoreDouble } from './src/test/secureStoreDouble';
@@ -23,7 +24,9 @@ jest.mock('@react-native-community/netinfo', () =>
 );
 
 // Server state lives as long as the session; each test starts without any, with a line.
+// The screens go first: one still drawn would fetch again into the next test's cache.
 afterEach(() => {
+  cleanup();
   appQueryClient.clear();
   onlineManager.setOnline(true);
 });

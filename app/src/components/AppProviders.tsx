@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from './paperParts';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
-import { ApiProvider } from '../api/ApiContext';
+import { ApiProvider } from '../query/ApiContext';
 import { ApiServices } from '../api/ApiServices';
 import { appQueryClient } from '../query/appQueryClient';
 import { appTheme } from '../theme';

@@ -1,6 +1,6 @@
 import { useCallback, useState, type ReactElement } from 'react';
 
-import { useApi } from '../api/ApiContext';
+import { useApi } from '../query/ApiContext';
 import { CHANGE_TEXTS } from '../query/changeTexts';
 import { useChangesWaiting } from '../query/useChangesWaiting';
 import { ConfirmDialog } from '../screens/dashboard/ConfirmDialog';

@@ -8,8 +8,8 @@ import type { AppointmentBody, PatientBody, PatientFormData } from '../api/bodie
 import type { KeptList } from '../api/fetchKeptList';
 import { showSnackBar } from '../components/snackbarChannel';
 import type { Patient } from '../records/Patient';
-import { bookingFailureText } from '../screens/appointments/bookingFailureText';
-import { savedPatient } from '../screens/patients/savedPatient';
+import { bookingFailureText } from './bookingFailureText';
+import { savedPatient } from './savedPatient';
 import { colors } from '../theme';
 import { CHANGE_SCOPE, changeKeys, queryKeys } from './queryKeys';
 

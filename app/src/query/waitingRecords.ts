@@ -4,7 +4,7 @@ import { useMemo } from 'react';
 import type { JsonValue } from '../json/json';
 import type { Appointment } from '../records/Appointment';
 import { Patient } from '../records/Patient';
-import { patientFromFormData } from '../screens/patients/patientEditForm';
+import { patientFromFormData } from '../records/patientFromFormData';
 import {
   isKept,
   type BookingChange,

@@ -3,7 +3,7 @@ import { REPLIES } from '@medorix/contract';
 import { useState } from 'react';
 
 import forgotPasswordPicture from '../../../assets/images/forgotpass.jpg';
-import { useApi } from '../../api/ApiContext';
+import { useApi } from '../../query/ApiContext';
 import { failureText } from '../../api/AppException';
 import { showSnackBar } from '../../components/SnackbarHost';
 import { TextFieldInput } from '../../components/TextFieldInput';

@@ -3,7 +3,7 @@ import { REPLIES } from '@medorix/contract';
 import { useState } from 'react';
 
 import loginPicture from '../../../assets/images/login.png';
-import { useApi } from '../../api/ApiContext';
+import { useApi } from '../../query/ApiContext';
 import { showSnackBar } from '../../components/SnackbarHost';
 import { useAlive } from '../../hooks/useAlive';
 import { usePendingPress } from '../../hooks/usePendingPress';

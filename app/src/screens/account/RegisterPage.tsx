@@ -3,7 +3,7 @@ import { REPLIES } from '@medorix/contract';
 import { useState } from 'react';
 
 import signUpPicture from '../../../assets/images/signup.jpeg';
-import { useApi } from '../../api/ApiContext';
+import { useApi } from '../../query/ApiContext';
 import { showSnackBar } from '../../components/SnackbarHost';
 import { TextFieldInput } from '../../components/TextFieldInput';
 import { useAlive } from '../../hooks/useAlive';

@@ -24,7 +24,7 @@ import { usePendingPress } from '../../hooks/usePendingPress';
 import { diagnosticLog } from '../../log';
 import { replace } from '../../navigation/navigate';
 import type { ScreenProps } from '../../navigation/RootStack';
-import { bookingFailureText } from './bookingFailureText';
+import { bookingFailureText } from '../../query/bookingFailureText';
 import { buildAppointmentBody } from './buildAppointmentBody';
 import { localDateText } from '../../time/localDateText';
 import { deviceClockSetting, formatShortTime } from '../../time/formatShortTime';

@@ -2,7 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { useApi } from '../../api/ApiContext';
+import { useApi } from '../../query/ApiContext';
 import { failureText } from '../../api/AppException';
 import { OfflineNote } from '../../components/OfflineNote';
 import { HiddenHeading } from '../../components/HiddenHeading';

@@ -1,4 +1,4 @@
-import { useApi } from '../../api/ApiContext';
+import { useApi } from '../../query/ApiContext';
 import { overviewQuery, userNameQuery } from '../../query/serverQueries';
 import { useShownQuery } from '../../query/useShownQuery';
 import type { DashboardData } from '../../records/DashboardData';

@@ -12,7 +12,7 @@ import type { ScreenProps } from '../../navigation/RootStack';
 import { push } from '../../navigation/navigate';
 import type { Patient } from '../../records/Patient';
 import { DetailRow } from './DetailRow';
-import { useApi } from '../../api/ApiContext';
+import { useApi } from '../../query/ApiContext';
 import { OfflineNote } from '../../components/OfflineNote';
 import { patientListQuery } from '../../query/serverQueries';
 import { useShownQuery } from '../../query/useShownQuery';

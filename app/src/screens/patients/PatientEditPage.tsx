@@ -30,7 +30,7 @@ import {
   type FormTextKey,
 } from './patientEditForm';
 import { chosenDayText, earliestRegistrationDay, pickerStartDay } from './registrationDatePicker';
-import { savedPatient } from './savedPatient';
+import { savedPatient } from '../../query/savedPatient';
 import type { EditPatientChange } from '../../query/changes';
 import { newChangeKey } from '../../query/changeKey';
 import { CHANGE_TEXTS } from '../../query/changeTexts';

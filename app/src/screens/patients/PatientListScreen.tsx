@@ -4,7 +4,7 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { AddButton } from '../../components/AddButton';
 
-import { useApi } from '../../api/ApiContext';
+import { useApi } from '../../query/ApiContext';
 import { OfflineNote } from '../../components/OfflineNote';
 import { SearchField } from '../../components/SearchField';
 import { TitleBar } from '../../components/TitleBar';

@@ -1,10 +1,10 @@
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 
-import { registerChanges } from '../query/changes';
+import { registerChanges } from './changes';
 
-import type { ApiServices } from './ApiServices';
-import { forgetWithSession } from '../query/forgetWithSession';
+import type { ApiServices } from '../api/ApiServices';
+import { forgetWithSession } from './forgetWithSession';
 
 const ApiContext = createContext<ApiServices | null>(null);
 
