@@ -1,8 +1,7 @@
 import type { Mutation, QueryClient } from '@tanstack/react-query';
 import { REPLIES } from '@medorix/contract';
 
-import type { Reply } from '../api/ApiServices';
-import type { ApiServices } from '../api/ApiServices';
+import type { ApiServices, Reply } from '../api/ApiServices';
 import { isNoReply } from '../api/AppException';
 import type { AppointmentBody, PatientBody, PatientFormData } from '../api/bodies';
 import type { KeptList } from '../api/fetchKeptList';

@@ -12,8 +12,9 @@ import type { QueryStorage } from '../store/queryStorage';
 import { markRestoredKept, waitingChanges } from './changes';
 
 const CACHE_KEY = 'query_cache';
-// A kept copy older than this is not shown: the doctor opens the lists again with a line.
-const KEPT_FOR_MS = 7 * 24 * 60 * 60 * 1000;
+// Kept until the session ends, however long the line stays down: changes waiting must not
+// expire, and a kept copy is always shown with the time it was loaded.
+const KEPT_FOR_MS = Infinity;
 
 /**
  * Keeps the cache (lists, dashboard) and the changes waiting in `storage` from now on, after
