@@ -216,6 +216,29 @@ describe('an edit made with no line', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(puts()).toHaveLength(0);
   });
+
+  it('makes the dashboard’s logout say that changes wait', async () => {
+    online = (request, response) =>
+      request.path.startsWith('/dashboard/')
+        ? reply(response, 404, '')
+        : clinic.handler(request, response);
+    const app = renderApp({
+      routes: [
+        { name: 'HomeScreen', params: { userEmail } },
+        { name: 'PatientEditPage', params: { patient: patientFixture(), userEmail } },
+      ],
+    });
+    await screen.findByRole('button', { name: 'Update Patient' });
+    lineOff();
+    press('Update Patient');
+    expect(await screen.findByText(CHANGE_TEXTS.editKept)).toBeOnTheScreen();
+    act(() => app.navigation.goBack());
+    await waitFor(() => expect(app.stack()).toHaveLength(1));
+    press('Menu');
+    fireEvent.press(screen.getByText('Logout'));
+    expect(await screen.findByText(CHANGE_TEXTS.signOutWaiting)).toBeOnTheScreen();
+    expect(screen.queryByText('Are you sure you want to logout?')).toBeNull();
+  });
 });
 
 describe('a change whose reply is lost', () => {
