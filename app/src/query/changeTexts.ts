@@ -6,5 +6,5 @@ export const CHANGE_TEXTS = {
   bookingKept: 'No connection. The appointment is kept and will be sent when the line returns.',
   signOutWaiting:
     'Some changes have not been sent yet. Signing out now discards them. Sign out anyway?',
-  leaveWaiting: 'Some changes have not been sent yet. Leaving the page discards them.',
+  notYetStored: 'This patient is waiting to be sent. It can be edited once it is stored.',
 } as const;

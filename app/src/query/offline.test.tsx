@@ -302,6 +302,8 @@ describe('a patient created with no line', () => {
     expect(screen.getByText(CHANGE_TEXTS.waiting)).toBeOnTheScreen();
     press('Chitra');
     expect(await screen.findByText('Patient Details', { exact: false })).toBeTruthy();
+    press('Edit');
+    expect(await screen.findByText(CHANGE_TEXTS.notYetStored)).toBeOnTheScreen();
 
     lineOn(withCreate);
     expect(await screen.findByText('Patient created successfully!')).toBeOnTheScreen();

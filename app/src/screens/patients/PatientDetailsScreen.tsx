@@ -16,7 +16,9 @@ import { useApi } from '../../query/ApiContext';
 import { OfflineNote } from '../../components/OfflineNote';
 import { patientListQuery } from '../../query/serverQueries';
 import { useShownQuery } from '../../query/useShownQuery';
-import { useLatestPatient } from '../../query/waitingRecords';
+import { isWaiting, useLatestPatient } from '../../query/waitingRecords';
+import { CHANGE_TEXTS } from '../../query/changeTexts';
+import { showSnackBar } from '../../components/snackbarChannel';
 import { useLogout } from '../../navigation/useLogout';
 import { colors } from '../../theme';
 
@@ -151,7 +153,12 @@ export function PatientDetailsScreen({ navigation, route }: ScreenProps<'Patient
           buttonColor={colors.primary}
           textColor="white"
           labelStyle={styles.stripLabel}
-          onPress={() => push(navigation, 'PatientEditPage', { patient, userEmail })}
+          onPress={() =>
+            // A patient not yet sent has no record on the service to change yet.
+            isWaiting(patient) && patient.patientId === 0
+              ? showSnackBar(CHANGE_TEXTS.notYetStored)
+              : push(navigation, 'PatientEditPage', { patient, userEmail })
+          }
         >
           Edit
         </Button>
