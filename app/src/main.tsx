@@ -16,7 +16,7 @@ import { persistQueries } from './query/persistQueries';
 import { watchLine } from './query/watchLine';
 import type { FileBackend } from './store/FileBackend';
 import { platformFileBackend } from './store/platformFileBackend';
-import { queryStorage } from './store/queryStorage';
+import { queryStorage, removeOldListFiles } from './store/queryStorage';
 import { store } from './store/store';
 import { colors } from './theme';
 
@@ -104,10 +104,14 @@ async function chooseFirstScreen(
   await (fileBackend ? store.open(fileBackend) : store.open());
   await loadSession();
   // Clinic computers are shared: in the browser server state stays in memory.
-  const stop =
-    Platform.OS === 'web'
-      ? () => undefined
-      : await persistQueries(queryClient, queryStorage(fileBackend ?? platformFileBackend()));
+  let stop = () => {};
+  if (Platform.OS !== 'web') {
+    const files = fileBackend ?? platformFileBackend();
+    await removeOldListFiles(files).catch((error: unknown) =>
+      diagnosticLog(`Old list files cannot be removed: ${String(error)}`),
+    );
+    stop = await persistQueries(queryClient, queryStorage(files));
+  }
   const stored = store.get('email');
   const email = typeof stored === 'string' ? stored : null;
   diagnosticLog(`Email : ${email}`);

@@ -25,3 +25,11 @@ export function queryStorage(backend: FileBackend): QueryStorage {
     removeItem: (key) => queued(() => backend.remove(file(key))),
   };
 }
+
+// Where earlier versions of the app kept the two lists, in the clear.
+const OLD_LIST_FILES = ['patient_list.json', 'appointment_list.json'] as const;
+
+/** Removes the list files earlier versions kept: the cache above holds the lists now. */
+export async function removeOldListFiles(backend: FileBackend): Promise<void> {
+  await Promise.all(OLD_LIST_FILES.map((name) => backend.remove(name)));
+}
