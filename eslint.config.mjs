@@ -52,7 +52,7 @@ export default tseslint.config(
       ],
     },
   },
-  // Layers: screens -> components, api, records, store, navigation; records know no screen;
+  // Layers: screens -> components, query, api, records, store, navigation; records know no screen;
   // the service's database code knows no route.
   {
     files: ['app/src/records/**/*.{ts,tsx}', 'app/src/json/**/*.{ts,tsx}'],
@@ -95,6 +95,23 @@ export default tseslint.config(
     },
   },
   {
+    files: ['app/src/query/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/screens/**', '**/navigation/**'],
+              message: 'Server state serves screens: screen -> query -> api -> wire.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/src/components/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
     rules: {
@@ -119,7 +136,7 @@ export default tseslint.config(
           patterns: [
             {
               group: ['**/main', '**/test/**'],
-              message: 'Screens use components, api, records, store and navigation.',
+              message: 'Screens use components, query, api, records, store and navigation.',
             },
           ],
         },

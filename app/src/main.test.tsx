@@ -36,7 +36,8 @@ afterEach(async () => {
   logs.restore();
   await store.flush();
   await server.close();
-  await rm(directory, { recursive: true, force: true });
+  // The kept cache is written a moment after each change, and may still land meanwhile.
+  await rm(directory, { recursive: true, force: true, maxRetries: 5 });
 });
 
 async function startApp(fileBackend: FileBackend = nodeFileBackend(directory)) {

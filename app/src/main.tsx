@@ -1,26 +1,33 @@
 import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
+import type { QueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 
-import { keepListsIn } from './api/keptLists';
 import { loadSession } from './api/session';
 import { APP_TITLE } from './appTitle';
 import { AppProviders } from './components/AppProviders';
 import { diagnosticLog } from './log';
 import { AppNavigationContainer, type StackRoute } from './navigation/AppNavigationContainer';
 import type { RootStackParamList } from './navigation/RootStack';
+import { appQueryClient } from './query/appQueryClient';
+import { guardPageLeave } from './query/guardPageLeave';
+import { persistQueries } from './query/persistQueries';
+import { watchLine } from './query/watchLine';
 import type { FileBackend } from './store/FileBackend';
 import { platformFileBackend } from './store/platformFileBackend';
+import { queryStorage, removeOldListFiles } from './store/queryStorage';
 import { store } from './store/store';
 import { colors } from './theme';
 
 export type MainOptions = Readonly<{
   /**
-   * Where the local store, and on phones the kept lists, keep their files; the platform's own
-   * unless a test says otherwise.
+   * Where the local store, and on phones the kept server state and the changes waiting, keep
+   * their files; the platform's own unless a test says otherwise.
    */
   fileBackend?: FileBackend;
+  /** The cache of server state; the app's own unless a test starts a run of its own. */
+  queryClient?: QueryClient;
   navigationRef?: NavigationContainerRefWithCurrent<RootStackParamList>;
   /** Safe-area metrics to start from; the device's own unless a test gives fixed ones. */
   initialMetrics?: Metrics | null;
@@ -33,13 +40,20 @@ type StartState =
 
 /** Start-up: yields the root component of the app. */
 export function main(options: MainOptions = {}) {
+  const queryClient = options.queryClient ?? appQueryClient;
   return function App() {
     const [state, setState] = useState<StartState>({ kind: 'opening' });
     useEffect(() => {
       if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = APP_TITLE;
       let current = true;
-      chooseFirstScreen(options.fileBackend).then(
-        (root) => current && setState({ kind: 'ready', root }),
+      const stopWatching = watchLine();
+      const stopGuard = Platform.OS === 'web' ? guardPageLeave(queryClient) : () => undefined;
+      let stopKeeping = () => {};
+      chooseFirstScreen(options.fileBackend, queryClient).then(
+        ({ root, stop }) => {
+          stopKeeping = stop;
+          if (current) setState({ kind: 'ready', root });
+        },
         (error: unknown) => {
           diagnosticLog(`Local store cannot be opened: ${String(error)}`);
           if (current) setState({ kind: 'failed' });
@@ -47,10 +61,16 @@ export function main(options: MainOptions = {}) {
       );
       return () => {
         current = false;
+        stopWatching();
+        stopGuard();
+        stopKeeping();
       };
     }, []);
     return (
-      <AppProviders initialMetrics={options.initialMetrics ?? initialWindowMetrics}>
+      <AppProviders
+        initialMetrics={options.initialMetrics ?? initialWindowMetrics}
+        queryClient={queryClient}
+      >
         {state.kind === 'ready' ? (
           <AppNavigationContainer
             routes={[state.root]}
@@ -73,18 +93,31 @@ export function main(options: MainOptions = {}) {
   };
 }
 
-/** Opens the local store and picks the first screen: presence of an address decides. */
-async function chooseFirstScreen(fileBackend: FileBackend | undefined): Promise<StackRoute> {
+/**
+ * Opens the local store, reads back the server state kept on a phone, and picks the first
+ * screen: presence of an address decides.
+ */
+async function chooseFirstScreen(
+  fileBackend: FileBackend | undefined,
+  queryClient: QueryClient,
+): Promise<{ root: StackRoute; stop: () => void }> {
   await (fileBackend ? store.open(fileBackend) : store.open());
-  // Clinic computers are shared: in the browser the lists stay in memory.
-  keepListsIn(Platform.OS === 'web' ? null : (fileBackend ?? platformFileBackend()));
   await loadSession();
+  // Clinic computers are shared: in the browser server state stays in memory.
+  let stop = () => {};
+  if (Platform.OS !== 'web') {
+    const files = fileBackend ?? platformFileBackend();
+    await removeOldListFiles(files).catch((error: unknown) =>
+      diagnosticLog(`Old list files cannot be removed: ${String(error)}`),
+    );
+    stop = await persistQueries(queryClient, queryStorage(files));
+  }
   const stored = store.get('email');
   const email = typeof stored === 'string' ? stored : null;
   diagnosticLog(`Email : ${email}`);
-  return email === null
-    ? { name: 'LoginScreen' }
-    : { name: 'HomeScreen', params: { userEmail: email } };
+  const root: StackRoute =
+    email === null ? { name: 'LoginScreen' } : { name: 'HomeScreen', params: { userEmail: email } };
+  return { root, stop };
 }
 
 const styles = StyleSheet.create({

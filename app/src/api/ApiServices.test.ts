@@ -8,7 +8,7 @@ import {
 } from '../test/testServer';
 import { configureApi } from './apiConfig';
 import { ApiServices } from './ApiServices';
-import { failureText } from './AppException';
+import { failureText, isNoReply, NoReply } from './AppException';
 import type { AppointmentBody, PatientBody, PatientFormData } from './bodies';
 import { configureSessionStore, memorySessionStore } from './session';
 
@@ -335,46 +335,38 @@ describe('replies the callers judge', () => {
   });
 });
 
-describe('exchanges that fail yield no reply', () => {
-  it.each<[string, (api: ApiServices) => Promise<unknown>, null | false, string[]]>([
-    [
-      'loginUser',
-      (a) => a.loginUser('a@x.org', 'pw'),
-      null,
-      ['Login error: TypeError: fetch failed'],
-    ],
+describe('exchanges that fail raise', () => {
+  it.each<[string, (api: ApiServices) => Promise<unknown>, string[]]>([
+    ['loginUser', (a) => a.loginUser('a@x.org', 'pw'), ['Login error: No reply from the service.']],
     [
       'registerUser',
       (a) => a.registerUser('a@x.org', 'pw', 'A'),
-      null,
-      ['Called saveUser API', 'Save user error: TypeError: fetch failed'],
+      ['Called saveUser API', 'Save user error: No reply from the service.'],
     ],
     [
       'forgotPasswordEmail',
       (a) => a.forgotPasswordEmail('a@x.org'),
-      null,
-      ['Forgot password error: TypeError: fetch failed'],
+      ['Forgot password error: No reply from the service.'],
     ],
     [
       'createPatient',
       (a) => a.createPatient(patientBody),
-      null,
-      ['create patient error: TypeError: fetch failed'],
+      ['create patient error: No reply from the service.'],
     ],
     [
       'updatePatient',
       (a) => a.updatePatient(1, 1, formData),
-      null,
-      ['update patient error: TypeError: fetch failed'],
+      ['update patient error: No reply from the service.'],
     ],
     [
       'createAppointment',
       (a) => a.createAppointment(appointmentBody),
-      false,
-      ['API Error: TypeError: fetch failed'],
+      ['API Error: No reply from the service.'],
     ],
-  ])('%s when the connection breaks', async (_case, call, expected, lines) => {
-    expect(await call(brokenApi())).toBe(expected);
+  ])('%s with NoReply when the connection breaks', async (_case, call, lines) => {
+    const failure = await call(brokenApi()).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(NoReply);
+    expect(failureText(failure)).toBe('No reply from the service.');
     expect(logs.console).toEqual(lines);
   });
 
@@ -382,13 +374,13 @@ describe('exchanges that fail yield no reply', () => {
     server.handle(
       answerWith(200, Buffer.from([0x4c, 0xff]), { 'content-type': 'text/plain; charset=utf-8' }),
     );
-    expect(await api().loginUser('a@x.org', 'pw')).toBeNull();
+    await expect(api().loginUser('a@x.org', 'pw')).rejects.toThrow(TypeError);
     expect(logs.console).toEqual(['Login error: TypeError: The reply body is not valid UTF-8']);
   });
 
-  it('yields false, sending nothing, for an appointment body that cannot be written', async () => {
+  it('raises, sending nothing, for an appointment body that cannot be written', async () => {
     const body = { ...appointmentBody, paymentFlag: Number.NaN } as unknown as AppointmentBody;
-    expect(await api().createAppointment(body)).toBe(false);
+    await expect(api().createAppointment(body)).rejects.toThrow(TypeError);
     expect(server.requests).toEqual([]);
     expect(logs.console).toEqual(['API Error: TypeError: JSON cannot hold the number NaN']);
   });
@@ -418,7 +410,9 @@ describe('reply charsets', () => {
     ['invalid US-ASCII', { 'content-type': 'text/plain; charset=US-ASCII' }, eAcute, null],
   ])('%s', async (_case, headers, body, expected) => {
     server.handle(answerWith(200, body, headers));
-    const result = await api().loginUser('a@x.org', 'pw');
+    const result = await api()
+      .loginUser('a@x.org', 'pw')
+      .catch(() => null);
     expect(result === null ? null : result.bodyText).toBe(expected);
   });
 
@@ -427,7 +421,7 @@ describe('reply charsets', () => {
     server.handle(
       answerWith(200, body, { 'content-type': 'application/json; charset=ISO-8859-1' }),
     );
-    expect((await api().fetchPatients('a@x.org')).map((p) => p.name)).toEqual(['José']);
+    expect((await api().fetchPatients('a@x.org')).records.map((p) => p.name)).toEqual(['José']);
   });
 });
 
@@ -441,7 +435,7 @@ describe('the fetching requests', () => {
   it('maps the patient list and writes the reply to the diagnostic log', async () => {
     const body = '[{"patientId":1,"name":"Ann","totalDue":120.5},{"patientId":2,"totalDue":120}]';
     server.handle(answerWith(200, body, { 'content-type': JSON_UTF8 }));
-    const patients = await api().fetchPatients('a@x.org');
+    const patients = (await api().fetchPatients('a@x.org')).records;
     expect(patients.map((p) => [p.patientId, p.name, p.totalDue])).toEqual([
       [1, 'Ann', 120.5],
       [2, '', 120],
@@ -452,7 +446,7 @@ describe('the fetching requests', () => {
 
   it('maps the appointments without logging', async () => {
     server.handle(answerWith(200, `[${appointmentJson}]`, { 'content-type': JSON_UTF8 }));
-    const appointments = await api().fetchAppointments();
+    const appointments = (await api().fetchAppointments()).records;
     expect(appointments).toHaveLength(1);
     expect(appointments[0]).toMatchObject({ appointmentId: 5, amount: 250, patientName: 'Ann' });
     expect([...logs.console, ...logs.diagnostic]).toEqual([]);
@@ -564,17 +558,21 @@ describe('the fetching requests', () => {
   });
 
   it.each<[string, (api: ApiServices) => Promise<unknown>, string[]]>([
-    ['fetchPatients', (a) => a.fetchPatients('a@x.org'), ['Error: TypeError: fetch failed']],
+    ['fetchPatients', (a) => a.fetchPatients('a@x.org'), ['Error: No reply from the service.']],
     ['fetchAppointments', (a) => a.fetchAppointments(), []],
     [
       'fetchDashboardData',
       (a) => a.fetchDashboardData('a@x.org'),
-      ['Error: TypeError: fetch failed'],
+      ['Error: No reply from the service.'],
     ],
-    ['getUserName', (a) => a.getUserName('a@x.org'), ['Error: TypeError: fetch failed']],
+    ['getUserName', (a) => a.getUserName('a@x.org'), ['Error: No reply from the service.']],
   ])('%s raises a nested error when the connection breaks', async (_case, call, lines) => {
     const failure = await call(brokenApi()).catch((error: unknown) => error);
-    expect(failureText(failure)).toBe('Exception: Failed to fetch data: TypeError: fetch failed');
+    // The transport's own wording is never shown.
+    expect(failureText(failure)).toBe(
+      'Exception: Failed to fetch data: No reply from the service.',
+    );
+    expect(isNoReply(failure)).toBe(true);
     expect(logs.console).toEqual(lines);
   });
 });

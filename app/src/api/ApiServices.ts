@@ -9,7 +9,7 @@ import { defaultApiOptions } from './apiConfig';
 import { AppException, failureText } from './AppException';
 import type { AppointmentBody, PatientBody, PatientFormData } from './bodies';
 import { encodePathSegment } from './encodePathSegment';
-import { fetchKeptList } from './fetchKeptList';
+import { fetchKeptList, type KeptList } from './fetchKeptList';
 import { APPOINTMENT_LIST, PATIENT_LIST } from './listKinds';
 import { parseJson } from '../json/parseJson';
 import { revokeSession } from './revokeSession';
@@ -39,8 +39,9 @@ async function keepDevice(reply: Reply): Promise<void> {
 }
 
 /**
- * The service client: every request of the app. Methods that yield `Reply | null` yield null
- * when no reply came; the fetching methods throw (see failureText).
+ * The service client: every request of the app. Every method fails one way: it throws, with
+ * NoReply when no reply came (see failureText); the fetching methods nest the failure in
+ * "Failed to fetch data: ".
  */
 export class ApiServices {
   readonly baseUrl: string;
@@ -54,7 +55,7 @@ export class ApiServices {
   }
 
   /** Success is the caller's test: the body text equals "Login successful". */
-  async loginUser(email: string, password: string): Promise<Reply | null> {
+  async loginUser(email: string, password: string): Promise<Reply> {
     try {
       const reply = await this.send({
         method: 'POST',
@@ -70,12 +71,12 @@ export class ApiServices {
       return reply;
     } catch (error) {
       consoleLog(`Login error: ${failureText(error)}`);
-      return null;
+      throw error;
     }
   }
 
   /** Success is the caller's test: the body text equals "User registered successfully". */
-  async registerUser(email: string, password: string, name: string): Promise<Reply | null> {
+  async registerUser(email: string, password: string, name: string): Promise<Reply> {
     consoleLog('Called saveUser API');
     try {
       const request = buildRequest(this.baseUrl, {
@@ -96,12 +97,12 @@ export class ApiServices {
       return reply;
     } catch (error) {
       consoleLog(`Save user error: ${failureText(error)}`);
-      return null;
+      throw error;
     }
   }
 
   /** Sends the address trimmed; success is the caller's test: "Reset email sent". */
-  async forgotPasswordEmail(email: string): Promise<Reply | null> {
+  async forgotPasswordEmail(email: string): Promise<Reply> {
     try {
       const reply = await this.send({
         method: 'POST',
@@ -113,20 +114,26 @@ export class ApiServices {
       return reply;
     } catch (error) {
       consoleLog(`Forgot password error: ${failureText(error)}`);
-      return null;
+      throw error;
     }
   }
 
-  /** Success is the caller's test: status code 200. */
-  async createPatient(body: PatientBody): Promise<Reply | null> {
+  /** Success is the caller's test: status code 200. `key` names the change across retries. */
+  async createPatient(body: PatientBody, key?: string): Promise<Reply> {
     try {
-      const reply = await this.send({ method: 'POST', path: '/patients', body, authorized: true });
+      const reply = await this.send({
+        method: 'POST',
+        path: '/patients',
+        body,
+        authorized: true,
+        ...(key === undefined ? {} : { idempotencyKey: key }),
+      });
       consoleLog(`create patient response: ${reply.bodyText}`);
       diagnosticLog(`Api Status Code : ${reply.statusCode}`);
       return reply;
     } catch (error) {
       consoleLog(`create patient error: ${failureText(error)}`);
-      return null;
+      throw error;
     }
   }
 
@@ -138,7 +145,8 @@ export class ApiServices {
     patientId: number,
     version: number,
     formData: PatientFormData,
-  ): Promise<Reply | null> {
+    key?: string,
+  ): Promise<Reply> {
     try {
       const reply = await this.send({
         method: 'PUT',
@@ -146,37 +154,42 @@ export class ApiServices {
         body: formData,
         authorized: true,
         ...(version > 0 ? { ifMatch: `"${version}"` } : {}),
+        ...(key === undefined ? {} : { idempotencyKey: key }),
       });
       consoleLog(`update patient response: ${reply.bodyText}`);
       return reply;
     } catch (error) {
       consoleLog(`update patient error: ${failureText(error)}`);
-      return null;
+      throw error;
     }
   }
 
-  /** Success is the caller's test: status code 200. Every failure yields false. */
-  async createAppointment(body: AppointmentBody): Promise<Reply | false> {
+  /** Success is the caller's test: status code 200. `key` names the change across retries. */
+  async createAppointment(body: AppointmentBody, key?: string): Promise<Reply> {
     try {
-      return await this.send({ method: 'POST', path: '/appointments', body, authorized: true });
-    } catch (error) {
-      consoleLog(`API Error: ${failureText(error)}`);
-      return false;
-    }
-  }
-
-  /** The appointments, asking only for what changed since the kept list (see fetchKeptList). */
-  async fetchAppointments(): Promise<readonly Appointment[]> {
-    try {
-      return await fetchKeptList(this.send.bind(this), {
-        kind: APPOINTMENT_LIST,
-        // The path names no doctor: the list is the session's, and goes when the session does.
-        owner: '',
+      return await this.send({
+        method: 'POST',
         path: '/appointments',
-        failure: 'Failed to load appointments',
+        body,
+        authorized: true,
+        ...(key === undefined ? {} : { idempotencyKey: key }),
       });
     } catch (error) {
-      throw new AppException(`Failed to fetch data: ${failureText(error)}`);
+      consoleLog(`API Error: ${failureText(error)}`);
+      throw error;
+    }
+  }
+
+  /** The appointments, asking only for what changed since `kept` (see fetchKeptList). */
+  async fetchAppointments(kept?: KeptList<Appointment>): Promise<KeptList<Appointment>> {
+    try {
+      return await fetchKeptList(
+        this.send.bind(this),
+        { kind: APPOINTMENT_LIST, path: '/appointments', failure: 'Failed to load appointments' },
+        kept,
+      );
+    } catch (error) {
+      throw nested(error);
     }
   }
 
@@ -212,18 +225,21 @@ export class ApiServices {
     });
   }
 
-  /** The doctor's patients, asking only for what changed since the kept list (see fetchKeptList). */
-  async fetchPatients(userEmail: string): Promise<readonly Patient[]> {
+  /** The doctor's patients, asking only for what changed since `kept` (see fetchKeptList). */
+  async fetchPatients(userEmail: string, kept?: KeptList<Patient>): Promise<KeptList<Patient>> {
     return this.fetching(() =>
-      fetchKeptList(this.send.bind(this), {
-        kind: PATIENT_LIST,
-        owner: userEmail,
-        path: `/patients/users/${encodePathSegment(userEmail)}`,
-        jsonContentType: true,
-        failure: 'Failed to load patient data',
-        heard: (reply) =>
-          diagnosticLog(`..\n\n\npatient list responce : ${reply.bodyText}\n\n\n\n\n..`),
-      }),
+      fetchKeptList(
+        this.send.bind(this),
+        {
+          kind: PATIENT_LIST,
+          path: `/patients/users/${encodePathSegment(userEmail)}`,
+          jsonContentType: true,
+          failure: 'Failed to load patient data',
+          heard: (reply) =>
+            diagnosticLog(`..\n\n\npatient list responce : ${reply.bodyText}\n\n\n\n\n..`),
+        },
+        kept,
+      ),
     );
   }
 
@@ -245,9 +261,13 @@ export class ApiServices {
     try {
       return await work();
     } catch (error) {
-      const text = failureText(error);
-      consoleLog(`Error: ${text}`);
-      throw new AppException(`Failed to fetch data: ${text}`);
+      consoleLog(`Error: ${failureText(error)}`);
+      throw nested(error);
     }
   }
+}
+
+/** "Failed to fetch data: " + the failure's text; the failure itself stays as the cause. */
+function nested(error: unknown): AppException {
+  return new AppException(`Failed to fetch data: ${failureText(error)}`, { cause: error });
 }

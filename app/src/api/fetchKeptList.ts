@@ -2,22 +2,16 @@ import { HEADERS } from '@medorix/contract';
 
 import type { Reply } from './ApiServices';
 import { AppException } from './AppException';
-import {
-  dropKeptList,
-  keepList,
-  keptList,
-  beginListExchange,
-  type KeptList,
-  type ListKind,
-} from './keptLists';
+import type { ListKind } from './listKinds';
 import { versionOfTag } from './listVersion';
 import { mergeById } from './mergeById';
 import type { RequestSpec } from './sendRequest';
 
+/** A list as the service last gave it, at the list version its ETag named (none: unknown). */
+export type KeptList<T> = Readonly<{ version: number | undefined; records: readonly T[] }>;
+
 export type ListRequest<T> = Readonly<{
   kind: ListKind<T>;
-  /** Whose list it is: the doctor's e-mail address as the app sends it. */
-  owner: string;
   path: string;
   jsonContentType?: boolean;
   /** The failure raised when the service answers anything but the list. */
@@ -27,34 +21,31 @@ export type ListRequest<T> = Readonly<{
 }>;
 
 /**
- * The whole list, asking only for what changed since the kept one: with `?since=` and
+ * The whole list, asking only for what changed since `kept`: with `?since=` and
  * `If-None-Match` naming its version, a 304 keeps it as it is, a delta (marked by the
  * `x-list-since` header) is merged into it, and any other list replaces it. Without a kept
- * list the request is the plain one. A reply without a version keeps nothing.
+ * list, or one without a version, the request is the plain one.
  */
 export async function fetchKeptList<T>(
   send: (spec: RequestSpec) => Promise<Reply>,
   request: ListRequest<T>,
-): Promise<readonly T[]> {
-  const { kind } = request;
-  const number = beginListExchange();
-  const kept = await keptList(kind, request.owner);
-  const first = await exchange(send, request, kept);
+  kept: KeptList<T> | undefined,
+): Promise<KeptList<T>> {
+  const held = kept?.version === undefined ? undefined : { ...kept, version: kept.version };
+  const first = await exchange(send, request, held);
   // A delta from another version than the one held cannot be merged: ask for the whole list.
   const outcome = first ?? (await exchange(send, request, undefined));
   if (outcome === undefined) throw new AppException(request.failure);
-  if (outcome.version === undefined) dropKeptList(kind as ListKind<unknown>);
-  else keepList(kind, { owner: request.owner, ...outcome, version: outcome.version }, number);
-  return outcome.records;
+  return outcome;
 }
 
-type Outcome<T> = Readonly<{ version: number | undefined; records: readonly T[] }>;
+type Held<T> = Readonly<{ version: number; records: readonly T[] }>;
 
 async function exchange<T>(
   send: (spec: RequestSpec) => Promise<Reply>,
   request: ListRequest<T>,
-  kept: KeptList<T> | undefined,
-): Promise<Outcome<T> | undefined> {
+  kept: Held<T> | undefined,
+): Promise<KeptList<T> | undefined> {
   const reply = await send({
     method: 'GET',
     path: kept ? `${request.path}?since=${kept.version}` : request.path,

@@ -1,6 +1,7 @@
 import { HEADERS } from '@medorix/contract';
 
 import type { FetchFn, Reply } from './ApiServices';
+import { NoReply } from './AppException';
 import { decodeBody } from './decodeBody';
 import type { JsonValue } from '../json/json';
 import { sessionToken } from './session';
@@ -23,6 +24,8 @@ export type RequestSpec = Readonly<{
   deviceToken?: string;
   /** Sent as If-None-Match: the version of the list held. */
   ifNoneMatch?: string;
+  /** Names a change across its retries, so the service stores it once. */
+  idempotencyKey?: string;
 }>;
 
 export type WireRequest = Readonly<{
@@ -49,19 +52,31 @@ export function buildRequest(baseUrl: string, spec: RequestSpec): WireRequest {
   if (spec.ifMatch !== undefined) headers[HEADERS.ifMatch] = spec.ifMatch;
   if (spec.deviceToken !== undefined) headers[HEADERS.deviceToken] = spec.deviceToken;
   if (spec.ifNoneMatch !== undefined) headers[HEADERS.ifNoneMatch] = spec.ifNoneMatch;
+  if (spec.idempotencyKey !== undefined) {
+    headers[HEADERS.idempotencyKey] = spec.idempotencyKey;
+  }
   return { method: spec.method, url: `${baseUrl}${spec.path}`, headers, body, session: token };
 }
 
-/** Sends one request; any status makes a reply, a body that cannot be decoded fails. */
+/**
+ * Sends one request; any status makes a reply, a body that cannot be decoded fails, and no
+ * reply (the exchange or its body cut off) fails with NoReply.
+ */
 export async function sendRequest(fetch: FetchFn, request: WireRequest): Promise<Reply> {
-  const response = await fetch(request.url, {
-    method: request.method,
-    headers: request.headers,
-    body: request.body,
-    // A redirect is a reply like any other status; which replies mean success is the caller's.
-    redirect: 'manual',
-  });
-  const bodyBytes = new Uint8Array(await response.arrayBuffer());
+  let response: Response;
+  let bodyBytes: Uint8Array;
+  try {
+    response = await fetch(request.url, {
+      method: request.method,
+      headers: request.headers,
+      body: request.body,
+      // A redirect is a reply like any other status; which replies mean success is the caller's.
+      redirect: 'manual',
+    });
+    bodyBytes = new Uint8Array(await response.arrayBuffer());
+  } catch (error) {
+    throw new NoReply(error);
+  }
   const headers = new Map<string, string>();
   response.headers.forEach((value, name) => headers.set(name.toLowerCase(), value));
   const bodyText = decodeBody(bodyBytes, headers.get('content-type'));

@@ -182,7 +182,7 @@ describe('the session', () => {
     [
       'the connection breaks',
       (_request, response) => void response.socket?.destroy(),
-      'Logout error: TypeError: fetch failed',
+      'Logout error: No reply from the service.',
     ],
     [
       'the service refuses',

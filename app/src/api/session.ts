@@ -2,7 +2,6 @@ import { REPLIES } from '@medorix/contract';
 
 import { consoleLog } from '../log';
 import { failureText } from './AppException';
-import { forgetLists } from './listKinds';
 import { platformTokenStore } from './platformTokenStore';
 import type { SessionStore, TokenKeys } from './SessionStore';
 
@@ -74,8 +73,8 @@ export function sessionToken(): string | undefined {
  */
 export async function keepSession(next: string, lasting: boolean): Promise<void> {
   token = next;
-  // The lists kept were another session's, perhaps another doctor's.
-  forgetLists();
+  // What was kept belonged to another session, perhaps another doctor's.
+  sessionChanged();
   try {
     await inOrder((s) => (lasting ? s.save(next) : s.remove()));
   } catch (error) {
@@ -133,11 +132,28 @@ export function sessionRefused(used: string): void {
   onSessionEnd?.();
 }
 
-/** Forgets the token here and in the store, and the lists kept; returns the token that was held. */
+const changeListeners = new Set<() => void>();
+
+/**
+ * Lets the server state kept for a session hear when the session is replaced or forgotten, so
+ * none of it outlives the session; returns the function that stops it.
+ */
+export function listenForSessionChange(listener: () => void): () => void {
+  changeListeners.add(listener);
+  return () => {
+    changeListeners.delete(listener);
+  };
+}
+
+function sessionChanged(): void {
+  for (const listener of changeListeners) listener();
+}
+
+/** Forgets the token here and in the store, and what was kept for it; returns the token that was held. */
 export function forgetSession(): string | undefined {
   const previous = token;
   token = undefined;
-  forgetLists();
+  sessionChanged();
   inOrder((s) => s.remove()).catch((error: unknown) => logStoreFailure(error));
   return previous;
 }

@@ -1,8 +1,12 @@
-import { useMemo, type ReactNode } from 'react';
+import type { QueryClient } from '@tanstack/react-query';
+import { useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from './paperParts';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
+import { ApiProvider } from '../query/ApiContext';
+import { ApiServices } from '../api/ApiServices';
+import { appQueryClient } from '../query/appQueryClient';
 import { appTheme } from '../theme';
 import { Glyph } from './Glyph';
 import { SnackbarHost } from './SnackbarHost';
@@ -13,10 +17,25 @@ export type AppProvidersProps = Readonly<{
   initialMetrics?: Metrics | null;
   /** Multiplies the length of Paper's animations; tests pass 0 so menus and messages settle at once. */
   animationScale?: number;
+  /** The service client; by default one pointed where the app is configured to go. */
+  api?: ApiServices;
+  /** The cache of server state; by default the app's one. */
+  queryClient?: QueryClient;
 }>;
 
-/** Theme, safe area and the snackbar host, which sits above the navigator given as children. */
-export function AppProviders({ children, initialMetrics, animationScale }: AppProvidersProps) {
+/**
+ * The service client and its cache, theme, safe area and the snackbar host, which sits above
+ * the navigator given as children.
+ */
+export function AppProviders({
+  children,
+  initialMetrics,
+  animationScale,
+  api: givenApi,
+  queryClient = appQueryClient,
+}: AppProvidersProps) {
+  const [madeApi] = useState(() => givenApi ?? new ApiServices());
+  const api = givenApi ?? madeApi;
   const theme = useMemo(
     () =>
       animationScale === undefined
@@ -25,14 +44,16 @@ export function AppProviders({ children, initialMetrics, animationScale }: AppPr
     [animationScale],
   );
   return (
-    <SafeAreaProvider initialMetrics={initialMetrics}>
-      <PaperProvider theme={theme} settings={paperSettings}>
-        <View style={styles.fill}>
-          {children}
-          <SnackbarHost />
-        </View>
-      </PaperProvider>
-    </SafeAreaProvider>
+    <ApiProvider api={api} client={queryClient}>
+      <SafeAreaProvider initialMetrics={initialMetrics}>
+        <PaperProvider theme={theme} settings={paperSettings}>
+          <View style={styles.fill}>
+            {children}
+            <SnackbarHost />
+          </View>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </ApiProvider>
   );
 }
 

@@ -1,6 +1,5 @@
 import type { NavigationAction } from '@react-navigation/native';
 
-import { forgetSavedPatients } from '../screens/patients/savedPatients';
 import { store } from '../store/store';
 import { clearToRoot } from './navigate';
 import type { AppNavigation } from './RootStack';
@@ -8,13 +7,12 @@ import type { AppNavigation } from './RootStack';
 const SIGN_IN_SCREEN = 'LoginScreen';
 
 /**
- * Ends the signed-in state on this device: forgets the stored address and the session's saved
- * patients, and shows the sign-in screen alone, so back cannot return to a signed-in screen.
+ * Ends the signed-in state on this device: forgets the stored address (the session's server
+ * state goes with the session), and shows the sign-in screen alone, so back cannot return to a signed-in screen.
  * The session token is the caller's to end (a logout revokes it, an ended session is gone).
  */
 export function signOut(navigation: Pick<AppNavigation, 'dispatch'>): void {
   store.remove('email');
-  forgetSavedPatients();
   clearToRoot(navigation, SIGN_IN_SCREEN);
 }
 

@@ -3,10 +3,8 @@ import type { ServerResponse } from 'node:http';
 import { configure } from '@testing-library/react-native';
 
 import { configureApi } from '../api/apiConfig';
-import { forgetLists } from '../api/listKinds';
 import { captureLogs, type CapturedLogs } from '../log';
 import { reply, startTestServer, type Handler, type TestServer } from './testServer';
-import { forgetSavedPatients } from '../screens/patients/savedPatients';
 
 /** A JSON reply as the service sends it. */
 export function replyJson(response: ServerResponse, status: number, value: unknown): void {
@@ -34,7 +32,7 @@ export function heldReply(send: Handler = (_request, response) => replyJson(resp
 
 /**
  * Sets up a file of screen tests: both log outputs captured per test, so lines can be checked
- * and stay quiet, no saved patients carried from one test to the next, and waits long enough for a machine busy running every suite at once.
+ * and stay quiet, and waits long enough for a machine busy running every suite at once.
  */
 export function setUpScreenTests(): { readonly current: CapturedLogs } {
   configure({ asyncUtilTimeout: 10_000 });
@@ -46,9 +44,6 @@ export function setUpScreenTests(): { readonly current: CapturedLogs } {
   });
   afterEach(() => {
     holder.current.restore();
-    // Saves and kept lists live as long as the session; each test starts without any.
-    forgetSavedPatients();
-    forgetLists();
   });
   return holder;
 }

@@ -3,8 +3,8 @@ import { REPLIES } from '@medorix/contract';
 import { useState } from 'react';
 
 import forgotPasswordPicture from '../../../assets/images/forgotpass.jpg';
-import { ApiServices } from '../../api/ApiServices';
-import { AppException, failureText } from '../../api/AppException';
+import { useApi } from '../../query/ApiContext';
+import { failureText } from '../../api/AppException';
 import { showSnackBar } from '../../components/SnackbarHost';
 import { TextFieldInput } from '../../components/TextFieldInput';
 import { useAlive } from '../../hooks/useAlive';
@@ -19,7 +19,7 @@ const SUCCESS = REPLIES.resetEmailSent;
 
 /** Asks the service to mail a password-reset link; only an empty address is refused here. */
 export function ForgotPasswordPage({ navigation }: ScreenProps<'ForgotPasswordPage'>) {
-  const [api] = useState(() => new ApiServices());
+  const api = useApi();
   const [email, setEmail] = useState('');
   const alive = useAlive();
 
@@ -32,7 +32,6 @@ export function ForgotPasswordPage({ navigation }: ScreenProps<'ForgotPasswordPa
     }
     try {
       const reply = await api.forgotPasswordEmail(address);
-      if (reply === null) throw new AppException('No reply from the service');
       consoleLog(`Response: ${reply.bodyText}`);
       if (!alive()) return;
       if (reply.bodyText === SUCCESS) {

@@ -3,7 +3,7 @@ import { REPLIES } from '@medorix/contract';
 import { useState } from 'react';
 
 import loginPicture from '../../../assets/images/login.png';
-import { ApiServices } from '../../api/ApiServices';
+import { useApi } from '../../query/ApiContext';
 import { showSnackBar } from '../../components/SnackbarHost';
 import { useAlive } from '../../hooks/useAlive';
 import { usePendingPress } from '../../hooks/usePendingPress';
@@ -21,7 +21,7 @@ const SUCCESS = REPLIES.loginSuccessful;
 
 /** Sign-in: sends what was typed, remembers the address on success and opens the dashboard. */
 export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
-  const [api] = useState(() => new ApiServices());
+  const api = useApi();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const alive = useAlive();
@@ -33,8 +33,6 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
     diagnosticLog(`Email: ${email}`);
     try {
       const reply = await api.loginUser(email, password);
-      // No reply: the client has logged why; the attempt ends without a word.
-      if (reply === null) return;
       consoleLog(`res: ${reply.bodyText}`);
       // A reply for a screen that has gone changes nothing.
       if (!alive()) return;
@@ -45,7 +43,7 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
         showSnackBar(reply.bodyText);
       }
     } catch {
-      // Any other failure ends the attempt silently as well.
+      // No reply or any other failure: the client has logged why; the attempt ends silently.
     }
   };
 

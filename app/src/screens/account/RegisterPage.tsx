@@ -3,7 +3,7 @@ import { REPLIES } from '@medorix/contract';
 import { useState } from 'react';
 
 import signUpPicture from '../../../assets/images/signup.jpeg';
-import { ApiServices } from '../../api/ApiServices';
+import { useApi } from '../../query/ApiContext';
 import { showSnackBar } from '../../components/SnackbarHost';
 import { TextFieldInput } from '../../components/TextFieldInput';
 import { useAlive } from '../../hooks/useAlive';
@@ -21,7 +21,7 @@ const SUCCESS = REPLIES.userRegistered;
 
 /** Sign-up: sends what was typed, unchecked, and opens the dashboard on success. */
 export function RegisterPage({ navigation }: ScreenProps<'RegisterPage'>) {
-  const [api] = useState(() => new ApiServices());
+  const api = useApi();
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -35,8 +35,6 @@ export function RegisterPage({ navigation }: ScreenProps<'RegisterPage'>) {
     consoleLog(`Email: ${email}`);
     try {
       const reply = await api.registerUser(email, password, name);
-      // No reply: the client has logged why; the attempt ends without a word.
-      if (reply === null) return;
       consoleLog(`res: ${reply.bodyText}`);
       if (!alive()) return;
       if (reply.bodyText === SUCCESS) {
@@ -46,7 +44,7 @@ export function RegisterPage({ navigation }: ScreenProps<'RegisterPage'>) {
         showSnackBar(reply.bodyText);
       }
     } catch {
-      // Any other failure ends the attempt silently as well.
+      // No reply or any other failure: the client has logged why; the attempt ends silently.
     }
   };
 

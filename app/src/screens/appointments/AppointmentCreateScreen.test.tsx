@@ -4,6 +4,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 
 import { configureApi } from '../../api/apiConfig';
+import { CHANGE_TEXTS } from '../../query/changeTexts';
 import { captureLogs, type CapturedLogs } from '../../log';
 import { renderApp } from '../../test/renderApp';
 import {
@@ -308,17 +309,24 @@ describe('AppointmentCreateScreen', () => {
     expect(posts()).toHaveLength(2);
   });
 
-  it('when no reply comes shows "Error: " and the reason, and logs the reason', async () => {
+  it('keeps the booking when no reply comes, says so, and lists it as waiting', async () => {
     booking = (request, response) => {
       void request;
       response.socket?.destroy();
     };
-    await showForm();
+    const app = await showForm();
     fillEverything();
     submit();
-    const message = await screen.findByText('Error: No reply from the service.');
-    expect(backgroundOf(message)).toBe(colors.danger);
-    expect(logs.diagnostic.slice(1)).toEqual(['No reply from the service.']);
+    expect(await screen.findByText(CHANGE_TEXTS.bookingKept)).toBeTruthy();
+    expect(logs.console).toContain('API Error: No reply from the service.');
+    // As after a booking: a new list on top of the one below the form.
+    await waitFor(() =>
+      expect(app.stack().map((route) => route.name)).toEqual([
+        'AppointmentListScreen',
+        'AppointmentListScreen',
+      ]),
+    );
+    expect(await screen.findByText(new RegExp(CHANGE_TEXTS.waiting))).toBeTruthy();
   });
 
   it('shows progress on the button and ignores presses until the outcome, then takes them again', async () => {

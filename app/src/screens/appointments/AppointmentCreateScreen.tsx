@@ -5,7 +5,12 @@ import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
 
 import { APPOINTMENT_STATUSES } from '@medorix/contract';
 
-import { ApiServices } from '../../api/ApiServices';
+import type { Reply } from '../../api/ApiServices';
+import { bookingChange, type BookingChange } from '../../query/changes';
+import { newChangeKey } from '../../query/changeKey';
+import { CHANGE_TEXTS } from '../../query/changeTexts';
+import { changeKeys } from '../../query/queryKeys';
+import { useChange } from '../../query/useChange';
 import '../../components/datePickerLocale';
 import { failureText } from '../../api/AppException';
 import { writeJson } from '../../json/writeJson';
@@ -19,7 +24,7 @@ import { usePendingPress } from '../../hooks/usePendingPress';
 import { diagnosticLog } from '../../log';
 import { replace } from '../../navigation/navigate';
 import type { ScreenProps } from '../../navigation/RootStack';
-import { bookingFailureText } from './bookingFailureText';
+import { bookingFailureText } from '../../query/bookingFailureText';
 import { buildAppointmentBody } from './buildAppointmentBody';
 import { localDateText } from '../../time/localDateText';
 import { deviceClockSetting, formatShortTime } from '../../time/formatShortTime';
@@ -48,6 +53,12 @@ const showErrorSnackbar = (message: string) => showSnackBar(message, { color: co
 export function AppointmentCreateScreen({ navigation }: ScreenProps<'AppointmentCreateScreen'>) {
   const alive = useAlive();
   const { pending, run } = usePendingPress();
+  // With no line the booking is kept and sent later: the list shows it waiting meanwhile.
+  const book = useChange<BookingChange>(changeKeys.bookAppointment, () => {
+    if (!alive() || !navigation.isFocused()) return;
+    showSnackBar(CHANGE_TEXTS.bookingKept, { keepOnNextScreen: true });
+    replace(navigation, 'AppointmentListScreen');
+  });
   const [patientId, setPatientId] = useState('');
   const [patientName, setPatientName] = useState('');
   const [medicalIssue, setMedicalIssue] = useState('');
@@ -103,29 +114,26 @@ export function AppointmentCreateScreen({ navigation }: ScreenProps<'Appointment
     }
     const { body } = built;
     diagnosticLog(writeJson(body));
-    let failure: string;
+    let outcome: Reply;
     try {
-      const outcome = await new ApiServices().createAppointment(body);
-      // Dropped once the form has left the stack, also while it is still drawn on its way out.
-      if (!alive() || !navigation.isFocused()) return;
-      if (outcome !== false) {
-        if (outcome.statusCode === 200) {
-          showSuccessSnackbar();
-          replace(navigation, 'AppointmentListScreen');
-        } else {
-          diagnosticLog(String(outcome.statusCode));
-          diagnosticLog(outcome.bodyText);
-          showErrorSnackbar(bookingFailureText(outcome));
-        }
-        return;
-      }
-      failure = 'No reply from the service.';
+      outcome = await book.mutateAsync(bookingChange(newChangeKey(), body));
     } catch (error) {
       if (!alive() || !navigation.isFocused()) return;
-      failure = failureText(error);
+      const failure = failureText(error);
+      diagnosticLog(failure);
+      showErrorSnackbar(`Error: ${failure}`);
+      return;
     }
-    diagnosticLog(failure);
-    showErrorSnackbar(`Error: ${failure}`);
+    // Dropped once the form has left the stack, also while it is still drawn on its way out.
+    if (!alive() || !navigation.isFocused()) return;
+    if (outcome.statusCode === 200) {
+      showSuccessSnackbar();
+      replace(navigation, 'AppointmentListScreen');
+    } else {
+      diagnosticLog(String(outcome.statusCode));
+      diagnosticLog(outcome.bodyText);
+      showErrorSnackbar(bookingFailureText(outcome));
+    }
   }
 
   const timeText = (time: TimeOfDay | undefined, empty: string) =>

@@ -2,6 +2,8 @@ import { memo } from 'react';
 import { StyleSheet } from 'react-native';
 import { Avatar, Card, Icon } from 'react-native-paper';
 
+import { CHANGE_TEXTS } from '../../query/changeTexts';
+import { isWaiting } from '../../query/waitingRecords';
 import type { Appointment } from '../../records/Appointment';
 import { colors } from '../../theme';
 
@@ -17,13 +19,14 @@ export const AppointmentListItem = memo(function AppointmentListItem({
 }: AppointmentListItemProps) {
   const when =
     `Date: ${appointment.appointmentDate}\n` +
-    `Time: ${appointment.appointmentStartTime} - ${appointment.appointmentEndTime}`;
+    `Time: ${appointment.appointmentStartTime} - ${appointment.appointmentEndTime}` +
+    (isWaiting(appointment) ? `\n${CHANGE_TEXTS.waiting}` : '');
   return (
     <Card style={styles.card} onPress={() => onOpen(appointment)} accessibilityRole="button">
       <Card.Title
         title={appointment.patientName}
         subtitle={when}
-        subtitleNumberOfLines={2}
+        subtitleNumberOfLines={3}
         left={(props) => (
           <Avatar.Icon
             {...props}

@@ -1,72 +1,60 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { AddButton } from '../../components/AddButton';
 
-import { ApiServices } from '../../api/ApiServices';
-import { failureText } from '../../api/AppException';
+import { useApi } from '../../query/ApiContext';
+import { OfflineNote } from '../../components/OfflineNote';
 import { SearchField } from '../../components/SearchField';
 import { TitleBar } from '../../components/TitleBar';
 import { columns } from '../../components/columns';
-import { useAlive } from '../../hooks/useAlive';
+import { appointmentListQuery } from '../../query/serverQueries';
+import { shownFailure, useShownQuery } from '../../query/useShownQuery';
+import { useWithWaitingBookings } from '../../query/waitingRecords';
 import { push } from '../../navigation/navigate';
 import type { ScreenProps } from '../../navigation/RootStack';
 import type { Appointment } from '../../records/Appointment';
 import { AppointmentListItem } from './AppointmentListItem';
 import { makeAppointmentSearch } from './makeAppointmentSearch';
 
-type Appointments =
-  | { readonly state: 'pending' }
-  | { readonly state: 'failed'; readonly text: string }
-  | { readonly state: 'loaded'; readonly search: (query: string) => readonly Appointment[] };
-
 /** Every appointment the service lists, searchable by patient name. */
 export function AppointmentListScreen({ navigation }: ScreenProps<'AppointmentListScreen'>) {
-  const alive = useAlive();
-  const [appointments, setAppointments] = useState<Appointments>({ state: 'pending' });
+  const api = useApi();
+  const appointments = useShownQuery(appointmentListQuery(api));
   const [searchQuery, setSearchQuery] = useState('');
-  const started = useRef(false);
-
-  useEffect(() => {
-    // Fetched once for the life of the screen, even when effects run twice in development.
-    if (started.current) return;
-    started.current = true;
-    new ApiServices().fetchAppointments().then(
-      (list) => {
-        if (alive()) setAppointments({ state: 'loaded', search: makeAppointmentSearch(list) });
-      },
-      (failure: unknown) => {
-        if (alive()) setAppointments({ state: 'failed', text: failureText(failure) });
-      },
-    );
-  }, [alive]);
+  // The fetched list with the bookings still waiting to be sent.
+  const withWaiting = useWithWaitingBookings(
+    appointments.kind === 'done' ? appointments.data.records : undefined,
+  );
+  const search = useMemo(
+    () => (withWaiting ? makeAppointmentSearch(withWaiting) : undefined),
+    [withWaiting],
+  );
 
   const openDetails = useCallback(
     (appointment: Appointment) => push(navigation, 'AppointmentDetailsScreen', { appointment }),
     [navigation],
   );
 
-  const shown = useMemo(
-    () => (appointments.state === 'loaded' ? appointments.search(searchQuery) : []),
-    [appointments, searchQuery],
-  );
+  const shown = useMemo(() => search?.(searchQuery) ?? [], [search, searchQuery]);
 
   return (
     <View style={styles.screen}>
       <TitleBar title="Appointments" />
+      <OfflineNote since={appointments.kind === 'done' ? appointments.offlineSince : undefined} />
       <SearchField
         label="Search Appointments"
         onChangeText={(text) => setSearchQuery(text.toLowerCase())}
       />
       <View style={styles.results}>
-        {appointments.state === 'pending' ? (
+        {appointments.kind === 'pending' ? (
           <View style={styles.centred}>
             <ActivityIndicator accessibilityLabel="Loading" />
           </View>
-        ) : appointments.state === 'failed' ? (
+        ) : appointments.kind === 'failed' ? (
           <View style={styles.centred}>
-            <Text style={styles.centredText}>{`Error: ${appointments.text}`}</Text>
+            <Text style={styles.centredText}>{shownFailure(appointments.failure)}</Text>
           </View>
         ) : shown.length === 0 ? (
           <View style={styles.centred}>

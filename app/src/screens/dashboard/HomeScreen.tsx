@@ -2,8 +2,9 @@ import { useCallback, useRef, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { ApiServices } from '../../api/ApiServices';
+import { useApi } from '../../query/ApiContext';
 import { failureText } from '../../api/AppException';
+import { OfflineNote } from '../../components/OfflineNote';
 import { HiddenHeading } from '../../components/HiddenHeading';
 import { LogoTitleBar } from '../../components/LogoTitleBar';
 import { push } from '../../navigation/navigate';
@@ -14,6 +15,8 @@ import { DashboardContent } from './DashboardContent';
 import { exitApp } from './exitApp';
 import { useBackKeyGuard } from './useBackKeyGuard';
 import { useDashboard } from './useDashboard';
+import { CHANGE_TEXTS } from '../../query/changeTexts';
+import { useChangesWaiting } from '../../query/useChangesWaiting';
 import { colors } from '../../theme';
 
 type OpenDialog = 'logout' | 'exit' | null;
@@ -21,7 +24,10 @@ type OpenDialog = 'logout' | 'exit' | null;
 /** The doctor's landing screen; the back key never leaves it but offers to close the app. */
 export function HomeScreen({ navigation, route }: ScreenProps<'HomeScreen'>) {
   const { userEmail } = route.params;
+  const api = useApi();
   const state = useDashboard(userEmail);
+  // Signing out discards changes still waiting to be sent: the question says so.
+  const waiting = useChangesWaiting();
   const [dialog, setDialog] = useState<OpenDialog>(null);
   const [exitedOnWeb, setExitedOnWeb] = useState(false);
   const leaving = useRef(false);
@@ -35,7 +41,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'HomeScreen'>) {
   useBackKeyGuard(navigation, onBack, isLeaving);
 
   const logout = () => {
-    new ApiServices().logout();
+    api.logout();
     leaving.current = true;
     signOut(navigation);
   };
@@ -75,6 +81,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'HomeScreen'>) {
           <Text style={styles.message}>{`Error: ${failureText(state.failure)}`}</Text>
         </View>
       )}
+      {state.kind === 'loaded' && <OfflineNote since={state.offlineSince} />}
       {state.kind === 'loaded' && (
         <DashboardContent
           userName={state.userName}
@@ -90,7 +97,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'HomeScreen'>) {
       <ConfirmDialog
         visible={dialog === 'logout'}
         title="Logout"
-        message="Are you sure you want to logout?"
+        message={waiting > 0 ? CHANGE_TEXTS.signOutWaiting : 'Are you sure you want to logout?'}
         confirmLabel="Logout"
         onCancel={closeDialog}
         onConfirm={logout}

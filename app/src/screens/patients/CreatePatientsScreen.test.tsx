@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { CHANGE_TEXTS } from '../../query/changeTexts';
 import { renderApp } from '../../test/renderApp';
 import { reply, type TestServer } from '../../test/testServer';
 import { createPatientInputs } from './createPatientForm';
@@ -178,15 +179,24 @@ describe('sending', () => {
     });
   });
 
-  it('shows nothing and stays when no reply comes', async () => {
-    const app = await openForm((_request, response) => {
-      response.destroy();
+  it('keeps the patient when no reply comes, says so, and lists it as waiting', async () => {
+    const app = await openForm((request, response) => {
+      if (request.method === 'POST') response.destroy();
+      else replyJson(response, 200, []);
     });
     fill();
     press();
-    await waitFor(() => expect(logs.current.console.join()).toContain('create patient error: '));
+    expect(await screen.findByText(CHANGE_TEXTS.patientKept)).toBeOnTheScreen();
+    expect(logs.current.console).toContain('create patient error: No reply from the service.');
+    await waitFor(() =>
+      expect(app.stack().map((route) => route.name)).toEqual([
+        'BillingScreen',
+        'PatientListScreen',
+      ]),
+    );
+    expect(await screen.findByText('Anita')).toBeOnTheScreen();
+    expect(screen.getByText(CHANGE_TEXTS.waiting)).toBeOnTheScreen();
     expect(screen.queryByText(/Failed to create patient|created successfully/)).toBeNull();
-    expect(app.stack().at(-1)?.name).toBe('CreatePatientsScreen');
   });
 
   it('drops a reply that arrives after the form was left', async () => {

@@ -2,7 +2,12 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { ApiServices } from '../../api/ApiServices';
+import type { Reply } from '../../api/ApiServices';
+import type { CreatePatientChange } from '../../query/changes';
+import { newChangeKey } from '../../query/changeKey';
+import { CHANGE_TEXTS } from '../../query/changeTexts';
+import { changeKeys } from '../../query/queryKeys';
+import { useChange } from '../../query/useChange';
 import { showSnackBar } from '../../components/snackbarChannel';
 import { TitleBar } from '../../components/TitleBar';
 import { columns } from '../../components/columns';
@@ -41,9 +46,14 @@ export function CreatePatientsScreen({ navigation, route }: ScreenProps<'CreateP
   latest.current = values;
   // The inputs that failed the last press; messages stay until the next press.
   const [missing, setMissing] = useState<ReadonlySet<InputKey>>(new Set());
-  const [api] = useState(() => new ApiServices());
   const alive = useAlive();
   const { pending, run } = usePendingPress();
+  // With no line the patient is kept and sent later: the list shows it waiting meanwhile.
+  const create = useChange<CreatePatientChange>(changeKeys.createPatient, () => {
+    if (!alive() || !navigation.isFocused()) return;
+    showSnackBar(CHANGE_TEXTS.patientKept, { keepOnNextScreen: true });
+    replace(navigation, 'PatientListScreen', { userEmail });
+  });
 
   // One stable setter per input, so typing in one field redraws only that field.
   const setters = useMemo(
@@ -67,10 +77,16 @@ export function CreatePatientsScreen({ navigation, route }: ScreenProps<'CreateP
     if (failed.size > 0) return;
     const body = buildPatientBody(form, new Date());
     diagnosticLog(JSON.stringify(body));
-    const reply = await api.createPatient(body);
+    let reply: Reply;
+    try {
+      reply = await create.mutateAsync({ key: newChangeKey(), userEmail, body });
+    } catch {
+      // createPatient has logged it; the form stays as it is.
+      return;
+    }
     // A reply for a form that was left (gone, or replaced by an earlier success and on its
-    // way out) is dropped. No reply: createPatient has logged it; the form stays as it is.
-    if (!alive() || !navigation.isFocused() || reply === null) return;
+    // way out) is dropped.
+    if (!alive() || !navigation.isFocused()) return;
     if (reply.statusCode === 200) {
       showSnackBar('Patient created successfully!', { keepOnNextScreen: true });
       replace(navigation, 'PatientListScreen', { userEmail });

@@ -2,6 +2,8 @@ import { createContext, memo, useContext, useLayoutEffect, useMemo, useRef } fro
 import { I18nManager, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
+import { CHANGE_TEXTS } from '../../query/changeTexts';
+import { isWaiting } from '../../query/waitingRecords';
 import type { Patient } from '../../records/Patient';
 import { appTheme, colors } from '../../theme';
 
@@ -73,7 +75,9 @@ function PatientName() {
 
 function PatientNumber() {
   const patient = useContext(ShownPatient);
-  return <Text style={styles.id}>{`ID: ${patient?.patientId}`}</Text>;
+  // A patient not yet sent has no ID of its own yet.
+  const text = patient && isWaiting(patient) ? CHANGE_TEXTS.waiting : `ID: ${patient?.patientId}`;
+  return <Text style={styles.id}>{text}</Text>;
 }
 
 /**

@@ -12,7 +12,13 @@ import type { ScreenProps } from '../../navigation/RootStack';
 import { push } from '../../navigation/navigate';
 import type { Patient } from '../../records/Patient';
 import { DetailRow } from './DetailRow';
-import { useLatestPatient } from './savedPatients';
+import { useApi } from '../../query/ApiContext';
+import { OfflineNote } from '../../components/OfflineNote';
+import { patientListQuery } from '../../query/serverQueries';
+import { useShownQuery } from '../../query/useShownQuery';
+import { isWaiting, useLatestPatient } from '../../query/waitingRecords';
+import { CHANGE_TEXTS } from '../../query/changeTexts';
+import { showSnackBar } from '../../components/snackbarChannel';
 import { useLogout } from '../../navigation/useLogout';
 import { colors } from '../../theme';
 
@@ -84,8 +90,11 @@ function tabOptions(shownKey: string) {
 
 export function PatientDetailsScreen({ navigation, route }: ScreenProps<'PatientDetailsScreen'>) {
   const { userEmail } = route.params;
-  // The record as last saved, when it was saved after the list handed it over.
-  const patient = useLatestPatient(route.params.patient);
+  const api = useApi();
+  // The kept list, not fetched again: the newest copy of the record, and whether it is old.
+  const list = useShownQuery(patientListQuery(api, userEmail), false);
+  const kept = list.kind === 'done' ? list.data : undefined;
+  const patient = useLatestPatient(userEmail, route.params.patient, kept?.records);
   const [index, setIndex] = useState(0);
   const tabGroup = useRef<View>(null);
   useEffect(() => {
@@ -97,7 +106,7 @@ export function PatientDetailsScreen({ navigation, route }: ScreenProps<'Patient
     return () => cancelAnimationFrame(frame);
   }, [index]);
   const layout = useWindowDimensions();
-  const logout = useLogout(navigation);
+  const [logout, logoutQuestion] = useLogout(navigation);
 
   const renderScene = ({ route: tab }: SceneRendererProps & { route: TabRoute }) => (
     <ScrollView contentContainerStyle={[columns.readable, styles.tab]}>
@@ -110,6 +119,7 @@ export function PatientDetailsScreen({ navigation, route }: ScreenProps<'Patient
   return (
     <View style={styles.screen}>
       <LogoTitleBar align="start" menuItems={[{ title: 'Logout', onPress: logout }]} />
+      <OfflineNote since={list.kind === 'done' ? list.offlineSince : undefined} />
       <TabView
         navigationState={{ index, routes: tabs }}
         onIndexChange={setIndex}
@@ -143,7 +153,12 @@ export function PatientDetailsScreen({ navigation, route }: ScreenProps<'Patient
           buttonColor={colors.primary}
           textColor="white"
           labelStyle={styles.stripLabel}
-          onPress={() => push(navigation, 'PatientEditPage', { patient, userEmail })}
+          onPress={() =>
+            // A patient not yet sent has no record on the service to change yet.
+            isWaiting(patient) && patient.patientId === 0
+              ? showSnackBar(CHANGE_TEXTS.notYetStored)
+              : push(navigation, 'PatientEditPage', { patient, userEmail })
+          }
         >
           Edit
         </Button>
@@ -168,6 +183,7 @@ export function PatientDetailsScreen({ navigation, route }: ScreenProps<'Patient
         </Button>
       </View>
       <BottomNavigationBar navigation={navigation} userEmail={userEmail} selectedIndex={1} />
+      {logoutQuestion}
     </View>
   );
 }

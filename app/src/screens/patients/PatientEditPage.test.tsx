@@ -114,7 +114,6 @@ describe('saving', () => {
   it.each([
     ['a refusal', ((_request, response) => reply(response, 400, 'Bad data')) as Handler],
     ['an unknown patient', ((_request, response) => reply(response, 404, 'Not found')) as Handler],
-    ['no reply', ((_request, response) => void response.destroy()) as Handler],
   ])('after %s, says it failed and the details keep the old record', async (_case, save) => {
     const patient = patientFixture();
     const app = await openEdit(patient, save);

@@ -8,17 +8,14 @@ import {
   GENDERS,
   MARITAL_STATUSES,
   REFERRAL,
-  REPLIES,
   SOURCES,
 } from '@medorix/contract';
 
-import { ApiServices } from '../../api/ApiServices';
 import type { PatientFormData } from '../../api/bodies';
 import { BottomNavigationBar } from '../../components/BottomNavigationBar';
 import { LogoTitleBar } from '../../components/LogoTitleBar';
 import { columns } from '../../components/columns';
 import { showSnackBar } from '../../components/snackbarChannel';
-import { sessionToken } from '../../api/session';
 import { consoleLog } from '../../log';
 import type { ScreenProps } from '../../navigation/RootStack';
 import { DatePickerField } from './DatePickerField';
@@ -33,8 +30,12 @@ import {
   type FormTextKey,
 } from './patientEditForm';
 import { chosenDayText, earliestRegistrationDay, pickerStartDay } from './registrationDatePicker';
-import { savedPatient } from './savedPatient';
-import { publishLatestPatient, publishSavedPatient } from './savedPatients';
+import { savedPatient } from '../../query/savedPatient';
+import type { EditPatientChange } from '../../query/changes';
+import { newChangeKey } from '../../query/changeKey';
+import { CHANGE_TEXTS } from '../../query/changeTexts';
+import { changeKeys } from '../../query/queryKeys';
+import { useChange } from '../../query/useChange';
 import { TextField } from '../../components/TextField';
 import { useLogout } from '../../navigation/useLogout';
 import { colors } from '../../theme';
@@ -57,10 +58,13 @@ export function PatientEditPage({ navigation, route }: ScreenProps<'PatientEditP
   const errors = useRef<Map<FormTextKey, string>>(new Map());
   // "Source" shows only a choice made here, whatever the record holds.
   const [sourceChoice, setSourceChoice] = useState<string | null>(null);
-  const [api] = useState(() => new ApiServices());
+  // The outcome is the change's own to tell (registerChanges): a save outlives its form.
+  const edit = useChange<EditPatientChange>(changeKeys.editPatient, () =>
+    showSnackBar(CHANGE_TEXTS.editKept),
+  );
   // The version the form's data began from: the record's, then that of each save made here.
   const baseVersion = useRef(patient.version);
-  const logout = useLogout(navigation);
+  const [logout, logoutQuestion] = useLogout(navigation);
 
   const handleChange = useCallback((key: FormTextKey, value: string) => {
     latest.current = withChange(latest.current, key, value);
@@ -74,7 +78,7 @@ export function PatientEditPage({ navigation, route }: ScreenProps<'PatientEditP
     return errors.current.size === 0 ? null : validationSummary;
   };
 
-  const handleSubmit = async () => {
+  const handleSubmit = () => {
     const summary = validate();
     if (summary !== null) {
       showSnackBar(summary);
@@ -82,23 +86,23 @@ export function PatientEditPage({ navigation, route }: ScreenProps<'PatientEditP
     }
     const sent = latest.current;
     consoleLog(`Form submitted: ${formDataText(sent)}`);
-    const session = sessionToken();
-    const reply = await api.updatePatient(patient.patientId, baseVersion.current, sent);
-    // A save outlives its form: the screens that remain show the outcome. Only a session that
-    // has ended since (a sign-out) drops it.
-    if (sessionToken() !== session) return;
-    if (reply !== null && reply.statusCode === 200) {
-      const saved = savedPatient(reply, patient.patientId, sent);
-      baseVersion.current = saved.version;
-      publishSavedPatient(saved);
-      showSnackBar('Patient Updated Successfully');
-    } else if (reply !== null && reply.statusCode === 412) {
-      showSnackBar(REPLIES.stalePatient, { color: colors.danger });
-      // The screens below and the next form show the stored record; this form keeps its text.
-      void publishLatestPatient(api, userEmail, patient.patientId, session);
-    } else {
-      showSnackBar('Failed to update patient.');
-    }
+    edit.mutate(
+      {
+        key: newChangeKey(),
+        userEmail,
+        patientId: patient.patientId,
+        version: baseVersion.current,
+        formData: sent,
+      },
+      {
+        // The next save from this form begins from the version this one stored.
+        onSuccess: (reply) => {
+          if (reply.statusCode === 200) {
+            baseVersion.current = savedPatient(reply, patient.patientId, sent).version;
+          }
+        },
+      },
+    );
   };
 
   const onText = useCallback(
@@ -155,7 +159,7 @@ export function PatientEditPage({ navigation, route }: ScreenProps<'PatientEditP
           value={formData.email}
           content="email"
           onChangeText={onText('email')}
-          onSubmitEditing={() => void handleSubmit()}
+          onSubmitEditing={() => handleSubmit()}
         />
         <DropdownField
           label="Marital Status"
@@ -193,7 +197,7 @@ export function PatientEditPage({ navigation, route }: ScreenProps<'PatientEditP
           buttonColor={colors.primary}
           textColor="white"
           style={styles.submit}
-          onPress={() => void handleSubmit()}
+          onPress={() => handleSubmit()}
         >
           Update Patient
         </Button>
@@ -204,6 +208,7 @@ export function PatientEditPage({ navigation, route }: ScreenProps<'PatientEditP
         selectedIndex={1}
         holdSelection
       />
+      {logoutQuestion}
     </View>
   );
 }

@@ -1,26 +1,22 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { AddButton } from '../../components/AddButton';
 
-import { ApiServices } from '../../api/ApiServices';
-import { failureText } from '../../api/AppException';
+import { useApi } from '../../query/ApiContext';
+import { OfflineNote } from '../../components/OfflineNote';
 import { SearchField } from '../../components/SearchField';
 import { TitleBar } from '../../components/TitleBar';
 import { columns } from '../../components/columns';
-import { useAlive } from '../../hooks/useAlive';
 import type { ScreenProps } from '../../navigation/RootStack';
 import { push, replace } from '../../navigation/navigate';
 import type { Patient } from '../../records/Patient';
 import { PATIENT_CARD_HEIGHT, PatientCard } from './PatientCard';
 import { filterPatients, indexPatients, type PatientEntry } from './patientSearch';
-import { useSavedPatients, withSavedPatients } from './savedPatients';
-
-type Fetched =
-  | Readonly<{ kind: 'pending' }>
-  | Readonly<{ kind: 'done'; patients: readonly Patient[] }>
-  | Readonly<{ kind: 'failed'; text: string }>;
+import { patientListQuery } from '../../query/serverQueries';
+import { shownFailure, useShownQuery } from '../../query/useShownQuery';
+import { useWithWaitingPatients } from '../../query/waitingRecords';
 
 // Keys follow the position in the shown list: after a keystroke each visible cell is updated
 // in place with its new patient instead of being unmounted and built again.
@@ -33,32 +29,16 @@ const layoutOf = (_data: ArrayLike<PatientEntry> | null | undefined, index: numb
 
 export function PatientListScreen({ navigation, route }: ScreenProps<'PatientListScreen'>) {
   const { userEmail } = route.params;
-  const alive = useAlive();
-  const [patients, setPatients] = useState<Fetched>({ kind: 'pending' });
+  const api = useApi();
+  const patients = useShownQuery(patientListQuery(api, userEmail));
   const [searchQuery, setSearchQuery] = useState('');
-  const started = useRef(false);
 
-  useEffect(() => {
-    // One fetch for the life of the screen; only a new screen fetches again.
-    if (started.current) return;
-    started.current = true;
-    new ApiServices().fetchPatients(userEmail).then(
-      (list) => {
-        if (alive()) setPatients({ kind: 'done', patients: list });
-      },
-      (failure: unknown) => {
-        if (alive()) setPatients({ kind: 'failed', text: failureText(failure) });
-      },
-    );
-  }, [alive, userEmail]);
-
-  // The fetched list with the patients saved since in place of their fetched records.
-  const saved = useSavedPatients();
-  const entries = useMemo(
-    () =>
-      patients.kind === 'done' ? indexPatients(withSavedPatients(patients.patients, saved)) : [],
-    [patients, saved],
+  // The fetched list with the changes still waiting to be sent.
+  const withWaiting = useWithWaitingPatients(
+    userEmail,
+    patients.kind === 'done' ? patients.data.records : undefined,
   );
+  const entries = useMemo(() => (withWaiting ? indexPatients(withWaiting) : []), [withWaiting]);
   const shown = useMemo(() => filterPatients(entries, searchQuery), [entries, searchQuery]);
 
   const open = useCallback(
@@ -72,7 +52,7 @@ export function PatientListScreen({ navigation, route }: ScreenProps<'PatientLis
 
   let content;
   if (patients.kind === 'pending') content = <ActivityIndicator accessibilityLabel="Loading" />;
-  else if (patients.kind === 'failed') content = <Text>{`Error: ${patients.text}`}</Text>;
+  else if (patients.kind === 'failed') content = <Text>{shownFailure(patients.failure)}</Text>;
   else if (shown.length === 0) content = <Text>No patients found.</Text>;
 
   // Made once: typing then redraws only the list, not the bar, the box or the button.
@@ -94,6 +74,7 @@ export function PatientListScreen({ navigation, route }: ScreenProps<'PatientLis
   return (
     <View style={styles.screen}>
       {titleBar}
+      <OfflineNote since={patients.kind === 'done' ? patients.offlineSince : undefined} />
       {searchBox}
       {content === undefined ? (
         <FlatList

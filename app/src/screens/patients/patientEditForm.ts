@@ -68,12 +68,3 @@ export function formDataText(formData: PatientFormData): string {
   );
   return `{${entries.join(', ')}}`;
 }
-
-/** The record the details screen shows after a save whose reply was not a patient. */
-export function patientFromFormData(
-  patientId: number,
-  version: number,
-  formData: PatientFormData,
-): Patient {
-  return { patientId, ...formData, version };
-}

@@ -1,4 +1,4 @@
-import type { Reply } from '../../api/ApiServices';
+import type { Reply } from '../api/ApiServices';
 
 const BOOKING_FAILED = 'Failed to create appointment.';
 

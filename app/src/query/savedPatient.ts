@@ -1,10 +1,10 @@
 import { HEADERS } from '@medorix/contract';
 
-import type { Reply } from '../../api/ApiServices';
-import type { PatientFormData } from '../../api/bodies';
-import { parseJson } from '../../json/parseJson';
-import { Patient } from '../../records/Patient';
-import { patientFromFormData } from './patientEditForm';
+import type { Reply } from '../api/ApiServices';
+import type { PatientFormData } from '../api/bodies';
+import { parseJson } from '../json/parseJson';
+import { Patient } from '../records/Patient';
+import { patientFromFormData } from '../records/patientFromFormData';
 
 /**
  * The record after a save: the stored patient the service sent back, else what was sent, at

@@ -1,0 +1,115 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+import { API, registerDoctor, shown, signIn, editablePatient as patient } from './helpers';
+
+// Every input of the create form is required.
+const texts: readonly (readonly [string, string])[] = [
+  ['First Name', 'Zaria'],
+  ['Last Name', 'Okonkwo'],
+  ['Date of Birth', '1988-02-29'],
+  ['Insurance Number', 'INS-77'],
+  ['Medical History', 'Asthma'],
+  ['Location', 'Kothrud'],
+  ['Country', 'India'],
+  ['Reference', 'Dr. Shah'],
+  ['Mobile No', '9876543210'],
+  ['Email', 'zaria@example.org'],
+  ['ID Number', 'P-4411'],
+  ['Street', 'Law College Road'],
+  ['Area', 'Erandwane'],
+  ['City', 'Pune'],
+  ['State', 'MH'],
+  ['Pincode', '411004'],
+  ['Landmark', 'Near the lake'],
+];
+const choices: readonly (readonly [string, string])[] = [
+  ['Title', 'Ms.'],
+  ['Source', 'Referral'],
+  ['Gender', 'Female'],
+  ['Blood Group', 'B_Negative'],
+  ['ID Proof', 'Passport'],
+  ['Marital Status', 'Married'],
+];
+
+const NOTE = /^Offline\. Showing what was loaded at \d\d:\d\d\.$/;
+
+/** The value beside a details row's label, on the shown tab. */
+const rowValue = (page: Page, label: string) =>
+  shown(page.getByText(`${label}:`, { exact: true })).locator('xpath=following-sibling::*[1]');
+
+async function choose(page: Page, label: string, option: string) {
+  await shown(page.getByRole('combobox', { name: label })).click();
+  await shown(page.getByRole('option', { name: option, exact: true })).click();
+}
+
+test('with no line the lists and details stay in view, and changes made meanwhile reach the service once', async ({
+  page,
+  context,
+  request,
+}) => {
+  const doctor = await registerDoctor(request, { name: 'Asha Menon' });
+  const headers = { authorization: `Bearer ${doctor.token}` };
+  const created = await request.post(`${API}/patients`, { headers, data: patient });
+  expect(created.status()).toBe(200);
+  const { patientId } = (await created.json()) as { patientId: number };
+  const stored = async () => {
+    const list = await request.get(`${API}/patients/users/${encodeURIComponent(doctor.email)}`, {
+      headers,
+    });
+    return (await list.json()) as Array<Record<string, unknown>>;
+  };
+
+  await signIn(page, doctor);
+  await shown(page.getByRole('button', { name: 'Patients' })).click();
+  await expect(shown(page.getByText('Imani', { exact: true }))).toBeVisible();
+  await page.goBack();
+  await expect(page.getByText(`Welcome, Dr. ${doctor.name}`)).toBeVisible();
+
+  await context.setOffline(true);
+  await shown(page.getByRole('button', { name: 'Patients' })).click();
+  await expect(shown(page.getByText(NOTE))).toBeVisible();
+  await shown(page.getByText('Imani', { exact: true })).click();
+  await expect(shown(page.getByText(NOTE))).toBeVisible();
+  await expect(rowValue(page, 'Name')).toHaveText('Imani');
+  await expect(page.getByText(/TypeError|Failed to fetch/)).toHaveCount(0);
+
+  // An edit with no line is kept, and sent by itself once the line is back.
+  await shown(page.getByRole('button', { name: 'Edit' })).click();
+  await shown(page.getByLabel('Mobile No')).fill('9000000001');
+  await shown(page.getByRole('button', { name: 'Update Patient' })).click();
+  await expect(
+    page.getByText('No connection. The change is kept and will be sent when the line returns.'),
+  ).toBeVisible();
+  await context.setOffline(false);
+  await expect(page.getByText('Patient Updated Successfully')).toBeVisible();
+  await expect
+    .poll(async () => (await stored()).find((p) => p.patientId === patientId))
+    .toMatchObject({ mobileNo: '9000000001', version: 2 });
+
+  // A patient created with no line waits in the list, then is stored once.
+  await page.goBack();
+  await page.goBack();
+  await expect(shown(page.getByText('Imani', { exact: true }))).toBeVisible();
+  await context.setOffline(true);
+  await shown(page.getByRole('button', { name: 'Add' })).click();
+  for (const [label, value] of texts)
+    await shown(page.getByLabel(label, { exact: true })).fill(value);
+  for (const [label, option] of choices) await choose(page, label, option);
+  await shown(page.getByRole('button', { name: 'Create Patient' })).click();
+  await expect(
+    page.getByText('No connection. The patient is kept and will be sent when the line returns.'),
+  ).toBeVisible();
+  await expect(shown(page.getByText('Zaria', { exact: true }))).toBeVisible();
+  await expect(shown(page.getByText('Waiting to send', { exact: true }))).toBeVisible();
+  // The change lives in the page: closing it asks first.
+  const asked = page.waitForEvent('dialog');
+  await page.close({ runBeforeUnload: true });
+  const question = await asked;
+  expect(question.type()).toBe('beforeunload');
+  await question.dismiss();
+  await context.setOffline(false);
+  await expect(page.getByText('Patient created successfully!')).toBeVisible();
+  await expect.poll(async () => (await stored()).filter((p) => p.name === 'Zaria').length).toBe(1);
+  await expect(page.getByText('Waiting to send', { exact: true })).toHaveCount(0);
+});
