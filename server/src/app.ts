@@ -18,6 +18,7 @@ import { BackgroundWork } from './process/BackgroundWork.ts';
 import { SESSION_HEADER } from './auth/sessionToken.ts';
 import { DEFAULT_ACCOUNT_REQUESTS_PER_MINUTE, type ServerConfig } from './config.ts';
 import { databaseUnavailability, type Unavailability } from './db/unavailable.ts';
+import { WRITE_WAIT_MS, withWriteDeadline } from './db/writeDeadline.ts';
 import { DRAIN_OPTIONS } from './process/gracefulStop.ts';
 import { observeRequests } from './metrics/observeRequests.ts';
 import { appointmentRoutes } from './routes/appointments.ts';
@@ -120,6 +121,11 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
         : sendText(reply, 400, 'The address could not be read.');
     },
   });
+  // First of all hooks: what the request does from here on, its writes' waits for a lock end
+  // WRITE_WAIT_MS after it came (503 busy), however long it queued before.
+  app.addHook('onRequest', (_request, _reply, done) =>
+    withWriteDeadline(Date.now() + WRITE_WAIT_MS, done),
+  );
   sendRequestIds(app);
   const trustedProxy = config.trustProxy?.length
     ? proxyAddr.compile([...config.trustProxy])
@@ -159,7 +165,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   // Mails still being sent are finished before the server closes.
   app.addHook('onClose', () => backgroundWork.idle());
   app.decorate('auditReads', ctx.readLog);
-  app.addHook('onClose', () => ctx.readLog.flush());
+  app.addHook('onClose', () => ctx.readLog.close());
 
   if (config.metrics) observeRequests(app, config.metrics);
 

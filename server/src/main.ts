@@ -7,7 +7,6 @@ import { limitStoreFor } from './auth/limitStoreFor.ts';
 import { auditTrailChangeable } from './db/repositories/audit.ts';
 import { DEFAULT_SCRYPT_COST } from './auth/passwords.ts';
 import { DamagedDatabaseError, migrate, openDatabase, type OpenDatabase } from './db/database.ts';
-import { handOutWriteTurns, writeTurnsFromPrimary } from './db/writeTurns.ts';
 import { scheduleBackups } from './backup/scheduleBackups.ts';
 import { removeServicePid, writeServicePid } from './backup/servicePidFile.ts';
 import { stopGracefully } from './process/gracefulStop.ts';
@@ -47,7 +46,6 @@ if (startsWorkers(settings.workers)) {
   );
   await migrate(first);
   await first.db.destroy();
-  handOutWriteTurns();
   // Here, not in a worker: a worker's listener on port 0 would share the API's own port.
   if (metricsListen) await serveMetrics(clusterMetricsSource(), metricsListen);
   await runWorkers(settings.workers, log);
@@ -74,7 +72,6 @@ function openChecked(): OpenDatabase {
       ...databaseOptions(settings),
       onConnectionError: (error) => databaseLog.warn(error),
       checkIntegrity: true,
-      ...(cluster.isWorker ? { writeTurns: writeTurnsFromPrimary() } : {}),
     }),
   );
 }

@@ -1,7 +1,7 @@
 import { chmodSync, closeSync, existsSync, openSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { PostgresDialect, type Kysely, type SqliteDatabase } from 'kysely';
+import type { Kysely, SqliteDatabase } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 import { initialMigration } from './migrations/001_initial.ts';
@@ -16,12 +16,14 @@ import { deviceTokensMigration } from './migrations/010_device_tokens.ts';
 import { makeDataDir } from '../process/makeDataDir.ts';
 import { auditChainMigration } from './migrations/011_audit_chain.ts';
 import { ClinicDatabase } from './ClinicDatabase.ts';
+import { DeadlinePostgresDialect } from './deadlinePostgres.ts';
 import type { Database } from './schema.ts';
 import { postgresSessionLookup, sqliteSessionLookup } from './sessionLookup.ts';
 import { WriteLockingSqliteDialect } from './writeLockingSqlite.ts';
-import type { WriteTurns } from './writeTurns.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
+
+const START_BUSY_TIMEOUT_MS = 5000;
 
 export type DatabaseOptions = Readonly<{
   /** A postgres:// URL; when absent the database is SQLite in `dataDir`. */
@@ -31,10 +33,6 @@ export type DatabaseOptions = Readonly<{
   onConnectionError?: (error: Error) => void;
   /** SQLite: check the file's pages before use, refusing a damaged one (DamagedDatabaseError). */
   checkIntegrity?: boolean;
-  /** SQLite: how long a write waits for another process's write lock before it fails (5 s). */
-  busyTimeoutMs?: number;
-  /** SQLite with WORKERS above 1: the turns at the write lock that the primary hands out. */
-  writeTurns?: WriteTurns;
 }>;
 
 /** A SQLite file that fails its check; the message is the one line an operator needs. */
@@ -69,17 +67,15 @@ export function openDatabase(options: DatabaseOptions): OpenDatabase {
     });
     watchConnectionErrors(pool, options.onConnectionError ?? defaultConnectionErrorLog);
     return {
-      db: new ClinicDatabase(new PostgresDialect({ pool }), postgresSessionLookup(pool)),
+      db: new ClinicDatabase(new DeadlinePostgresDialect({ pool }), postgresSessionLookup(pool)),
       dialect: 'postgres',
       poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     };
   }
   const file = join(options.dataDir, 'clinic.db');
   keepPrivate(options.dataDir, file);
-  // The busy timeout: how long a write waits for the lock while another program (or a worker's
-  // transaction) holds it; one that waits longer is answered 503.
-  const busyTimeoutMs = options.busyTimeoutMs ?? 5000;
-  const database = new SQLite(file, { timeout: busyTimeoutMs });
+  // At start nothing is served yet, so SQLite may wait for a lock here as it does (5 s).
+  const database = new SQLite(file, { timeout: START_BUSY_TIMEOUT_MS });
   try {
     database.pragma('journal_mode = WAL');
     // FULL: a reply of 200 means the row is on disk, even if the machine fails right after.
@@ -91,6 +87,9 @@ export function openDatabase(options: DatabaseOptions): OpenDatabase {
       const result = String(database.pragma('quick_check', { simple: true }));
       if (result !== 'ok') throw new DamagedDatabaseError(file, result);
     }
+    // From now on no busy timeout: SQLite's wait for a lock sleeps on the event loop. A write
+    // that finds the file busy is tried again without blocking it (WriteLockingSqliteDialect).
+    database.pragma('busy_timeout = 0');
   } catch (error) {
     database.close();
     if (options.checkIntegrity && isDamage(error)) {
@@ -100,19 +99,11 @@ export function openDatabase(options: DatabaseOptions): OpenDatabase {
   }
   // A second connection to the file, for the session lookup every request makes (see
   // sqliteSessionLookup). It never writes.
-  const reader = new SQLite(file, { timeout: busyTimeoutMs });
+  const reader = new SQLite(file, { timeout: 0 });
   reader.pragma('query_only = ON');
   const statements = withStatementCache(database, () => reader.close());
   return {
-    db: new ClinicDatabase(
-      new WriteLockingSqliteDialect({
-        database: statements,
-        writes: (sql) => !statements.prepare(sql).readonly,
-        busyTimeoutMs,
-        ...(options.writeTurns ? { turns: options.writeTurns } : {}),
-      }),
-      sqliteSessionLookup(reader),
-    ),
+    db: new ClinicDatabase(new WriteLockingSqliteDialect(statements), sqliteSessionLookup(reader)),
     dialect: 'sqlite',
   };
 }

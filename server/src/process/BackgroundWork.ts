@@ -1,3 +1,5 @@
+import { apartFromRequest } from '../db/writeDeadline.ts';
+
 /**
  * Work that runs after its request has been answered (a reset mail), so the reply's timing
  * cannot depend on it. Closing the server waits for what is still running.
@@ -8,7 +10,8 @@ export class BackgroundWork {
   /** Starts `task` on a later turn of the event loop; `onError` hears its failure. */
   run(task: () => Promise<void>, onError: (error: unknown) => void): void {
     const done: Promise<void> = new Promise<void>((resolve) => setImmediate(resolve))
-      .then(task)
+      // Its writes wait for locks on their own time, not the answered request's.
+      .then(() => apartFromRequest(task))
       .catch(onError)
       .finally(() => this.running.delete(done));
     this.running.add(done);

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config.ts';
 import { freeBytes } from '../db/freeBytes.ts';
 import { pingDatabase } from '../db/repositories/health.ts';
+import { withWriteDeadline } from '../db/writeDeadline.ts';
 import { sendText } from '../wire/send.ts';
 import type { RouteContext } from './RouteContext.ts';
 import { PUBLIC } from './sessionHook.ts';
@@ -11,6 +12,8 @@ export const LOW_DISK = "Not ready: the database's disk is nearly full.";
 
 /** A database that takes longer than this to answer counts as down. */
 const READY_TIMEOUT_MS = 2000;
+/** Writes count as stuck while SQLite's write lock cannot be had within this. */
+const STUCK_MS = 1000;
 
 function withTimeout(work: Promise<void>, ms: number): Promise<boolean> {
   let timer: NodeJS.Timeout | undefined;
@@ -32,7 +35,8 @@ async function hasRoom(diskSpace: ServerConfig['diskSpace']): Promise<boolean> {
 
 /**
  * Probes for load balancers and orchestrators: no session, no doctor's data. health says the
- * process runs; ready says it can serve, i.e. the database answers and has room to write.
+ * process runs; ready says it can serve, i.e. the database answers, takes writes (on SQLite its
+ * write lock can be had within a second: not held by another program) and has room for them.
  */
 export function healthRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const { db } = ctx.config;
@@ -43,7 +47,10 @@ export function healthRoutes(app: FastifyInstance, ctx: RouteContext): void {
 
   app.get('/ready', probe, async (_request, reply) => {
     const [answers, roomy] = await Promise.all([
-      withTimeout(pingDatabase(db), READY_TIMEOUT_MS),
+      withTimeout(
+        withWriteDeadline(Date.now() + STUCK_MS, () => pingDatabase(db)),
+        READY_TIMEOUT_MS,
+      ),
       hasRoom(ctx.config.diskSpace),
     ]);
     reply.header('cache-control', 'no-store');
