@@ -121,8 +121,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
         : sendText(reply, 400, 'The address could not be read.');
     },
   });
-  // First of all hooks: what the request does from here on, its writes' waits for a lock end
-  // WRITE_WAIT_MS after it came (503 busy), however long it queued before.
+  // First of all hooks: from here on the request's writes may wait for a lock until
+  // WRITE_WAIT_MS after it came, then fail busy (503), however many tries that took.
   app.addHook('onRequest', (_request, _reply, done) =>
     withWriteDeadline(Date.now() + WRITE_WAIT_MS, done),
   );
