@@ -208,7 +208,7 @@ describe('WORKERS above 1 on SQLite', () => {
 
 for (const database of testDatabases().filter(({ name }) => name === 'PostgreSQL')) {
   describe('a PostgreSQL row lock that another program holds for 8 s', () => {
-    it('answers the write it holds up 503 within its 5 s, and others go on', async () => {
+    it('answers the write it holds up 503 within its 5 s, and others go on', async (t) => {
       const made = await database.create();
       const service = await startService({
         DATA_DIR: made.dataDir,
@@ -238,6 +238,10 @@ for (const database of testDatabases().filter(({ name }) => name === 'PostgreSQL
             return held.probe('/health');
           })(),
         ]);
+        t.diagnostic(
+          `held write answered ${refused.status} after ${refused.ms.toFixed(0)} ms, ` +
+            `another doctor's ${served.status} after ${served.ms.toFixed(0)} ms`,
+        );
         assert.equal(refused.status, 503, refused.text);
         assert.equal(refused.text, BUSY);
         assert.ok(Number(refused.retryAfter) > 0);
