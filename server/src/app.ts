@@ -18,7 +18,6 @@ import { BackgroundWork } from './process/BackgroundWork.ts';
 import { SESSION_HEADER } from './auth/sessionToken.ts';
 import { DEFAULT_ACCOUNT_REQUESTS_PER_MINUTE, type ServerConfig } from './config.ts';
 import { databaseUnavailability, type Unavailability } from './db/unavailable.ts';
-import { WRITE_WAIT_MS, withWriteDeadline } from './db/writeDeadline.ts';
 import { DRAIN_OPTIONS } from './process/gracefulStop.ts';
 import { observeRequests } from './metrics/observeRequests.ts';
 import { appointmentRoutes } from './routes/appointments.ts';
@@ -121,11 +120,6 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
         : sendText(reply, 400, 'The address could not be read.');
     },
   });
-  // First of all hooks: from here on the request's writes may wait for a lock until
-  // WRITE_WAIT_MS after it came, then fail busy (503), however many tries that took.
-  app.addHook('onRequest', (_request, _reply, done) =>
-    withWriteDeadline(Date.now() + WRITE_WAIT_MS, done),
-  );
   sendRequestIds(app);
   const trustedProxy = config.trustProxy?.length
     ? proxyAddr.compile([...config.trustProxy])

@@ -6,7 +6,13 @@ import { buildServer } from './app.ts';
 import { limitStoreFor } from './auth/limitStoreFor.ts';
 import { auditTrailChangeable } from './db/repositories/audit.ts';
 import { DEFAULT_SCRYPT_COST } from './auth/passwords.ts';
-import { DamagedDatabaseError, migrate, openDatabase, type OpenDatabase } from './db/database.ts';
+import {
+  DamagedDatabaseError,
+  LOCK_WAIT_MS,
+  migrate,
+  openDatabase,
+  type OpenDatabase,
+} from './db/database.ts';
 import { scheduleBackups } from './backup/scheduleBackups.ts';
 import { removeServicePid, writeServicePid } from './backup/servicePidFile.ts';
 import { stopGracefully } from './process/gracefulStop.ts';
@@ -72,6 +78,8 @@ function openChecked(): OpenDatabase {
       ...databaseOptions(settings),
       onConnectionError: (error) => databaseLog.warn(error),
       checkIntegrity: true,
+      // Requests do not wait on another program's locks for longer (503 busy).
+      lockTimeoutMs: LOCK_WAIT_MS,
     }),
   );
 }
@@ -89,10 +97,14 @@ function refuseDamaged(open: () => OpenDatabase): OpenDatabase {
 const open = openChecked();
 await migrateAsOwner(open);
 
-/** On PostgreSQL as MIGRATION_DATABASE_URL's role, which owns the tables; the service's may not. */
+/**
+ * On PostgreSQL as MIGRATION_DATABASE_URL's role, which owns the tables (the service's may not),
+ * through connections of their own: without the serving pool's lock_timeout, a replica starting
+ * while another migrates waits for it.
+ */
 async function migrateAsOwner(serving: OpenDatabase): Promise<void> {
   const owner = migrationDatabaseOptions(settings);
-  if (serving.dialect === 'sqlite' || owner.databaseUrl === settings.databaseUrl) {
+  if (serving.dialect === 'sqlite') {
     await migrate(serving);
     return;
   }

@@ -3,7 +3,6 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { insertAuditReads, type AuditRead } from '../db/repositories/audit.ts';
 import type { Database } from '../db/schema.ts';
 import { databaseUnavailability } from '../db/unavailable.ts';
-import { apartFromRequest } from '../db/writeDeadline.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -43,8 +42,7 @@ export class ReadLog {
       return;
     }
     this.queue.push(read);
-    // Its inserts wait for the lock on their own time, not the request's that came first.
-    this.writing ??= apartFromRequest(() => this.writeQueued());
+    this.writing ??= this.writeQueued();
   }
 
   /** Resolves once every read recorded so far is written (or reported lost). */

@@ -1,7 +1,7 @@
 import { chmodSync, closeSync, existsSync, openSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import type { Kysely, SqliteDatabase } from 'kysely';
+import { PostgresDialect, type Kysely, type SqliteDatabase } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 import { initialMigration } from './migrations/001_initial.ts';
@@ -16,7 +16,6 @@ import { deviceTokensMigration } from './migrations/010_device_tokens.ts';
 import { makeDataDir } from '../process/makeDataDir.ts';
 import { auditChainMigration } from './migrations/011_audit_chain.ts';
 import { ClinicDatabase } from './ClinicDatabase.ts';
-import { DeadlinePostgresDialect } from './deadlinePostgres.ts';
 import type { Database } from './schema.ts';
 import { postgresSessionLookup, sqliteSessionLookup } from './sessionLookup.ts';
 import { WriteLockingSqliteDialect } from './writeLockingSqlite.ts';
@@ -24,6 +23,9 @@ import { WriteLockingSqliteDialect } from './writeLockingSqlite.ts';
 export type DialectName = 'sqlite' | 'postgres';
 
 const START_BUSY_TIMEOUT_MS = 5000;
+
+/** How long the service's writes wait for a lock another program holds, then fail busy (503). */
+export const LOCK_WAIT_MS = 5000;
 
 export type DatabaseOptions = Readonly<{
   /** A postgres:// URL; when absent the database is SQLite in `dataDir`. */
@@ -33,6 +35,11 @@ export type DatabaseOptions = Readonly<{
   onConnectionError?: (error: Error) => void;
   /** SQLite: check the file's pages before use, refusing a damaged one (DamagedDatabaseError). */
   checkIntegrity?: boolean;
+  /**
+   * PostgreSQL: how long a statement waits for a lock before it fails busy (`lock_timeout`, 503);
+   * unset, as long as it takes (migrations wait for one another so). SQLite: always LOCK_WAIT_MS.
+   */
+  lockTimeoutMs?: number;
 }>;
 
 /** A SQLite file that fails its check; the message is the one line an operator needs. */
@@ -64,10 +71,11 @@ export function openDatabase(options: DatabaseOptions): OpenDatabase {
       // A database that does not answer fails the request (503) instead of holding it forever.
       connectionTimeoutMillis: 10_000,
       keepAlive: true,
+      ...(options.lockTimeoutMs === undefined ? {} : { lock_timeout: options.lockTimeoutMs }),
     });
     watchConnectionErrors(pool, options.onConnectionError ?? defaultConnectionErrorLog);
     return {
-      db: new ClinicDatabase(new DeadlinePostgresDialect({ pool }), postgresSessionLookup(pool)),
+      db: new ClinicDatabase(new PostgresDialect({ pool }), postgresSessionLookup(pool)),
       dialect: 'postgres',
       poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     };
@@ -103,7 +111,10 @@ export function openDatabase(options: DatabaseOptions): OpenDatabase {
   reader.pragma('query_only = ON');
   const statements = withStatementCache(database, () => reader.close());
   return {
-    db: new ClinicDatabase(new WriteLockingSqliteDialect(statements), sqliteSessionLookup(reader)),
+    db: new ClinicDatabase(
+      new WriteLockingSqliteDialect(statements, LOCK_WAIT_MS),
+      sqliteSessionLookup(reader),
+    ),
     dialect: 'sqlite',
   };
 }

@@ -24,7 +24,7 @@ const MESSAGES = [
 ];
 
 /**
- * A lock held by another program past the request's deadline: SQLite's write lock (SQLITE_BUSY
+ * A lock held by another program for longer than a write waits: SQLite's write lock (SQLITE_BUSY
  * and its extended codes; SQLITE_LOCKED for a lock within this process), or PostgreSQL's
  * lock_timeout (55P03).
  */

@@ -11,7 +11,6 @@ import {
 } from 'kysely';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { databaseUnavailability } from './unavailable.ts';
-import { writeDeadline } from './writeDeadline.ts';
 
 /** The pauses between attempts at a busy lock: growing from the first to the longest. */
 const FIRST_PAUSE_MS = 1;
@@ -41,20 +40,21 @@ class ConnectionQueue {
  * The one connection. SQLite's own wait for a lock (the busy timeout) sleeps in the statement,
  * holding the event loop; here the timeout is 0 and a statement outside a transaction that finds
  * the file busy (BEGIN IMMEDIATE, or a lone write such as a sign-in's session) is tried again
- * after short growing pauses, until the deadline of the request it serves. Between attempts the
- * connection is given to whoever waits for it, so reads go on meanwhile.
+ * after short growing pauses, for `lockWaitMs` from its first try. Between attempts the connection
+ * is given to whoever waits for it, so reads go on meanwhile.
  */
 class RetryingConnection implements DatabaseConnection {
   constructor(
     private readonly inner: DatabaseConnection,
     private readonly database: SqliteDatabase,
     private readonly queue: ConnectionQueue,
+    private readonly lockWaitMs: number,
   ) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     // Within a transaction the lock is held since its BEGIN IMMEDIATE.
     if (this.database.inTransaction) return this.inner.executeQuery<R>(query);
-    const deadline = writeDeadline();
+    const deadline = Date.now() + this.lockWaitMs;
     for (let pause = FIRST_PAUSE_MS; ; pause = Math.min(2 * pause, LONGEST_PAUSE_MS)) {
       try {
         return await this.inner.executeQuery<R>(query);
@@ -85,12 +85,14 @@ class RetryingConnection implements DatabaseConnection {
  */
 class WriteLockingDriver extends SqliteDriver {
   readonly #database: SqliteDatabase;
+  readonly #lockWaitMs: number;
   readonly #queue = new ConnectionQueue();
   #connection: RetryingConnection | undefined;
 
-  constructor(database: SqliteDatabase) {
+  constructor(database: SqliteDatabase, lockWaitMs: number) {
     super({ database });
     this.#database = database;
+    this.#lockWaitMs = lockWaitMs;
   }
 
   override async acquireConnection(): Promise<DatabaseConnection> {
@@ -99,6 +101,7 @@ class WriteLockingDriver extends SqliteDriver {
       await super.acquireConnection(),
       this.#database,
       this.#queue,
+      this.#lockWaitMs,
     );
     return this.#connection;
   }
@@ -119,17 +122,22 @@ class SelfQueuingAdapter extends SqliteAdapter {
   }
 }
 
-/** Kysely's SQLite dialect, but every transaction holds the write lock from its start. */
+/**
+ * Kysely's SQLite dialect, but every transaction holds the write lock from its start, and a
+ * write waits for a lock another program holds for `lockWaitMs` without blocking the process.
+ */
 export class WriteLockingSqliteDialect extends SqliteDialect {
   readonly #database: SqliteDatabase;
+  readonly #lockWaitMs: number;
 
-  constructor(database: SqliteDatabase) {
+  constructor(database: SqliteDatabase, lockWaitMs: number) {
     super({ database });
     this.#database = database;
+    this.#lockWaitMs = lockWaitMs;
   }
 
   override createDriver(): Driver {
-    return new WriteLockingDriver(this.#database);
+    return new WriteLockingDriver(this.#database, this.#lockWaitMs);
   }
 
   override createAdapter(): DialectAdapter {

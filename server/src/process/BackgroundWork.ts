@@ -1,5 +1,3 @@
-import { apartFromRequest } from '../db/writeDeadline.ts';
-
 /**
  * Work that runs after its request has been answered (a reset mail), so the reply's timing
  * cannot depend on it. Closing the server waits for what is still running.
@@ -10,8 +8,7 @@ export class BackgroundWork {
   /** Starts `task` on a later turn of the event loop; `onError` hears its failure. */
   run(task: () => Promise<void>, onError: (error: unknown) => void): void {
     const done: Promise<void> = new Promise<void>((resolve) => setImmediate(resolve))
-      // Its writes wait for locks on their own time, not the answered request's.
-      .then(() => apartFromRequest(task))
+      .then(task)
       .catch(onError)
       .finally(() => this.running.delete(done));
     this.running.add(done);

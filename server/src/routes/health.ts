@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config.ts';
 import { freeBytes } from '../db/freeBytes.ts';
 import { pingDatabase } from '../db/repositories/health.ts';
-import { withWriteDeadline } from '../db/writeDeadline.ts';
 import { sendText } from '../wire/send.ts';
 import type { RouteContext } from './RouteContext.ts';
 import { PUBLIC } from './sessionHook.ts';
@@ -10,10 +9,8 @@ import { PUBLIC } from './sessionHook.ts';
 export const NOT_READY = 'Not ready.';
 export const LOW_DISK = "Not ready: the database's disk is nearly full.";
 
-/** A database that takes longer than this to answer counts as down. */
+/** A database that takes longer than this to begin and end a transaction counts as down. */
 const READY_TIMEOUT_MS = 2000;
-/** Writes count as stuck while SQLite's write lock cannot be had within this. */
-const STUCK_MS = 1000;
 
 function withTimeout(work: Promise<void>, ms: number): Promise<boolean> {
   let timer: NodeJS.Timeout | undefined;
@@ -36,7 +33,7 @@ async function hasRoom(diskSpace: ServerConfig['diskSpace']): Promise<boolean> {
 /**
  * Probes for load balancers and orchestrators: no session, no doctor's data. health says the
  * process runs; ready says it can serve, i.e. the database answers, takes writes (on SQLite its
- * write lock can be had within a second: not held by another program) and has room for them.
+ * write lock is not held by another program, so writes are not stuck) and has room for them.
  */
 export function healthRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const { db } = ctx.config;
@@ -47,10 +44,7 @@ export function healthRoutes(app: FastifyInstance, ctx: RouteContext): void {
 
   app.get('/ready', probe, async (_request, reply) => {
     const [answers, roomy] = await Promise.all([
-      withTimeout(
-        withWriteDeadline(Date.now() + STUCK_MS, () => pingDatabase(db)),
-        READY_TIMEOUT_MS,
-      ),
+      withTimeout(pingDatabase(db), READY_TIMEOUT_MS),
       hasRoom(ctx.config.diskSpace),
     ]);
     reply.header('cache-control', 'no-store');

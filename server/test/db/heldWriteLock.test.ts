@@ -43,6 +43,7 @@ async function doctorOf(service: ServiceProcess, email: string) {
   };
   return {
     create: (name: string) => timed('/patients', patientBody({ name })),
+    signIn: () => timed('/login', { email, password: 'long enough' }),
     list: () => timed(`/patients/users/${email}`),
     probe: (path: '/health' | '/ready') => timed(path),
   };
@@ -208,7 +209,7 @@ describe('WORKERS above 1 on SQLite', () => {
 
 for (const database of testDatabases().filter(({ name }) => name === 'PostgreSQL')) {
   describe('a PostgreSQL row lock that another program holds for 8 s', () => {
-    it('answers the write it holds up 503 within its 5 s, and others go on', async (t) => {
+    it('answers the writes it holds up 503 within 5 s, and others go on', async (t) => {
       const made = await database.create();
       const service = await startService({
         DATA_DIR: made.dataDir,
@@ -227,8 +228,10 @@ for (const database of testDatabases().filter(({ name }) => name === 'PostgreSQL
         await holder.query("select * from users where email = 'held@clinic.test' for update");
         // Let go after 8 s whatever the service does meanwhile.
         const released = sleep(8000).then(() => holder.query('rollback'));
-        const [refused, served, health] = await Promise.all([
+        const [refused, signIn, served, health] = await Promise.all([
           held.create('Held'),
+          // A lone write: the new session's row names the held one.
+          held.signIn(),
           (async () => {
             await sleep(200);
             return other.create('Other');
@@ -240,6 +243,7 @@ for (const database of testDatabases().filter(({ name }) => name === 'PostgreSQL
         ]);
         t.diagnostic(
           `held write answered ${refused.status} after ${refused.ms.toFixed(0)} ms, ` +
+            `sign-in ${signIn.status} after ${signIn.ms.toFixed(0)} ms, ` +
             `another doctor's ${served.status} after ${served.ms.toFixed(0)} ms`,
         );
         assert.equal(refused.status, 503, refused.text);
@@ -247,6 +251,8 @@ for (const database of testDatabases().filter(({ name }) => name === 'PostgreSQL
         assert.ok(Number(refused.retryAfter) > 0);
         assert.ok(refused.ms < 5500, `answered after ${refused.ms.toFixed(0)} ms`);
         assert.ok(refused.ms > 4000, `answered after ${refused.ms.toFixed(0)} ms`);
+        assert.equal(signIn.status, 503, signIn.text);
+        assert.ok(signIn.ms < 5500, `sign-in answered after ${signIn.ms.toFixed(0)} ms`);
         assert.equal(served.status, 200, served.text);
         assert.ok(served.ms < 1000);
         assert.equal(health.status, 200);
