@@ -22,8 +22,6 @@ import { WriteLockingSqliteDialect } from './writeLockingSqlite.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
 
-const START_BUSY_TIMEOUT_MS = 5000;
-
 /** How long the service's writes wait for a lock another program holds, then fail busy (503). */
 export const LOCK_WAIT_MS = 5000;
 
@@ -82,8 +80,8 @@ export function openDatabase(options: DatabaseOptions): OpenDatabase {
   }
   const file = join(options.dataDir, 'clinic.db');
   keepPrivate(options.dataDir, file);
-  // At start nothing is served yet, so SQLite may wait for a lock here as it does (5 s).
-  const database = new SQLite(file, { timeout: START_BUSY_TIMEOUT_MS });
+  // At start nothing is served yet, so SQLite may wait for a lock here in its own way.
+  const database = new SQLite(file, { timeout: LOCK_WAIT_MS });
   try {
     database.pragma('journal_mode = WAL');
     // FULL: a reply of 200 means the row is on disk, even if the machine fails right after.
