@@ -3,13 +3,10 @@
 // and whether every request is served about as fast as the others, as the ratio of the 99th
 // percentile of the time to a reply to its median. The runs take turns over alternated rounds
 // (so that load elsewhere on the machine weighs on each alike); each run's figure is the median
-// of its rounds. Beside them WORKERS=4 on one SQLite file: PUTs of different patients, whose
-// writes meet in the file. No reply may be other than 2xx. The last line gives the highest of
-// those medians.
+// of its rounds. No reply may be other than 2xx. The last line gives the highest of those
+// medians. On PostgreSQL also WORKERS=4 against one, printed beside them (SQLite is served by
+// one process).
 // Run: npm run bench -- service-writes
-import { PATIENT_EDIT_BODY_KEYS } from '@medorix/contract';
-import autocannon from 'autocannon';
-
 import { benchDialects, type BenchDatabase } from './lib/benchDatabases';
 import { addSessions } from './lib/benchSessions';
 import { createBody } from './lib/createBody';
@@ -25,13 +22,23 @@ const JSON_TYPE = { 'content-type': 'application/json; charset=utf-8' };
 
 const patient = JSON.stringify(createBody(1));
 const WORKERS = 4;
-/** Twice the connections: each request finds a patient no other request is editing. */
-const EDITED_PATIENTS = 2 * CONNECTIONS;
 
-/** One service under write load: a name for the output and one round of its load. */
-type WriteRun = Readonly<{ name: string; round(seconds: number): Promise<LoadResult> }>;
+/**
+ * One service under write load: a name for the output, one round of its load, and whether the
+ * budget holds it.
+ */
+type WriteRun = Readonly<{
+  name: string;
+  round(seconds: number): Promise<LoadResult>;
+  budgeted: boolean;
+}>;
 
-async function postRun(name: string, database: BenchDatabase, service: Child): Promise<WriteRun> {
+async function postRun(
+  name: string,
+  database: BenchDatabase,
+  service: Child,
+  budgeted = true,
+): Promise<WriteRun> {
   const api = `${service.url}/medorix/api`;
   const registered = await fetch(`${api}/register`, {
     method: 'POST',
@@ -42,6 +49,7 @@ async function postRun(name: string, database: BenchDatabase, service: Child): P
   const tokens = await addSessions(database.open, EMAIL, CONNECTIONS);
   return {
     name,
+    budgeted,
     // One client thread: its percentiles are the exact ones.
     round: (seconds) =>
       loadWithSessions({
@@ -52,85 +60,6 @@ async function postRun(name: string, database: BenchDatabase, service: Child): P
         tokens,
         seconds,
       }),
-  };
-}
-
-type Stored = Readonly<{ patientId: number; version: number } & Record<string, unknown>>;
-
-/**
- * PUTs from 64 connections, each of a patient no other request in flight edits, naming the
- * version its last reply gave (so every one should be stored: 200). Each round edits patients
- * of its own: the edits cut off at the end of the last round may still be under way.
- */
-async function putRun(name: string, database: BenchDatabase, service: Child): Promise<WriteRun> {
-  const api = `${service.url}/medorix/api`;
-  const registered = await fetch(`${api}/register`, {
-    method: 'POST',
-    headers: JSON_TYPE,
-    body: JSON.stringify({ name: 'Dr Editor', email: EMAIL, password: 'bench password' }),
-  });
-  if (!registered.ok) throw new Error(`register: ${registered.status}`);
-  const headers = {
-    ...JSON_TYPE,
-    authorization: `Bearer ${registered.headers.get('x-session-token')}`,
-  };
-  // The edits go out in turn under the sessions, as many as there are connections.
-  const tokens = await addSessions(database.open, EMAIL, CONNECTIONS);
-  const filePatients = async () => {
-    const stored: Stored[] = [];
-    for (let i = 0; i < EDITED_PATIENTS; i++) {
-      const reply = await fetch(`${api}/patients`, { method: 'POST', headers, body: patient });
-      if (!reply.ok) throw new Error(`create: ${reply.status}`);
-      stored.push((await reply.json()) as Stored);
-    }
-    return stored;
-  };
-  let edits = 0;
-  return {
-    name,
-    async round(seconds) {
-      const idle = await filePatients();
-      const result = await autocannon({
-        url: api,
-        connections: CONNECTIONS,
-        duration: seconds,
-        requests: [
-          {
-            method: 'PUT',
-            setupRequest(request) {
-              const next = idle.shift();
-              if (!next) throw new Error('no patient left to edit: a reply was not 200');
-              const form: Record<string, unknown> = {};
-              for (const key of PATIENT_EDIT_BODY_KEYS) form[key] = next[key];
-              form.medicalHistory = `edit ${(edits += 1)}`;
-              return {
-                ...request,
-                path: `/medorix/api/patients/${next.patientId}`,
-                headers: {
-                  ...JSON_TYPE,
-                  authorization: `Bearer ${tokens[edits % tokens.length] ?? ''}`,
-                  'if-match': `"${next.version}"`,
-                },
-                body: JSON.stringify(form),
-              };
-            },
-            onResponse(status, body) {
-              if (status === 200) idle.push(JSON.parse(body) as Stored);
-            },
-          },
-        ],
-      });
-      const bad = result.non2xx + result.errors + result.timeouts;
-      if (bad > 0) {
-        throw new Error(`${name}: ${bad} bad replies (${JSON.stringify(result.statusCodeStats)})`);
-      }
-      return {
-        requests: result.requests.total,
-        requestsPerSecond: result.requests.average,
-        p50: result.latency.p50,
-        p99: result.latency.p99,
-      };
-    },
   };
 }
 
@@ -146,15 +75,16 @@ async function main(): Promise<void> {
       cleanups.push(() => stop(service.child));
       runs.push(await postRun(`${dialect.name} POST`, database, service));
     }
-    const [sqlite] = benchDialects();
-    if (!sqlite) throw new Error('no SQLite');
-    const shared = await sqlite.create();
-    cleanups.push(() => shared.dispose());
-    const workers = await startService(shared.env, WORKERS);
-    cleanups.push(() => stop(workers.child));
-    runs.push(
-      await putRun(`SQLite, WORKERS=${WORKERS}, PUTs of different patients`, shared, workers),
-    );
+    const postgres = benchDialects().find((dialect) => dialect.name === 'PostgreSQL');
+    const single = runs.find((run) => run.name === 'PostgreSQL POST');
+    if (postgres) {
+      const database = await postgres.create();
+      cleanups.push(() => database.dispose());
+      const service = await startService(database.env, WORKERS);
+      cleanups.push(() => stop(service.child));
+      const name = `PostgreSQL POST, WORKERS=${WORKERS}`;
+      runs.push(await postRun(name, database, service, false));
+    }
     for (const run of runs) await run.round(2); // warm-up
     const results = new Map<WriteRun, LoadResult[]>(runs.map((run) => [run, []]));
     for (let round = 0; round < ROUNDS; round++) {
@@ -162,17 +92,27 @@ async function main(): Promise<void> {
       for (const run of order) results.get(run)?.push(await run.round(SECONDS));
     }
     let worst = 0;
+    const rates = new Map<WriteRun, number>();
     for (const [run, rounds] of results) {
       const ratios = rounds.map((result) => result.p99 / result.p50);
       const ratio = median(ratios);
-      worst = Math.max(worst, ratio);
+      if (run.budgeted) worst = Math.max(worst, ratio);
+      rates.set(run, median(rounds.map((result) => result.requestsPerSecond)));
       console.log(
-        `${run.name}: ${median(rounds.map((result) => result.requestsPerSecond)).toFixed(0)} req/s ` +
+        `${run.name}: ${rates.get(run)?.toFixed(0)} req/s ` +
           `from ${CONNECTIONS} connections (a session each); reply after ` +
           `${median(rounds.map((result) => result.p50))} ms (median), ` +
           `${median(rounds.map((result) => result.p99))} ms (p99); medians of ${ROUNDS} rounds ` +
           `of ${SECONDS} s (rounds ${ratios.map((value) => value.toFixed(2)).join(' ')}): ` +
-          `${ratio.toFixed(2)}x`,
+          `${ratio.toFixed(2)}x${run.budgeted ? '' : ' (no budget)'}`,
+      );
+    }
+    const several = runs.find((run) => !run.budgeted);
+    if (single && several) {
+      const ratio = (rates.get(several) ?? 0) / (rates.get(single) ?? 1);
+      console.log(
+        `PostgreSQL WORKERS=${WORKERS} against WORKERS=1: ${ratio.toFixed(2)}x the requests ` +
+          'per second (one doctor: the writes meet at the list version and the audit chain)',
       );
     }
     finish('service-writes', `p99 ${worst.toFixed(2)}x the median`, `${BUDGET}x`, worst <= BUDGET);

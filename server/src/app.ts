@@ -168,7 +168,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   // Mails still being sent are finished before the server closes.
   app.addHook('onClose', () => backgroundWork.idle());
   app.decorate('auditReads', ctx.readLog);
-  app.addHook('onClose', () => ctx.readLog.flush());
+  app.addHook('onClose', () => ctx.readLog.close());
 
   if (config.metrics) observeRequests(app, config.metrics);
 

@@ -8,9 +8,13 @@ import { limitStoreFor } from './auth/limitStoreFor.ts';
 import { auditTrailChangeable } from './db/repositories/audit.ts';
 import { DEFAULT_SCRYPT_COST } from './auth/passwords.ts';
 import { AddressCollisionError } from './db/AddressCollisionError.ts';
-import { DamagedDatabaseError, openDatabase, type OpenDatabase } from './db/database.ts';
+import {
+  DamagedDatabaseError,
+  LOCK_WAIT_MS,
+  openDatabase,
+  type OpenDatabase,
+} from './db/database.ts';
 import { UnusableDatabaseError, upgradeDatabase } from './db/upgradeDatabase.ts';
-import { handOutWriteTurns, writeTurnsFromPrimary } from './db/writeTurns.ts';
 import { scheduleBackups } from './backup/scheduleBackups.ts';
 import { removeServicePid, writeServicePid } from './backup/servicePidFile.ts';
 import { stopGracefully } from './process/gracefulStop.ts';
@@ -62,7 +66,6 @@ if (startsWorkers(settings.workers)) {
   );
   await upgradeChecked(first);
   await first.db.destroy();
-  handOutWriteTurns();
   // Here, not in a worker: a worker's listener on port 0 would share the API's own port.
   if (metricsListen) await serveMetrics(clusterMetricsSource(), metricsListen);
   await runWorkers(settings.workers, log);
@@ -88,7 +91,8 @@ function openChecked(): OpenDatabase {
       ...databaseOptions(settings),
       onConnectionError: (error) => databaseLog.warn(error),
       checkIntegrity: true,
-      ...(cluster.isWorker ? { writeTurns: writeTurnsFromPrimary() } : {}),
+      // Requests do not wait on another program's locks for longer (503 busy).
+      lockTimeoutMs: LOCK_WAIT_MS,
     }),
   );
 }
@@ -123,10 +127,14 @@ function refuseDamaged(open: () => OpenDatabase): OpenDatabase {
 const open = openChecked();
 await migrateAsOwner(open);
 
-/** On PostgreSQL as MIGRATION_DATABASE_URL's role, which owns the tables; the service's may not. */
+/**
+ * On PostgreSQL as MIGRATION_DATABASE_URL's role, which owns the tables (the service's may not),
+ * through connections of their own: without the serving pool's lock_timeout, a replica starting
+ * while another migrates waits for it.
+ */
 async function migrateAsOwner(serving: OpenDatabase): Promise<void> {
   const owner = migrationDatabaseOptions(settings);
-  if (serving.dialect === 'sqlite' || owner.databaseUrl === settings.databaseUrl) {
+  if (serving.dialect === 'sqlite') {
     await upgradeChecked(serving);
     return;
   }

@@ -6,7 +6,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { Metrics } from '../src/metrics/Metrics.ts';
-import { forEachDatabase } from './helpers/databases.ts';
+import {
+  forEachDatabase,
+  postgresTestDatabase,
+  serviceDatabaseEnv,
+  type TestDatabase,
+} from './helpers/databases.ts';
 import { freePort } from './helpers/clusterRig.ts';
 import { installedTool } from './helpers/installedTool.ts';
 import { startService } from './helpers/serviceProcess.ts';
@@ -200,14 +205,19 @@ describe('the metrics of a service of several workers', () => {
   });
   after(() => rm(dataDir, { recursive: true, force: true }));
 
+  // Several workers serve PostgreSQL only.
+  const postgres = postgresTestDatabase();
   it(
     'count the requests of every worker, and promtool finds nothing wrong with them',
-    { skip: promtool ? false : 'promtool is not installed' },
+    {
+      skip: !promtool ? 'promtool is not installed' : postgres ? false : 'PostgreSQL only',
+    },
     async () => {
+      const made = await (postgres as TestDatabase).create();
       // A port of its own for the API: with PORT=0 each worker would get one of its own.
       const port = String(await freePort());
       const service = await startService({
-        DATA_DIR: dataDir,
+        ...serviceDatabaseEnv(made),
         WORKERS: '2',
         PORT: port,
         METRICS_PORT: '0',
@@ -236,6 +246,7 @@ describe('the metrics of a service of several workers', () => {
         assert.equal(check.output.trim(), '');
       } finally {
         await service.stop();
+        await made.dispose();
       }
     },
   );

@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { insertAuditReads, type AuditRead } from '../db/repositories/audit.ts';
 import type { Database } from '../db/schema.ts';
+import { databaseUnavailability } from '../db/unavailable.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -16,14 +18,16 @@ const GATHER_MS = 100;
 /**
  * Records reads off the request's path: a read is queued and written with the others of the
  * next tenth of a second in one statement, so a busy list route costs one small insert per
- * batch and its reply never waits for the disk. What is queued is written on close; a crash can
- * lose the reads of its last tenth of a second, never a change (those are written in the
- * change's own transaction).
+ * batch and its reply never waits for the disk. While another program holds the write lock the
+ * reads wait for it, in order, and are written once it is free. What is queued is written on
+ * close; a crash can lose the reads of its last tenth of a second, never a change (those are
+ * written in the change's own transaction).
  */
 export class ReadLog {
   private queue: AuditRead[] = [];
   private writing: Promise<void> | undefined;
   private dropped = 0;
+  private closing = false;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -46,15 +50,26 @@ export class ReadLog {
     while (this.writing) await this.writing;
   }
 
+  /** Flushes, and from now on a batch that finds the lock held past its wait is reported lost. */
+  async close(): Promise<void> {
+    this.closing = true;
+    await this.flush();
+  }
+
   private async writeQueued(): Promise<void> {
-    await new Promise((resolve) => setTimeout(resolve, GATHER_MS));
+    await sleep(GATHER_MS);
     try {
       while (this.queue.length > 0) {
         const batch = this.queue.splice(0, BATCH);
         try {
           await insertAuditReads(this.db, batch);
         } catch (error) {
-          this.onLost(error, batch.length);
+          if (this.closing || databaseUnavailability(error) !== 'busy') {
+            this.onLost(error, batch.length);
+          } else {
+            this.queue.unshift(...batch);
+            await sleep(GATHER_MS);
+          }
         }
       }
       if (this.dropped > 0) {

@@ -22,9 +22,11 @@ import { ClinicDatabase } from './ClinicDatabase.ts';
 import type { Database } from './schema.ts';
 import { postgresSessionLookup, sqliteSessionLookup } from './sessionLookup.ts';
 import { WriteLockingSqliteDialect } from './writeLockingSqlite.ts';
-import type { WriteTurns } from './writeTurns.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
+
+/** How long the service's writes wait for a lock another program holds, then fail busy (503). */
+export const LOCK_WAIT_MS = 5000;
 
 export type DatabaseOptions = Readonly<{
   /** A postgres:// URL; when absent the database is SQLite in `dataDir`. */
@@ -34,10 +36,11 @@ export type DatabaseOptions = Readonly<{
   onConnectionError?: (error: Error) => void;
   /** SQLite: check the file's pages before use, refusing a damaged one (DamagedDatabaseError). */
   checkIntegrity?: boolean;
-  /** SQLite: how long a write waits for another process's write lock before it fails (5 s). */
-  busyTimeoutMs?: number;
-  /** SQLite with WORKERS above 1: the turns at the write lock that the primary hands out. */
-  writeTurns?: WriteTurns;
+  /**
+   * PostgreSQL: how long a statement waits for a lock before it fails busy (`lock_timeout`, 503);
+   * unset, as long as it takes (migrations wait for one another so). SQLite: always LOCK_WAIT_MS.
+   */
+  lockTimeoutMs?: number;
 }>;
 
 /** A SQLite file that fails its check; the message is the one line an operator needs. */
@@ -69,6 +72,7 @@ export function openDatabase(options: DatabaseOptions): OpenDatabase {
       // A database that does not answer fails the request (503) instead of holding it forever.
       connectionTimeoutMillis: 10_000,
       keepAlive: true,
+      ...(options.lockTimeoutMs === undefined ? {} : { lock_timeout: options.lockTimeoutMs }),
     });
     watchConnectionErrors(pool, options.onConnectionError ?? defaultConnectionErrorLog);
     return {
@@ -79,10 +83,8 @@ export function openDatabase(options: DatabaseOptions): OpenDatabase {
   }
   const file = join(options.dataDir, 'clinic.db');
   keepPrivate(options.dataDir, file);
-  // The busy timeout: how long a write waits for the lock while another program (or a worker's
-  // transaction) holds it; one that waits longer is answered 503.
-  const busyTimeoutMs = options.busyTimeoutMs ?? 5000;
-  const database = new SQLite(file, { timeout: busyTimeoutMs });
+  // At start nothing is served yet, so SQLite may wait for a lock here in its own way.
+  const database = new SQLite(file, { timeout: LOCK_WAIT_MS });
   try {
     database.pragma('journal_mode = WAL');
     // FULL: a reply of 200 means the row is on disk, even if the machine fails right after.
@@ -94,6 +96,9 @@ export function openDatabase(options: DatabaseOptions): OpenDatabase {
       const result = String(database.pragma('quick_check', { simple: true }));
       if (result !== 'ok') throw new DamagedDatabaseError(file, result);
     }
+    // From now on no busy timeout: SQLite's wait for a lock sleeps on the event loop. A write
+    // that finds the file busy is tried again without blocking it (WriteLockingSqliteDialect).
+    database.pragma('busy_timeout = 0');
   } catch (error) {
     database.close();
     if (options.checkIntegrity && isDamage(error)) {
@@ -103,17 +108,12 @@ export function openDatabase(options: DatabaseOptions): OpenDatabase {
   }
   // A second connection to the file, for the session lookup every request makes (see
   // sqliteSessionLookup). It never writes.
-  const reader = new SQLite(file, { timeout: busyTimeoutMs });
+  const reader = new SQLite(file, { timeout: 0 });
   reader.pragma('query_only = ON');
   const statements = withStatementCache(database, () => reader.close());
   return {
     db: new ClinicDatabase(
-      new WriteLockingSqliteDialect({
-        database: statements,
-        writes: (sql) => !statements.prepare(sql).readonly,
-        busyTimeoutMs,
-        ...(options.writeTurns ? { turns: options.writeTurns } : {}),
-      }),
+      new WriteLockingSqliteDialect(statements, LOCK_WAIT_MS),
       sqliteSessionLookup(reader),
     ),
     dialect: 'sqlite',

@@ -24,17 +24,18 @@ const MESSAGES = [
 ];
 
 /**
- * SQLite's write lock held by another process for longer than the busy timeout (SQLITE_BUSY and
- * its extended codes; SQLITE_LOCKED for a lock within this process).
+ * A lock held by another program for longer than a write waits: SQLite's write lock (SQLITE_BUSY
+ * and its extended codes; SQLITE_LOCKED for a lock within this process), or PostgreSQL's
+ * lock_timeout (55P03).
  */
-const BUSY_CODE = /^SQLITE_(BUSY|LOCKED)/;
+const BUSY_CODE = /^(SQLITE_(BUSY|LOCKED)|55P03$)/;
 
 /** No room left to write: SQLite's, the file system's (also over quota), PostgreSQL's 53100. */
 const FULL_CODES = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT', '53100']);
 
 /**
  * Why the database cannot take a request now, when that is why a query failed (not the query):
- * out of reach, its write lock held too long by another process, or its disk full. Each passes
+ * out of reach, a lock it needs held too long by another program, or its disk full. Each passes
  * by itself, so asking again later works.
  */
 export type Unavailability = 'unreachable' | 'busy' | 'full';

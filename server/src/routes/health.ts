@@ -9,7 +9,7 @@ import { PUBLIC } from './sessionHook.ts';
 export const NOT_READY = 'Not ready.';
 export const LOW_DISK = "Not ready: the database's disk is nearly full.";
 
-/** A database that takes longer than this to answer counts as down. */
+/** A database that takes longer than this to begin and end a transaction counts as down. */
 const READY_TIMEOUT_MS = 2000;
 
 function withTimeout(work: Promise<void>, ms: number): Promise<boolean> {
@@ -32,7 +32,8 @@ async function hasRoom(diskSpace: ServerConfig['diskSpace']): Promise<boolean> {
 
 /**
  * Probes for load balancers and orchestrators: no session, no doctor's data. health says the
- * process runs; ready says it can serve, i.e. the database answers and has room to write.
+ * process runs; ready says it can serve, i.e. the database answers, takes writes (on SQLite its
+ * write lock is not held by another program, so writes are not stuck) and has room for them.
  */
 export function healthRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const { db } = ctx.config;

@@ -145,6 +145,12 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
       'BACKUP_EVERY backs up SQLite; back PostgreSQL up with pg_dump (see the README).',
     );
   }
+  // One process serves a SQLite file: several would only queue at its one write lock.
+  if (number('WORKERS') > 1 && databaseUrl === undefined) {
+    throw new SettingError(
+      'WORKERS must be 1 on SQLite: several workers need PostgreSQL (DATABASE_URL).',
+    );
+  }
 
   const port = number('PORT');
   const host = text('HOST') ?? '';

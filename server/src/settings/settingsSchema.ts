@@ -132,7 +132,7 @@ export const SETTINGS = {
     schema: Type.Integer({ minimum: 1, maximum: 256, default: 1 }),
     what: 'a whole number from 1 to 256',
     meaning:
-      "service processes sharing the port (node:cluster), e.g. the number of cores; reminders and backups run in the first worker, and the first process serves the metrics of all. The operating system hands each connection to one of them; one that dies is started again, one that keeps dying as it starts stops the service (exit 1). On SQLite they take turns at the file's write lock (see Running it)",
+      'service processes sharing the port (node:cluster), e.g. the number of cores; above 1 on PostgreSQL only (SQLite is served by one process: a start with more stops, exit 2). Reminders run in the first worker, and the first process serves the metrics of all. The operating system hands each connection to one of them; one that dies is started again, one that keeps dying as it starts stops the service (exit 1)',
   },
   MIN_FREE_MB: {
     schema: Type.Integer({ minimum: 0, default: 64 }),

@@ -79,18 +79,16 @@ describe('the SQLite file', () => {
   });
 
   const noDatabase = [
-    { what: 'no database at all', bytes: randomBytes(8192), workers: '1' },
-    { what: 'no database at all', bytes: randomBytes(8192), workers: '2' },
+    { what: 'no database at all', bytes: randomBytes(8192) },
     // A lost database, not a new clinic: SQLite writes its first page when it makes one.
-    { what: 'empty', bytes: Buffer.alloc(0), workers: '1' },
-    { what: 'empty', bytes: Buffer.alloc(0), workers: '2' },
+    { what: 'empty', bytes: Buffer.alloc(0) },
   ];
-  for (const { what, bytes, workers } of noDatabase) {
-    it(`is refused at start when it is ${what}, with WORKERS=${workers}, and left as it was`, async () => {
+  for (const { what, bytes } of noDatabase) {
+    it(`is refused at start when it is ${what}, and left as it was`, async () => {
       await withDataDir(async (dataDir) => {
         const file = join(dataDir, 'clinic.db');
         await writeFile(file, bytes);
-        const { code, output } = await runService({ DATA_DIR: dataDir, WORKERS: workers });
+        const { code, output } = await runService({ DATA_DIR: dataDir });
         assert.equal(code, 1, output);
         assert.equal(output.trim().split('\n').length, 1, output);
         assert.ok(output.includes(file), output);

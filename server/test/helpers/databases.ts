@@ -30,3 +30,19 @@ export function forEachDatabase(suite: (database: TestDatabase) => void): void {
     describe(`on ${database.name}`, () => suite(database));
   }
 }
+
+/** PostgreSQL when TEST_DATABASE_URL names one: for what only it serves (several workers). */
+export function postgresTestDatabase(): TestDatabase | undefined {
+  return testDatabases().find((database) => database.name === 'PostgreSQL');
+}
+
+/** The service's settings for a database `create()` made: its folder, and PostgreSQL's URLs. */
+export function serviceDatabaseEnv(
+  made: Readonly<{ dataDir: string; databaseUrl?: string; migrationUrl?: string }>,
+): Record<string, string> {
+  return {
+    DATA_DIR: made.dataDir,
+    DATABASE_URL: made.databaseUrl ?? '',
+    MIGRATION_DATABASE_URL: made.migrationUrl ?? '',
+  };
+}

@@ -8,7 +8,8 @@ import { startService, untilListening } from '../helpers/serviceProcess.ts';
 
 for (const database of testDatabases()) {
   describe(`a DATA_DIR that is missing, on ${database.name}`, () => {
-    for (const workers of ['1', '2']) {
+    // Several workers serve PostgreSQL only.
+    for (const workers of database.name === 'SQLite' ? ['1'] : ['1', '2']) {
       it(`is made at start, private, with WORKERS=${workers}`, async () => {
         const made = await database.create();
         const parent = await mkdtemp(join(tmpdir(), 'medorix-datadir-'));

@@ -5,7 +5,22 @@ import { mkdir, readFile, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
+import {
+  postgresTestDatabase,
+  serviceDatabaseEnv,
+  type TestDatabase,
+} from '../helpers/databases.ts';
 import { runService, startService } from '../helpers/serviceProcess.ts';
+
+// Several workers serve PostgreSQL only.
+const postgres = postgresTestDatabase();
+const onPostgres = { skip: postgres ? false : 'PostgreSQL only' };
+
+/** A database of its own for one test, as the service's settings. */
+async function database(): Promise<{ env: Record<string, string>; dispose(): Promise<void> }> {
+  const made = await (postgres as TestDatabase).create();
+  return { env: serviceDatabaseEnv(made), dispose: () => made.dispose() };
+}
 
 /** The node processes a process started (the esbuild helper of tsx aside). */
 async function workerPids(pid: number): Promise<number[]> {
@@ -36,51 +51,55 @@ async function until(what: string, check: () => Promise<boolean> | boolean): Pro
 const listening = (output: string) => output.match(/Medorix service on \S+ at /g)?.length ?? 0;
 
 describe('WORKERS', () => {
-  it('runs that many processes on one port, replaces one that dies, and stops them all', async () => {
-    const dataDir = await mkdtemp(join(tmpdir(), 'medorix-workers-'));
-    const service = await startService({ DATA_DIR: dataDir, WORKERS: '3' });
-    try {
-      await until('three workers', () => listening(service.output()) === 3);
-      const pid = service.child.pid as number;
-      const workers = await workerPids(pid);
-      assert.equal(workers.length, 3);
-      const register = await fetch(`${service.base}/register`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({
-          name: 'Dr Many',
-          email: 'many@clinic.test',
-          password: 'long enough',
-        }),
-      });
-      assert.equal(register.status, 200);
-      const token = register.headers.get('x-session-token') ?? '';
-      // New connections go round the workers; each one finds the session in the shared file.
-      for (let i = 0; i < 6; i++) {
-        const reply = await fetch(`${service.base}/dashboard/many@clinic.test/user`, {
-          headers: { authorization: `Bearer ${token}`, connection: 'close' },
+  it(
+    'runs that many processes on one port, replaces one that dies, and stops them all',
+    onPostgres,
+    async () => {
+      const made = await database();
+      const service = await startService({ ...made.env, WORKERS: '3' });
+      try {
+        await until('three workers', () => listening(service.output()) === 3);
+        const pid = service.child.pid as number;
+        const workers = await workerPids(pid);
+        assert.equal(workers.length, 3);
+        const register = await fetch(`${service.base}/register`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({
+            name: 'Dr Many',
+            email: 'many@clinic.test',
+            password: 'long enough',
+          }),
         });
-        assert.equal(await reply.text(), 'Dr Many');
+        assert.equal(register.status, 200);
+        const token = register.headers.get('x-session-token') ?? '';
+        // New connections go round the workers; each one finds the session in the shared file.
+        for (let i = 0; i < 6; i++) {
+          const reply = await fetch(`${service.base}/dashboard/many@clinic.test/user`, {
+            headers: { authorization: `Bearer ${token}`, connection: 'close' },
+          });
+          assert.equal(await reply.text(), 'Dr Many');
+        }
+
+        process.kill(workers[0] as number, 'SIGKILL');
+        await until('a new worker', () => listening(service.output()) === 4);
+        assert.match(service.output(), /worker 0 stopped \(SIGKILL\); starting it again/);
+        const replaced = await workerPids(pid);
+        assert.equal(replaced.length, 3);
+
+        await service.stop('SIGTERM');
+        for (const worker of replaced)
+          assert.equal(await isRunning(worker), false, `worker ${worker}`);
+      } finally {
+        await service.stop('SIGKILL');
+        await made.dispose();
       }
+    },
+  );
 
-      process.kill(workers[0] as number, 'SIGKILL');
-      await until('a new worker', () => listening(service.output()) === 4);
-      assert.match(service.output(), /worker 0 stopped \(SIGKILL\); starting it again/);
-      const replaced = await workerPids(pid);
-      assert.equal(replaced.length, 3);
-
-      await service.stop('SIGTERM');
-      for (const worker of replaced)
-        assert.equal(await isRunning(worker), false, `worker ${worker}`);
-    } finally {
-      await service.stop('SIGKILL');
-      await rm(dataDir, { recursive: true, force: true });
-    }
-  });
-
-  it('leaves no connection unanswered when a worker is killed under load', async () => {
-    const dataDir = await mkdtemp(join(tmpdir(), 'medorix-workers-'));
-    const service = await startService({ DATA_DIR: dataDir, WORKERS: '2' });
+  it('leaves no connection unanswered when a worker is killed under load', onPostgres, async () => {
+    const made = await database();
+    const service = await startService({ ...made.env, WORKERS: '2' });
     try {
       await until('two workers', () => listening(service.output()) === 2);
       const [victim] = await workerPids(service.child.pid as number);
@@ -116,60 +135,72 @@ describe('WORKERS', () => {
       assert.ok(outcomes.answered > 100, JSON.stringify(outcomes));
     } finally {
       await service.stop('SIGKILL');
-      await rm(dataDir, { recursive: true, force: true });
+      await made.dispose();
     }
   });
 
-  it('stops with exit code 1 and one line when a worker keeps failing as it starts', async () => {
-    const dataDir = await mkdtemp(join(tmpdir(), 'medorix-workers-'));
-    try {
-      // A folder where the pid file goes: each worker listens, then fails to write it.
-      await mkdir(join(dataDir, 'service.pid'));
-      const { code, output } = await runService({ DATA_DIR: dataDir, WORKERS: '2' }, 60_000);
-      assert.equal(code, 1, output);
-      assert.equal(
-        output.match(
-          /"msg":"worker \d keeps failing as it starts \(exit code 1\); stopping the service\."/g,
-        )?.length,
-        1,
-        output,
-      );
-    } finally {
-      await rm(dataDir, { recursive: true, force: true });
-    }
-  });
+  it(
+    'stops with exit code 1 and one line when a worker keeps failing as it starts',
+    onPostgres,
+    async () => {
+      const made = await database();
+      try {
+        // A folder where the pid file goes: each worker listens, then fails to write it.
+        await mkdir(join(made.env.DATA_DIR ?? '', 'service.pid'));
+        const { code, output } = await runService({ ...made.env, WORKERS: '2' }, 60_000);
+        assert.equal(code, 1, output);
+        assert.equal(
+          output.match(
+            /"msg":"worker \d keeps failing as it starts \(exit code 1\); stopping the service\."/g,
+          )?.length,
+          1,
+          output,
+        );
+      } finally {
+        await made.dispose();
+      }
+    },
+  );
 
-  it('refuses a session signed out through one worker at once in every other', async () => {
-    const dataDir = await mkdtemp(join(tmpdir(), 'medorix-workers-'));
-    const service = await startService({ DATA_DIR: dataDir, WORKERS: '3' });
-    try {
-      await until('three workers', () => listening(service.output()) === 3);
-      const register = await fetch(`${service.base}/register`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ name: 'Dr Out', email: 'out@clinic.test', password: 'long enough' }),
-      });
-      const token = register.headers.get('x-session-token') ?? '';
-      // Each request on a connection of its own: they go round the workers, so every worker
-      // has looked the session up (and could be holding on to it) before the sign-out.
-      const list = () =>
-        fetch(`${service.base}/patients/users/out@clinic.test`, {
+  it(
+    'refuses a session signed out through one worker at once in every other',
+    onPostgres,
+    async () => {
+      const made = await database();
+      const service = await startService({ ...made.env, WORKERS: '3' });
+      try {
+        await until('three workers', () => listening(service.output()) === 3);
+        const register = await fetch(`${service.base}/register`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({
+            name: 'Dr Out',
+            email: 'out@clinic.test',
+            password: 'long enough',
+          }),
+        });
+        const token = register.headers.get('x-session-token') ?? '';
+        // Each request on a connection of its own: they go round the workers, so every worker
+        // has looked the session up (and could be holding on to it) before the sign-out.
+        const list = () =>
+          fetch(`${service.base}/patients/users/out@clinic.test`, {
+            headers: { authorization: `Bearer ${token}`, connection: 'close' },
+          });
+        for (let i = 0; i < 6; i++) assert.equal((await list()).status, 200, `before, ${i}`);
+        const logout = await fetch(`${service.base}/logout`, {
+          method: 'POST',
           headers: { authorization: `Bearer ${token}`, connection: 'close' },
         });
-      for (let i = 0; i < 6; i++) assert.equal((await list()).status, 200, `before, ${i}`);
-      const logout = await fetch(`${service.base}/logout`, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${token}`, connection: 'close' },
-      });
-      assert.equal(logout.status, 204);
-      for (let i = 0; i < 6; i++) assert.equal((await list()).status, 401, `after, ${i}`);
-    } finally {
-      await service.stop('SIGKILL');
-      await rm(dataDir, { recursive: true, force: true });
-    }
-  });
+        assert.equal(logout.status, 204);
+        for (let i = 0; i < 6; i++) assert.equal((await list()).status, 401, `after, ${i}`);
+      } finally {
+        await service.stop('SIGKILL');
+        await made.dispose();
+      }
+    },
+  );
 
-  it('refuses a count it cannot read, and stops when its workers cannot start', async () => {
+  it('refuses a count it cannot read, and checks every setting before it starts a worker', async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'medorix-workers-'));
     try {
       for (const workers of ['0', 'two', '1.5']) {
@@ -186,13 +217,22 @@ describe('WORKERS', () => {
       });
       assert.equal(refused.code, 2);
       assert.match(refused.output, /REMINDER_TIME must be a time of day/);
-      // A worker that cannot listen: its failure, passed on, as WORKERS=1 would fail.
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it(
+    'passes on the failure of a worker that cannot listen, as WORKERS=1 would fail',
+    onPostgres,
+    async () => {
+      const made = await database();
       const taken = createServer();
       await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
       try {
         const { port } = taken.address() as AddressInfo;
         const { code, output } = await runService({
-          DATA_DIR: dataDir,
+          ...made.env,
           WORKERS: '2',
           PORT: String(port),
         });
@@ -200,9 +240,8 @@ describe('WORKERS', () => {
         assert.match(output, /EADDRINUSE/);
       } finally {
         taken.close();
+        await made.dispose();
       }
-    } finally {
-      await rm(dataDir, { recursive: true, force: true });
-    }
-  });
+    },
+  );
 });

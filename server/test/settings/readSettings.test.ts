@@ -128,6 +128,11 @@ describe('readSettings', () => {
         { TRUST_PROXY: '10.0.0.1, 10.0.0.0/33' },
         'TRUST_PROXY lists proxy addresses or CIDR ranges, separated by commas; "10.0.0.0/33" is neither.',
       ],
+      // SQLite is served by one process; blank DATABASE_URL is none.
+      ...[{}, { DATABASE_URL: ' ' }].map((database): [NodeJS.ProcessEnv, string] => [
+        { WORKERS: '2', ...database },
+        'WORKERS must be 1 on SQLite: several workers need PostgreSQL (DATABASE_URL).',
+      ]),
       [
         { BACKUP_EVERY: '24h', DATABASE_URL: 'postgres://db.example/clinic' },
         'BACKUP_EVERY backs up SQLite; back PostgreSQL up with pg_dump (see the README).',
@@ -148,8 +153,12 @@ describe('readSettings', () => {
   });
 
   it('reads only the settings it knows, and never alters the environment', () => {
-    const env = { WORKERS: ' 2 ', SOMETHING_ELSE: 'x' };
+    const env = { WORKERS: ' 2 ', DATABASE_URL: 'postgres://db.example/c', SOMETHING_ELSE: 'x' };
     assert.equal(readSettings(env).workers, 2);
-    assert.deepEqual(env, { WORKERS: ' 2 ', SOMETHING_ELSE: 'x' });
+    assert.deepEqual(env, {
+      WORKERS: ' 2 ',
+      DATABASE_URL: 'postgres://db.example/c',
+      SOMETHING_ELSE: 'x',
+    });
   });
 });

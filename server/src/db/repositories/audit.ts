@@ -48,34 +48,22 @@ const CHAIN_LOCKS: Readonly<Record<ChainedTable, number>> = {
 /**
  * Runs `work` where the chain of `table` can be appended: in a transaction that holds the
  * table's chain (every process and replica waits for it), so that no other row lands between
- * reading the last hash and writing after it. In a transaction already, the caller's own; on
- * SQLite that transaction has written before it appends, which holds the file's write lock.
+ * reading the last hash and writing after it; in a transaction already, the caller's own. On
+ * PostgreSQL the chain's advisory lock holds it, on SQLite the file's write lock, which every
+ * transaction takes as it begins.
  */
 async function appending(
   db: Kysely<Database>,
   table: ChainedTable,
   work: (trx: Kysely<Database>) => Promise<void>,
 ): Promise<void> {
-  if (isPostgres(db)) {
-    const locked = async (trx: Kysely<Database>) => {
+  const locked = async (trx: Kysely<Database>) => {
+    if (isPostgres(trx)) {
       await sql`select pg_advisory_xact_lock(${CHAIN_LOCKS[table]})`.execute(trx);
-      await work(trx);
-    };
-    await (db.isTransaction ? locked(db) : db.transaction().execute(locked));
-    return;
-  }
-  if (db.isTransaction) return work(db);
-  // BEGIN IMMEDIATE takes the write lock before the last hash is read.
-  await db.connection().execute(async (connection) => {
-    await sql`begin immediate`.execute(connection);
-    try {
-      await work(connection);
-      await sql`commit`.execute(connection);
-    } catch (error) {
-      await sql`rollback`.execute(connection);
-      throw error;
     }
-  });
+    await work(trx);
+  };
+  await (db.isTransaction ? locked(db) : db.transaction().execute(locked));
 }
 
 /** The rows with the ids and hashes that follow the table's last row. */

@@ -1,7 +1,10 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from '../schema.ts';
 
-/** Resolves when the database answers a trivial query. */
+/**
+ * Resolves once the database has begun and ended a transaction: it answers, and on SQLite its
+ * write lock could be had (BEGIN IMMEDIATE), which waits while another program holds it.
+ */
 export async function pingDatabase(db: Kysely<Database>): Promise<void> {
-  await sql`select 1`.execute(db);
+  await db.transaction().execute(async () => undefined);
 }
