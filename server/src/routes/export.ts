@@ -23,6 +23,12 @@ export const MAX_EXPORTS = 2;
 const EXPORT_RETRY_SECONDS = 60;
 
 /**
+ * An export whose reader takes nothing for this long is ended, so that readers that stall
+ * cannot hold every place for good.
+ */
+const EXPORT_IDLE_MS = 60_000;
+
+/**
  * GET /export: the signed-in doctor's patients and appointments, as FHIR or CSV files for
  * programs, or as a workbook for people.
  */
@@ -42,6 +48,7 @@ export function exportRoutes(app: FastifyInstance, ctx: RouteContext): void {
     running += 1;
     // Sent, failed or abandoned by its reader: the reply closes in every case.
     reply.raw.once('close', () => (running -= 1));
+    reply.raw.setTimeout(config.exportIdleMs ?? EXPORT_IDLE_MS, () => reply.raw.destroy());
     const now = config.now();
     recordRead(ctx.readLog, request, READS.export, await countUserRecords(config.db, user.id), now);
     const exportCtx: ExportContext = { db: config.db, userId: user.id, names, timeZone };

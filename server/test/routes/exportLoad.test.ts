@@ -173,4 +173,44 @@ forEachDatabase((database) => {
       }
     });
   });
+
+  describe('an export whose reader stalls', () => {
+    let t: TestApp;
+    let token: string;
+    let port: number;
+    before(async () => {
+      t = await startTestApp(database, { exportIdleMs: 300 });
+      const doctor = await registerDoctor(t.app);
+      token = doctor.token;
+      await fillPatients(t, doctor.email, PATIENTS);
+      await t.app.listen({ port: 0, host: '127.0.0.1' });
+      const address = t.app.server.address();
+      port = typeof address === 'object' && address ? address.port : 0;
+    });
+    after(() => t.close());
+
+    it('is ended once it has taken nothing for a while, and gives its place up', async () => {
+      const stalled = await Promise.all([
+        heldExport(port, token, 'fhir'),
+        heldExport(port, token, 'fhir'),
+      ]);
+      try {
+        // Both places are taken until the service ends the stalled replies.
+        let status = 503;
+        const start = performance.now();
+        while (status === 503 && performance.now() - start < 5000) {
+          await sleep(50);
+          const next = await fetch(`http://127.0.0.1:${port}/medorix/api/export?format=csv`, {
+            headers: { authorization: `Bearer ${token}` },
+          });
+          await next.arrayBuffer();
+          status = next.status;
+        }
+        assert.equal(status, 200);
+        assert.ok(performance.now() - start >= 250, 'the stalled exports were ended too soon');
+      } finally {
+        for (const held of stalled) held.close();
+      }
+    });
+  });
 });
