@@ -1,11 +1,12 @@
-// Many clients that each send most of a large body and then hold back its last byte, all at
-// once, from several loopback addresses (each under the per-address connection cap), against
-// the service on SQLite. Measured while they hold: the service's resident memory, and how long
+// Many clients that each send most of a large body (a new patient of 1 MiB, signed in: a route
+// that takes bodies that large, so the body budget, not a route's limit, is what meets them) and
+// then hold back its last byte, all at once, from several loopback addresses (each under the
+// per-address connection cap), against the service on SQLite. Measured while they hold: the service's resident memory, and how long
 // a doctor's patient list takes to arrive on a connection of its own, against the same read on
 // the quiet service just before (rounds alternate quiet and flooded). The last line gives the
 // median over the rounds of the highest memory and of the slowest list read.
 // Run: npm run bench -- body-flood [--connections 2000] [--addresses 20] [--hold 8] [--rounds 3]
-// (BODY_MEMORY_MB=0 in the environment runs the service without its body budget.)
+// (BODY_MEMORY_MB=0 in the environment runs the service without its body budget: it must miss.)
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -60,14 +61,15 @@ const median = (values: readonly number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
 
 /** Starts the flooders in a process of their own; `stop` ends them and tells how many were refused. */
-function flood(port: number): { stop: () => Promise<string> } {
+function flood(port: number, session: string): { stop: () => Promise<string> } {
   const child = spawn(
     process.execPath,
     [
       join(__dirname, 'lib', 'flooder.mjs'),
       ...[port, CONNECTIONS, ADDRESSES, BODY_BYTES].map(String),
     ],
-    { stdio: ['pipe', 'pipe', 'inherit'] },
+    // The session goes in the environment, not the arguments that every process may list.
+    { stdio: ['pipe', 'pipe', 'inherit'], env: { ...process.env, FLOOD_SESSION: session } },
   );
   let said = '';
   child.stdout?.on('data', (chunk: Buffer) => (said += chunk.toString()));
@@ -118,7 +120,7 @@ async function main(): Promise<void> {
 
       let peak = rssMb(pid);
       let worst = 0;
-      const flooders = flood(service.port);
+      const flooders = flood(service.port, token);
       const until = Date.now() + HOLD_SECONDS * 1000;
       while (Date.now() < until) {
         peak = Math.max(peak, rssMb(pid));

@@ -38,6 +38,8 @@ export type ServerConfig = Readonly<{
   backgroundWork?: BackgroundWork;
   /** Time-outs and the per-client connection cap; DEFAULT_HTTP_LIMITS for what is not given. */
   httpLimits?: Partial<HttpLimits>;
+  /** Milliseconds an export's reader may take nothing before the export is ended (60 s when absent). */
+  exportIdleMs?: number;
   /** The exported web app; served at "/" when given and present. */
   webRoot?: string;
   /** The clock; tests move it. */

@@ -1,3 +1,4 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Kysely } from 'kysely';
 import { provenanceResource } from '../audit/provenanceResource.ts';
 import { auditChangePage } from '../db/repositories/audit.ts';
@@ -20,10 +21,17 @@ export type ExportContext = Readonly<{
   timeZone: string;
 }>;
 
-/** Rows are read this many at a time, so memory stays flat however many a doctor has. */
-export const EXPORT_PAGE = 500;
+/**
+ * Rows are read this many at a time, so memory stays flat however many a doctor has, and a page
+ * made into any of the formats holds the event loop for a few milliseconds at most.
+ */
+export const EXPORT_PAGE = 100;
 
-/** Every row of a keyset-paged table, page after page. */
+/**
+ * Every row of a keyset-paged table, page after page. Between pages the event loop serves
+ * other requests: SQLite answers at once, so without this turn a whole export would be made
+ * in one go while every other request waited.
+ */
 export async function* keysetRows<Row>(
   page: (afterId: number, limit: number) => Promise<Row[]>,
   idOf: (row: Row) => number,
@@ -35,6 +43,7 @@ export async function* keysetRows<Row>(
     const last = rows.at(-1);
     if (rows.length < EXPORT_PAGE || last === undefined) return;
     afterId = idOf(last);
+    await nextTurn();
   }
 }
 

@@ -36,8 +36,11 @@ import type { User } from '../db/repositories/users.ts';
 const TAKEN = REPLIES.emailTaken;
 export const RESET_MINUTES = 30;
 
-/** How a counted sign-in attempt is settled once its password has (or has not) been checked. */
-type SignInCount = Readonly<{ giveBack(): Promise<void>; succeeded(): Promise<void> }>;
+/**
+ * How a counted sign-in attempt is settled: refused before its password was checked (hashing
+ * was full), or its password right.
+ */
+type SignInCount = Readonly<{ unchecked(): Promise<void>; succeeded(): Promise<void> }>;
 
 export function authRoutes(app: Api, ctx: RouteContext): void {
   const { config } = ctx;
@@ -51,9 +54,11 @@ export function authRoutes(app: Api, ctx: RouteContext): void {
   /**
    * Counts a sign-in attempt before its password is checked, so parallel guesses cannot all pass
    * the test first. From a device that has signed in to the account before: per address and
-   * device, and nothing else, so strangers can never shut the owner out. From anyone else: per
-   * address and client (a stranger's tries lock out the stranger's client, not the owner's), and
-   * per address over all clients (guesses spread over many clients).
+   * device, and nothing else, so strangers can never shut the owner out; such an attempt stays
+   * counted when a full queue refuses it, so retrying a refusal is no free guess and cannot keep
+   * the queue full. From anyone else: per address and client (a stranger's tries lock out the
+   * stranger's client, not the owner's), and per address over all clients (guesses spread over
+   * many clients); a refusal gives these back, as it must not spend what the owner may try.
    */
   const countSignIn = async (
     address: string,
@@ -64,7 +69,7 @@ export function authRoutes(app: Api, ctx: RouteContext): void {
       const fromDevice = await ctx.signInsFromDevice.take(address, knownDevice);
       if (!fromDevice.allowed) throw new TooManyAttempts(fromDevice.retryAfterMs);
       return {
-        giveBack: () => ctx.signInsFromDevice.release(address, knownDevice),
+        unchecked: async () => {},
         succeeded: () => ctx.signInsFromDevice.clear(address, knownDevice),
       };
     }
@@ -77,7 +82,7 @@ export function authRoutes(app: Api, ctx: RouteContext): void {
       throw new TooManyAttempts(overall.retryAfterMs);
     }
     return {
-      async giveBack() {
+      async unchecked() {
         await ctx.signInsFromClient.release(address, client);
         await ctx.signInsPerAddress.release(address);
       },
@@ -167,11 +172,13 @@ export function authRoutes(app: Api, ctx: RouteContext): void {
     const count = await countSignIn(key, request.ip, knownDevice);
 
     const user = sentDevice === undefined ? await findUserByEmail(db, key) : named;
+    // A known device's sign-in waits in its account's own queue.
+    const queue = knownDevice === undefined ? undefined : named?.id;
     const ok = await ctx.passwords
-      .verify(password, user?.passwordHash, knownDevice !== undefined)
+      .verify(password, user?.passwordHash, queue)
       .catch(async (error) => {
-        // Refused unchecked (hashing is full): the attempt is given back.
-        if (error instanceof Unavailable) await count.giveBack();
+        // Refused unchecked (hashing is full).
+        if (error instanceof Unavailable) await count.unchecked();
         throw error;
       });
     if (!user || !ok) throw new HttpError(401, INVALID_LOGIN);

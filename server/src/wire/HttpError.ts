@@ -5,6 +5,9 @@ export const BUSY = 'The service is busy. Please try again.';
 export const DISK_FULL =
   'The service has run out of disk space, so nothing was saved. Please try again later.';
 
+/** The refusal of an export while the process is making as many as it makes at once. */
+export const EXPORTS_BUSY = 'Other exports are being made right now. Please try again in a minute.';
+
 /** A refusal with the status and the plain text the client receives. */
 export class HttpError extends Error {
   readonly statusCode: number;

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { Gate } from '../../src/auth/Gate.ts';
+import { KeyedGate } from '../../src/auth/KeyedGate.ts';
 import { Unavailable } from '../../src/wire/Unavailable.ts';
 
 /** A task that runs until the test lets it finish, noting when it starts. */
@@ -70,5 +71,34 @@ describe('a gate', () => {
     held.finish();
     assert.equal(await run, 'a');
     assert.equal(await gate.run(async () => 'c'), 'c');
+  });
+});
+
+describe('a gate with a queue per key', () => {
+  it('refuses only the key whose own queue is full, and hands places to the waiting keys in turn', async () => {
+    const gate = new KeyedGate(1, 2);
+    const started: string[] = [];
+    const held = new Map<string, ReturnType<typeof heldTask>>();
+    const run = (key: string, name: string) => {
+      const task = heldTask(started, name);
+      held.set(name, task);
+      return gate.run(key, task.task);
+    };
+    const finish = async (name: string) => {
+      held.get(name)?.finish();
+      await turn();
+    };
+    const outcomes = [run('a', 'a1'), run('a', 'a2'), run('a', 'a3')];
+    await turn();
+    await assert.rejects(run('a', 'a4'), Unavailable);
+    // Another key still finds room of its own, and its first task goes before a's third.
+    outcomes.push(run('b', 'b1'), run('c', 'c1'), run('b', 'b2'));
+    assert.equal(gate.waitingCount, 5);
+    for (const name of ['a1', 'a2', 'b1', 'c1', 'a3', 'b2']) await finish(name);
+    assert.deepEqual(started, ['a1', 'a2', 'b1', 'c1', 'a3', 'b2']);
+    assert.deepEqual(await Promise.all(outcomes), ['a1', 'a2', 'a3', 'b1', 'c1', 'b2']);
+    // Everything has left: the place is free again.
+    assert.equal(gate.waitingCount, 0);
+    assert.equal(await gate.run('a', async () => 'again'), 'again');
   });
 });

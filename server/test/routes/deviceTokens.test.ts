@@ -38,6 +38,22 @@ const deviceOf = (reply: { headers: Record<string, unknown> }): string => {
   return token as string;
 };
 
+/** A hash slow enough (tens of milliseconds) that parallel sign-ins queue for it. */
+const QUEUEING_COST = { N: 2 ** 14, r: 8, p: 1 };
+
+/** Signs in `times` times from as many addresses: that many known devices of the account. */
+async function knownDevices(
+  app: FastifyInstance,
+  account: Readonly<{ email: string; password: string }>,
+  times: number,
+): Promise<string[]> {
+  const devices: string[] = [];
+  for (let i = 0; i < times; i++) {
+    devices.push(deviceOf(await signIn(app, account, `192.0.2.${200 + i}`)));
+  }
+  return devices;
+}
+
 /** 12 clients x 11 guesses: past the cap over all clients for the address. */
 async function strangersGuess(app: FastifyInstance, email: string): Promise<void> {
   for (let c = 0; c < 12; c++) {
@@ -195,6 +211,76 @@ forEachDatabase((database) => {
         }
         // The first device is forgotten: its token is not taken back, a new one is given.
         assert.notEqual(deviceOf(await signIn(t.app, owner, '192.0.2.98', devices[0])), devices[0]);
+      } finally {
+        await t.close();
+      }
+    });
+
+    it("are queued per account: strangers flooding their own accounts' devices never refuse the owner", async () => {
+      const t = await startTestApp(database, { scryptCost: QUEUEING_COST });
+      try {
+        const d = await registerDoctor(t.app);
+        const owner = { email: d.email, password: d.password };
+        const ownerDevice = deviceOf(await signIn(t.app, owner, '192.0.2.50'));
+        // Three accounts anyone could register, signed in six times each: 18 known devices.
+        const pairs: Array<readonly [string, string]> = [];
+        for (let a = 0; a < 3; a++) {
+          const stranger = await registerDoctor(t.app);
+          for (const device of await knownDevices(t.app, stranger, 6)) {
+            pairs.push([stranger.email, device]);
+          }
+        }
+        let flooding = true;
+        let attempts = 0;
+        const floodStatuses = new Set<number>();
+        const flooder = async () => {
+          while (flooding) {
+            const n = attempts++;
+            const [email, device] = pairs[n % pairs.length] ?? ['', ''];
+            const ip = `203.0.113.${Math.floor(n / pairs.length) % 18}`;
+            const reply = await signIn(t.app, { email, password: `guess ${n}` }, ip, device);
+            floodStatuses.add(reply.statusCode);
+          }
+        };
+        const flood = Array.from({ length: 8 }, flooder);
+        await new Promise((resolve) => setTimeout(resolve, 200));
+
+        const ownerStatuses: number[] = [];
+        for (let i = 0; i < 9; i++) {
+          ownerStatuses.push((await signIn(t.app, owner, '192.0.2.50', ownerDevice)).statusCode);
+        }
+        flooding = false;
+        await Promise.all(flood);
+        assert.deepEqual(ownerStatuses, Array(9).fill(200));
+        assert.ok(floodStatuses.has(401), 'the flood checked no password');
+      } finally {
+        await t.close();
+      }
+    });
+
+    it('count an attempt that a full queue refused against its own account address and device', async () => {
+      const t = await startTestApp(database, { scryptCost: QUEUEING_COST });
+      try {
+        const d = await registerDoctor(t.app);
+        const owner = { email: d.email, password: d.password };
+        const [device = '', otherDevice = ''] = await knownDevices(t.app, owner, 2);
+        // Twelve at once: ten are counted, and of those the queue takes a few and refuses the rest.
+        const replies = await Promise.all(
+          Array.from({ length: 12 }, (_, i) =>
+            signIn(t.app, { ...owner, password: `wrong ${i}` }, '198.51.100.60', device),
+          ),
+        );
+        const statuses = replies.map((reply) => reply.statusCode).sort();
+        assert.ok(statuses.includes(503), `no attempt was refused: ${statuses.join(' ')}`);
+        assert.equal(statuses.filter((status) => status === 429).length, 2);
+        const refused = replies.find((reply) => reply.statusCode === 503);
+        assert.equal(refused?.body, 'The service is busy. Please try again.');
+        assert.equal(refused?.headers['retry-after'], '2');
+
+        // The refused attempts were spent: the device has none left for this account, from
+        // any client, while the account's other device still gets in.
+        assert.equal((await signIn(t.app, owner, '198.51.100.61', device)).statusCode, 429);
+        assert.equal((await signIn(t.app, owner, '198.51.100.60', otherDevice)).statusCode, 200);
       } finally {
         await t.close();
       }

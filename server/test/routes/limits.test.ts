@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
 import { Gate } from '../../src/auth/Gate.ts';
+import { KeyedGate } from '../../src/auth/KeyedGate.ts';
 import { forEachDatabase } from '../helpers/databases.ts';
 import {
   registerDoctor,
@@ -20,7 +21,7 @@ function login(t: TestApp, email: string, password: string, ip: string) {
 
 /** Room to check every guess at once: what these tests show is the limits, not the hashing queue. */
 const roomToHash = () => ({
-  passwordGates: { shared: new Gate(50, 0), knownDevices: new Gate(1, 0) },
+  passwordGates: { shared: new Gate(50, 0), knownDevices: new KeyedGate(1, 0) },
 });
 
 function statuses(replies: readonly LightMyRequestResponse[]): Map<number, number> {

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
 import { Gate } from '../../src/auth/Gate.ts';
+import { KeyedGate } from '../../src/auth/KeyedGate.ts';
 import { forEachDatabase } from '../helpers/databases.ts';
 import {
   registerDoctor,
@@ -58,7 +59,7 @@ forEachDatabase((database) => {
     it('lets sign-ins wait in a short queue, refuses the rest with 503 and counts none of those', async () => {
       const shared = new Gate(1, 2);
       const t = await startTestApp(database, {
-        passwordGates: { shared, knownDevices: new Gate(1, 0) },
+        passwordGates: { shared, knownDevices: new KeyedGate(1, 0) },
       });
       try {
         const d = await registerDoctor(t.app);
@@ -94,7 +95,7 @@ forEachDatabase((database) => {
     it('checks a reset link before hashing its new password, and keeps the link on a 503', async () => {
       const shared = new Gate(1, 0);
       const t = await startTestApp(database, {
-        passwordGates: { shared, knownDevices: new Gate(1, 0) },
+        passwordGates: { shared, knownDevices: new KeyedGate(1, 0) },
       });
       try {
         const d = await registerDoctor(t.app);
