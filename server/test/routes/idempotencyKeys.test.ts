@@ -500,20 +500,20 @@ forEachDatabase((database) => {
   });
 });
 
-describe('one key sent to two SQLite workers while its first request is being written', () => {
+describe('one key sent eight times on SQLite while another program holds the write lock', () => {
   let dataDir: string;
   let service: ServiceProcess;
   before(async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'medorix-keys-'));
-    service = await startService({ DATA_DIR: dataDir, WORKERS: '2', LOG_LEVEL: 'warn' });
-    await untilListening(service, 2);
+    service = await startService({ DATA_DIR: dataDir, LOG_LEVEL: 'warn' });
+    await untilListening(service, 1);
   });
   after(async () => {
     await service.stop('SIGKILL');
     await rm(dataDir, { recursive: true, force: true });
   });
 
-  it('stores once: the others wait for the write lock, then find the key kept', async () => {
+  it('stores once: all wait for the lock, the first stores, the others find the key kept', async () => {
     const register = await fetch(`${service.base}/register`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -523,8 +523,6 @@ describe('one key sent to two SQLite workers while its first request is being wr
       'content-type': 'application/json; charset=utf-8',
       authorization: `Bearer ${register.headers.get(HEADERS.sessionToken)}`,
       [HEADERS.idempotencyKey]: 'one-for-all',
-      // A connection each, so the requests spread over both workers.
-      connection: 'close',
     };
     const create = async () => {
       const reply = await fetch(`${service.base}/patients`, {
@@ -534,8 +532,8 @@ describe('one key sent to two SQLite workers while its first request is being wr
       });
       return { status: reply.status, etag: reply.headers.get('etag'), body: await reply.text() };
     };
-    // Held here, the lock keeps the first request in its transaction while the others, on the
-    // other worker, look for the key before they wait their turn.
+    // Held here, the lock keeps every request waiting to begin its transaction; once it is
+    // free they take it in turn.
     const holder = new SQLite(join(dataDir, 'clinic.db'));
     let replies;
     try {
