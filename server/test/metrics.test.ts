@@ -298,24 +298,31 @@ describe(
         const scrape = async () => (await fetch(`${at}/metrics`)).text();
         const health = { route: '/medorix/api/health', status: '200' };
         for (let i = 0; i < 100; i++) assert.equal(await getAlone(`${service.base}/health`), 200);
-        const before = await scrape();
+        const scrapes = [await scrape()];
 
-        const [victim] = await workerPids(service);
-        assert.ok(victim, service.output());
-        process.kill(victim, 'SIGKILL');
-        await untilListening(service, 3);
-        for (let i = 0; i < 10; i++) assert.equal(await getAlone(`${service.base}/health`), 200);
-        const afterwards = await scrape();
-
-        const now = counterSeries(afterwards);
-        const fell: string[] = [];
-        for (const [series, value] of counterSeries(before)) {
-          const later = now.get(series);
-          if (later === undefined || later < value) fell.push(`${series}: ${value} -> ${later}`);
+        // Both workers in turn, so that the counts of two replaced ones are kept together.
+        const original = await workerPids(service);
+        assert.equal(original.length, 2, service.output());
+        for (const [round, victim] of original.entries()) {
+          process.kill(victim, 'SIGKILL');
+          await untilListening(service, 3 + round);
+          for (let i = 0; i < 10; i++) assert.equal(await getAlone(`${service.base}/health`), 200);
+          scrapes.push(await scrape());
         }
+
+        const fell: string[] = [];
+        scrapes.slice(1).forEach((text, index) => {
+          const now = counterSeries(text);
+          for (const [series, value] of counterSeries(scrapes[index] ?? '')) {
+            const later = now.get(series);
+            if (later === undefined || later < value) fell.push(`${series}: ${value} -> ${later}`);
+          }
+        });
         assert.deepEqual(fell, []);
-        assert.equal(total(before, 'medorix_http_requests_total', health), 100);
-        assert.equal(total(afterwards, 'medorix_http_requests_total', health), 110);
+        assert.deepEqual(
+          scrapes.map((text) => total(text, 'medorix_http_requests_total', health)),
+          [100, 110, 120],
+        );
       } finally {
         await service.stop();
       }
