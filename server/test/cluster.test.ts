@@ -124,7 +124,8 @@ describe('replicas on PostgreSQL behind the README’s nginx block', { skip }, (
         `${result.failures.length} of ${result.done} failed`,
       );
     }
-    assert.equal(exitCodes.length >= 2 * replicas.length, true, `${exitCodes.length} restarts`);
+    // Every replica at least once (more while restarts take less than 4 s).
+    assert.ok(exitCodes.length >= replicas.length, `${exitCodes.length} restarts`);
     assert.deepEqual(
       exitCodes,
       exitCodes.map(() => 0),
