@@ -12,9 +12,10 @@ import {
   serviceDatabaseEnv,
   type TestDatabase,
 } from './helpers/databases.ts';
-import { freePort } from './helpers/clusterRig.ts';
+import { createDatabase, freePort } from './helpers/clusterRig.ts';
+import { counterSeries } from './helpers/counterSeries.ts';
 import { installedTool } from './helpers/installedTool.ts';
-import { startService } from './helpers/serviceProcess.ts';
+import { startService, untilListening, workerPids } from './helpers/serviceProcess.ts';
 import {
   createPatient,
   registerDoctor,
@@ -269,3 +270,73 @@ describe('the metrics of a service of several workers', () => {
     }
   });
 });
+
+const adminUrl = process.env.TEST_DATABASE_URL;
+if (!adminUrl && process.env.REQUIRE_POSTGRES === '1') {
+  throw new Error('REQUIRE_POSTGRES=1 but TEST_DATABASE_URL is not set.');
+}
+
+describe(
+  'the metrics of several workers on PostgreSQL, when a worker is replaced',
+  {
+    skip: adminUrl ? false : 'TEST_DATABASE_URL is not set',
+  },
+  () => {
+    let dataDir: string;
+    let database: { url: string; drop(): Promise<void> };
+    before(async () => {
+      dataDir = await mkdtemp(join(tmpdir(), 'medorix-metrics-replaced-'));
+      database = await createDatabase(adminUrl ?? '', 'medorix_metrics');
+    });
+    after(async () => {
+      await database?.drop();
+      await rm(dataDir, { recursive: true, force: true });
+    });
+
+    it('never go backwards: no counter series falls or vanishes, and the sum counts every request scraped', async () => {
+      const port = String(await freePort());
+      const service = await startService({
+        DATA_DIR: dataDir,
+        DATABASE_URL: database.url,
+        WORKERS: '2',
+        PORT: port,
+        METRICS_PORT: '0',
+      });
+      try {
+        await untilListening(service, 2);
+        const at = metricsAddress(service.output());
+        assert.ok(at, service.output());
+        const scrape = async () => (await fetch(`${at}/metrics`)).text();
+        const health = { route: '/medorix/api/health', status: '200' };
+        for (let i = 0; i < 100; i++) assert.equal(await getAlone(`${service.base}/health`), 200);
+        const scrapes = [await scrape()];
+
+        // Both workers in turn, so that the counts of two replaced ones are kept together.
+        const original = await workerPids(service);
+        assert.equal(original.length, 2, service.output());
+        for (const [round, victim] of original.entries()) {
+          process.kill(victim, 'SIGKILL');
+          await untilListening(service, 3 + round);
+          for (let i = 0; i < 10; i++) assert.equal(await getAlone(`${service.base}/health`), 200);
+          scrapes.push(await scrape());
+        }
+
+        const fell: string[] = [];
+        scrapes.slice(1).forEach((text, index) => {
+          const now = counterSeries(text);
+          for (const [series, value] of counterSeries(scrapes[index] ?? '')) {
+            const later = now.get(series);
+            if (later === undefined || later < value) fell.push(`${series}: ${value} -> ${later}`);
+          }
+        });
+        assert.deepEqual(fell, []);
+        assert.deepEqual(
+          scrapes.map((text) => total(text, 'medorix_http_requests_total', health)),
+          [100, 110, 120],
+        );
+      } finally {
+        await service.stop();
+      }
+    });
+  },
+);

@@ -4,10 +4,12 @@ import { randomBytes } from 'node:crypto';
 import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import http from 'node:http';
+import https from 'node:https';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startService, type ServiceProcess } from './serviceProcess.ts';
+import { readmeNginxFor } from './readmeNginx.ts';
 import { adminQuery } from './throwawayDatabases.ts';
 
 /** Debian's nginx: on PATH, or where Debian puts it (outside a plain user's PATH). */
@@ -93,38 +95,28 @@ export async function startReplicas(
   return replicas;
 }
 
-export type Nginx = Readonly<{ url: string; stop(): Promise<void>; errorLog(): Promise<string> }>;
+export type Nginx = Readonly<{
+  url: string;
+  /** The certificate a client must trust, when nginx answers over TLS. */
+  ca?: Buffer;
+  stop(): Promise<void>;
+  errorLog(): Promise<string>;
+}>;
 
 /**
- * Debian's nginx as the load balancer in front of `ports`, with a config of its own in a
- * temporary folder. Idempotent requests that meet a refused or cut connection, or a 502/503/504
- * (a replica on its way out), go to the next replica.
+ * Debian's nginx as the load balancer in front of `ports`, tuned for a benchmark, with a config
+ * of its own in a temporary folder. Idempotent requests that meet a refused or cut connection,
+ * or a 502/503/504 (a replica on its way out), go to the next replica.
  */
 export async function startNginx(
   binary: string,
   ports: readonly number[],
   workers = 2,
 ): Promise<Nginx> {
-  const dir = await mkdtemp(join(tmpdir(), 'medorix-nginx-'));
-  // nginx's workers run as an unprivileged user when it is started as root.
-  await chmod(dir, 0o755);
+  const dir = await nginxDir();
   const port = await freePort();
   const servers = ports.map((p) => `    server 127.0.0.1:${p} max_fails=0;`).join('\n');
-  const config = `
-worker_processes ${workers};
-pid ${dir}/nginx.pid;
-error_log ${dir}/error.log warn;
-daemon off;
-events { worker_connections 4096; }
-http {
-  access_log off;
-  # Load tests keep their connections for a long time: no close after every 1,000 requests.
-  keepalive_requests 1000000;
-  client_body_temp_path ${dir}/body;
-  proxy_temp_path ${dir}/proxy;
-  fastcgi_temp_path ${dir}/fastcgi;
-  uwsgi_temp_path ${dir}/uwsgi;
-  scgi_temp_path ${dir}/scgi;
+  const http = `
   upstream medorix {
 ${servers}
     keepalive 64;
@@ -145,6 +137,70 @@ ${servers}
       proxy_buffers 16 64k;
     }
   }
+`;
+  return runNginx(binary, dir, http, { url: `http://127.0.0.1:${port}`, workers });
+}
+
+/**
+ * Debian's nginx running the README's nginx block as it stands, in front of `ports` (as many as
+ * the block names), over TLS with a certificate of its own for 127.0.0.1.
+ */
+export async function startReadmeNginx(
+  binary: string,
+  openssl: string,
+  ports: readonly number[],
+): Promise<Nginx> {
+  const dir = await nginxDir();
+  const certificate = join(dir, 'certificate.pem');
+  const key = join(dir, 'key.pem');
+  execFileSync(
+    openssl,
+    [
+      ...['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes'],
+      ...['-keyout', key, '-out', certificate, '-days', '1', '-subj', '/CN=127.0.0.1'],
+      ...['-addext', 'subjectAltName=IP:127.0.0.1'],
+    ],
+    { stdio: 'ignore' },
+  );
+  const port = await freePort();
+  const http = readmeNginxFor({ upstreams: ports, listen: port, certificate, key });
+  return runNginx(binary, dir, http, {
+    url: `https://127.0.0.1:${port}`,
+    ca: await readFile(certificate),
+  });
+}
+
+/** A temporary folder for nginx's config, logs and temporary files. */
+async function nginxDir(): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), 'medorix-nginx-'));
+  // nginx's workers run as an unprivileged user when it is started as root.
+  await chmod(dir, 0o755);
+  return dir;
+}
+
+/** nginx with `http` (upstreams and servers) in a config whose files all stay in `dir`. */
+async function runNginx(
+  binary: string,
+  dir: string,
+  http: string,
+  { url, ca, workers = 2 }: Readonly<{ url: string; ca?: Buffer; workers?: number }>,
+): Promise<Nginx> {
+  const config = `
+worker_processes ${workers};
+pid ${dir}/nginx.pid;
+error_log ${dir}/error.log warn;
+daemon off;
+events { worker_connections 4096; }
+http {
+  access_log off;
+  # Load tests keep their connections for a long time: no close after every 1,000 requests.
+  keepalive_requests 1000000;
+  client_body_temp_path ${dir}/body;
+  proxy_temp_path ${dir}/proxy;
+  fastcgi_temp_path ${dir}/fastcgi;
+  uwsgi_temp_path ${dir}/uwsgi;
+  scgi_temp_path ${dir}/scgi;
+${http}
 }
 `;
   await writeFile(join(dir, 'nginx.conf'), config);
@@ -158,7 +214,6 @@ ${servers}
   let stderr = '';
   child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const url = `http://127.0.0.1:${port}`;
   const errorLog = () => readFile(join(dir, 'error.log'), 'utf8').catch(() => '');
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
@@ -167,17 +222,21 @@ ${servers}
   };
   for (let i = 0; i < 100; i++) {
     if (child.exitCode !== null) break;
-    if ((await statusOf(`${url}${API_PREFIX}/health`)) === 200) return { url, stop, errorLog };
+    if ((await statusOf(`${url}${API_PREFIX}/health`, ca)) === 200) {
+      return { url, ...(ca ? { ca } : {}), stop, errorLog };
+    }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
+  const log = await errorLog();
   await stop();
-  throw new Error(`nginx did not start: ${stderr}`);
+  throw new Error(`nginx did not start: ${stderr}${log.slice(-2000)}`);
 }
 
-/** The status of a GET, or 0 when no reply came. */
-export function statusOf(url: string): Promise<number> {
+/** The status of a GET (over TLS trusting `ca`, for an https URL), or 0 when no reply came. */
+export function statusOf(url: string, ca?: Buffer): Promise<number> {
   return new Promise((resolve) => {
-    const request = http.get(url, { agent: false }, (response) => {
+    const get = url.startsWith('https:') ? https.get : http.get;
+    const request = get(url, { agent: false, ...(ca ? { ca } : {}) }, (response) => {
       response.resume();
       response.on('end', () => resolve(response.statusCode ?? 0));
       response.on('error', () => resolve(0));
@@ -205,7 +264,7 @@ export function request(
   options: { method?: string; headers?: Record<string, string>; body?: string } = {},
 ): Promise<Reply> {
   return new Promise((resolve, reject) => {
-    const req = http.request(
+    const req = (url.startsWith('https:') ? https.request : http.request)(
       url,
       { agent, method: options.method ?? 'GET', headers: options.headers },
       (res) => {
@@ -272,6 +331,50 @@ export async function seedDoctor(
 
 export type LoadResult = { done: number; failures: string[] };
 
+/** Keep-alive connections for `url`, over TLS trusting `ca` for an https URL. */
+function keepAliveAgent(url: string, maxSockets: number, ca?: Buffer): http.Agent {
+  return url.startsWith('https:')
+    ? new https.Agent({ keepAlive: true, maxSockets, ...(ca ? { ca } : {}) })
+    : new http.Agent({ keepAlive: true, maxSockets });
+}
+
+/**
+ * `count` GETs, one every `everyMs` whether or not the ones before were answered, on up to
+ * `connections` keep-alive connections; every reply that is not a 200 of `bytes` bytes, and
+ * every failed exchange, is a failure. Resolves once every one has its answer.
+ */
+export async function pacedGets(
+  url: string,
+  headers: Record<string, string>,
+  bytes: number,
+  options: { count: number; everyMs: number; connections: number; ca?: Buffer },
+): Promise<LoadResult> {
+  const agent = keepAliveAgent(url, options.connections, options.ca);
+  const result: LoadResult = { done: 0, failures: [] };
+  const one = async () => {
+    try {
+      const reply = await request(agent, url, { headers });
+      if (reply.status !== 200 || reply.body.length !== bytes) {
+        result.failures.push(`${reply.status}: ${reply.body.subarray(0, 80).toString()}`);
+      }
+    } catch (error) {
+      result.failures.push(String(error));
+    }
+    result.done++;
+  };
+  const sent: Promise<void>[] = [];
+  const started = Date.now();
+  for (let i = 0; i < options.count; i++) {
+    // Against the start, so that slow replies do not slow the pace.
+    const wait = started + i * options.everyMs - Date.now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    sent.push(one());
+  }
+  await Promise.all(sent);
+  agent.destroy();
+  return result;
+}
+
 /**
  * A steady load of GETs on `connections` keep-alive connections until `stop()` is called or
  * `maxRequests` or `maxMs` is reached; every reply that is not a 200 of `bytes` bytes, and
@@ -281,9 +384,9 @@ export function steadyLoad(
   url: string,
   headers: Record<string, string>,
   bytes: number,
-  options: { connections: number; maxRequests: number; maxMs: number },
+  options: { connections: number; maxRequests: number; maxMs: number; ca?: Buffer },
 ): { stop(): Promise<LoadResult> } {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: options.connections });
+  const agent = keepAliveAgent(url, options.connections, options.ca);
   const result: LoadResult = { done: 0, failures: [] };
   const deadline = Date.now() + options.maxMs;
   let stopped = false;
