@@ -50,15 +50,22 @@ try {
   log.error((error as Error).message);
   process.exit(2);
 }
-// The first process says these, before any worker starts.
 const webRoot = fileURLToPath(new URL('../../app/dist', import.meta.url));
-if (cluster.isPrimary && !existsSync(join(webRoot, 'index.html'))) {
-  log.warn(
-    `No web app to serve: ${join(webRoot, 'index.html')} is missing (\`npm run build\` makes it); the API works without it`,
-  );
+
+/**
+ * What the first process says once the database is ready, before any worker starts: a start
+ * refused before then says its one line alone.
+ */
+function warnOfGaps(): void {
+  if (!cluster.isPrimary) return;
+  if (!existsSync(join(webRoot, 'index.html'))) {
+    log.warn(
+      `No web app to serve: ${join(webRoot, 'index.html')} is missing (\`npm run build\` makes it); the API works without it`,
+    );
+  }
+  const linkWarning = mailLinkWarning(process.env, settings);
+  if (linkWarning) log.warn(linkWarning);
 }
-const linkWarning = mailLinkWarning(process.env, settings);
-if (cluster.isPrimary && linkWarning) log.warn(linkWarning);
 if (startsWorkers(settings.workers)) {
   // Migrated once, here, so that the workers do not race to do it.
   const first = refuseDamaged(() =>
@@ -66,6 +73,7 @@ if (startsWorkers(settings.workers)) {
   );
   await upgradeChecked(first);
   await first.db.destroy();
+  warnOfGaps();
   // Here, not in a worker: a worker's listener on port 0 would share the API's own port.
   if (metricsListen) await serveMetrics(clusterMetricsSource(), metricsListen);
   await runWorkers(settings.workers, log);
@@ -126,6 +134,7 @@ function refuseDamaged(open: () => OpenDatabase): OpenDatabase {
 }
 const open = openChecked();
 await migrateAsOwner(open);
+warnOfGaps();
 
 /**
  * On PostgreSQL as MIGRATION_DATABASE_URL's role, which owns the tables (the service's may not),
