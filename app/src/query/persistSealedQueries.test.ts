@@ -69,7 +69,8 @@ afterEach(async () => {
   logs.restore();
   for (const stop of stops.splice(0)) stop();
   await server.close();
-  await rm(directory, { recursive: true, force: true });
+  // The kept cache is written a moment after each change, and may still land meanwhile.
+  await rm(directory, { recursive: true, force: true, maxRetries: 5 });
 });
 
 const api = () => new ApiServices({ baseUrl: server.baseUrl, fetch: server.fetch });
