@@ -33,10 +33,9 @@ export const nodeCipher: Cipher = {
     });
     decipher.setAAD(aad);
     decipher.setAuthTag(body.subarray(body.length - TAG_BYTES));
-    const plain = Buffer.concat([
-      decipher.update(body.subarray(0, body.length - TAG_BYTES)),
-      decipher.final(),
-    ]);
+    const plain = decipher.update(body.subarray(0, body.length - TAG_BYTES));
+    // GCM gives nothing more at the end: final() only checks the tag.
+    decipher.final();
     return new Uint8Array(plain.buffer, plain.byteOffset, plain.byteLength);
   },
 };

@@ -8,13 +8,8 @@ import {
 
 import { NONCE_BYTES, TAG_BYTES, type Cipher } from './Cipher';
 
-// The key is imported once per text of it, not for every file read or written.
-let imported: { text: string; key: Promise<AESEncryptionKey> } | undefined;
-
-function importKey(text: string): Promise<AESEncryptionKey> {
-  if (imported?.text !== text) imported = { text, key: AESEncryptionKey.import(text, 'base64') };
-  return imported.key;
-}
+// Imported for each file read or written (a few bytes): no key outlives its use here.
+const importKey = (text: string) => AESEncryptionKey.import(text, 'base64');
 
 /**
  * The platform's AES-GCM through expo-crypto (the system's crypto on iOS and Android). The
