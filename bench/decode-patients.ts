@@ -85,7 +85,8 @@ async function sealedAndFinish(): Promise<void> {
   const sealed = await timeSealedRead(keptCacheText(text), RUNS, ROUNDS);
   console.log(
     `kept cache sealed (node:crypto's AES-256-GCM in place of the phones' native one): ` +
-      `open and JSON.parse ${ms(sealed.sealedMs)}, JSON.parse of it plain ${ms(sealed.plainMs)}: ` +
+      `read, open and JSON.parse ${ms(sealed.sealedMs)}, ` +
+      `read and JSON.parse of it plain ${ms(sealed.plainMs)}: ` +
       `${sealed.ratio.toFixed(2)}x (budget ${SEALED_BUDGET}x)`,
   );
   // Each of the four figures against its own budget, all on the last line.

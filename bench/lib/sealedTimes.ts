@@ -1,8 +1,14 @@
-// Times reading the kept cache that holds a patient list, sealed (the app's sealedStorage over
-// node:crypto's AES-256-GCM, standing in for the phones' native cipher) against the same text
-// kept plain: both end in JSON.parse of the text, as the cache's restore does.
+// Times reading the kept cache that holds a patient list from its file, sealed (the app's
+// sealedStorage over node:crypto's AES-256-GCM, standing in for the phones' native cipher)
+// against the same text kept plain: both read the file through the app's queryStorage (from the
+// page cache) and end in JSON.parse of the text, as the cache's restore does.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { nodeCipher } from '../../app/src/store/nodeCipher';
-import type { QueryStorage } from '../../app/src/store/queryStorage';
+import { nodeFileBackend } from '../../app/src/store/nodeFileBackend';
+import { queryStorage, type QueryStorage } from '../../app/src/store/queryStorage';
 import type { SealKeys } from '../../app/src/store/sealKeys';
 import { sealedStorage } from '../../app/src/store/sealedStorage';
 import { collectGarbage } from './collectGarbage';
@@ -29,15 +35,6 @@ export function keptCacheText(replyText: string): string {
   });
 }
 
-function memoryStorage(): QueryStorage {
-  const items = new Map<string, string>();
-  return {
-    getItem: (name) => Promise.resolve(items.get(name) ?? null),
-    setItem: (name, value) => Promise.resolve(void items.set(name, value)),
-    removeItem: (name) => Promise.resolve(void items.delete(name)),
-  };
-}
-
 function memoryKeys(): SealKeys {
   let key: string | null = null;
   return {
@@ -47,7 +44,8 @@ function memoryKeys(): SealKeys {
   };
 }
 
-const NAME = 'query_cache';
+const SEALED = 'sealed_cache';
+const PLAIN = 'plain_cache';
 
 /** `rounds` rounds of `runs` runs of each side, the side going first swapped every round. */
 export async function timeSealedRead(
@@ -55,18 +53,34 @@ export async function timeSealedRead(
   runs: number,
   rounds: number,
 ): Promise<SealedTimes> {
-  const storage = sealedStorage(memoryStorage(), memoryKeys(), nodeCipher);
-  await storage.setItem(NAME, text);
+  const directory = mkdtempSync(join(tmpdir(), 'sealed-read-'));
+  try {
+    return await timeReads(text, queryStorage(nodeFileBackend(directory)), runs, rounds);
+  } finally {
+    rmSync(directory, { recursive: true, force: true });
+  }
+}
+
+async function timeReads(
+  text: string,
+  files: QueryStorage,
+  runs: number,
+  rounds: number,
+): Promise<SealedTimes> {
+  const storage = sealedStorage(files, memoryKeys(), nodeCipher);
+  await storage.setItem(SEALED, text);
+  await files.setItem(PLAIN, text);
   const count = (parsed: unknown) =>
     (parsed as { clientState: { queries: { state: { data: { records: unknown[] } } }[] } })
       .clientState.queries[0]?.state.data.records.length;
   const expected = count(JSON.parse(text));
-  const sealed = async () => {
-    const read = await storage.getItem(NAME);
-    if (read === null) throw new Error('the sealed cache did not open');
-    return count(JSON.parse(read));
+  const read = async (from: typeof files, name: string) => {
+    const kept = await from.getItem(name);
+    if (kept === null) throw new Error(`${name} did not read`);
+    return count(JSON.parse(kept));
   };
-  const plain = () => Promise.resolve(count(JSON.parse(text)));
+  const sealed = () => read(storage, SEALED);
+  const plain = () => read(files, PLAIN);
   const time = async (work: () => Promise<number | undefined>) => {
     collectGarbage();
     const start = performance.now();
