@@ -13,9 +13,10 @@ import { persistQueries } from './persistQueries';
 
 /**
  * Keeps the cache and the changes waiting on a phone as persistQueries does, in `kept` (by
- * default the phone's place for them), sealed with the key of this doctor on this device. Any change of session (a sign-out, a 401, another
- * sign-in) deletes the key with the files, so no copy taken before can be read later; with no
- * session at start, nothing kept is read. Returns the function that stops keeping.
+ * default the phone's place for them), sealed with the key of this doctor on this device.
+ * Any change of session (a sign-out, a 401, another sign-in) deletes the key with the files,
+ * so no copy taken before can be read later; with no session at start, nothing kept is read.
+ * Returns the function that stops keeping.
  */
 export async function persistSealedQueries(
   client: QueryClient,
