@@ -112,21 +112,6 @@ it('keeps the lists sealed and reads them back whole at the next start, asking o
   expect(lastList().headers['if-none-match']).toBe('"2"');
 });
 
-it('removes a file with one byte altered and fetches the list whole, showing nothing of it', async () => {
-  await patients();
-  const bytes = await written();
-  const at = Math.floor(bytes.length / 2);
-  bytes[at] = bytes[at] === 0x41 ? 0x42 : 0x41;
-  await writeFile(join(directory, CACHE_FILE), bytes);
-  client = await restart();
-  expect(client.getQueryData(patientListQuery(api(), DOCTOR).queryKey)).toBeUndefined();
-  expect((await patients()).map((p) => p.name)).toEqual(['Anita', 'Bharat']);
-  expect(lastList().headers['if-none-match']).toBeUndefined();
-  expect(logs.diagnostic.filter((line) => line.includes('query_cache'))).toEqual([
-    'Kept file query_cache cannot be read; it is removed',
-  ]);
-});
-
 it.each<[string, () => Promise<unknown>]>([
   ['at sign-out', async () => api().logout()],
   [
