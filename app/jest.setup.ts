@@ -17,6 +17,11 @@ jest.mock(
 );
 afterEach(() => secureStoreDouble.clear());
 
+// The platform's AES-GCM is native; node's stands in, so the kept files are really sealed.
+jest.mock('./src/store/platformCipher', () => ({
+  platformCipher: jest.requireActual('./src/store/nodeCipher').nodeCipher,
+}));
+
 // The line's state comes from a native module that tests do not have; they set the cache's
 // online state themselves.
 jest.mock('@react-native-community/netinfo', () =>

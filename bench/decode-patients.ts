@@ -26,10 +26,12 @@ import { timeDecodeInHermes } from './lib/hermes';
 import { numberOption } from './lib/options';
 import { patientReplyText } from './lib/patientReply';
 import { finish, printLoad, ROUNDS } from './lib/rounds';
+import { keptCacheText, timeSealedRead } from './lib/sealedTimes';
 
 const BUDGET = 1.3;
 const EXACT_BUDGET = 2.5;
 const HERMES_BUDGET = 2;
+const SEALED_BUDGET = 1.5;
 const PATIENTS = numberOption('patients', 10_000);
 // Fewer runs for large replies, so that a run stays within a minute or two.
 const RUNS = PATIENTS > 20_000 ? 3 : 7;
@@ -79,11 +81,29 @@ try {
 } finally {
   rmSync(scratch, { recursive: true, force: true });
 }
-// Each of the three figures against its own budget, all on the last line.
-const hermesRatio = hermes?.ratio ?? Infinity;
-finish(
-  'decode-patients',
-  `${fast.ratio.toFixed(2)}x, exact reply ${exact.ratio.toFixed(2)}x, Hermes ${hermesRatio.toFixed(2)}x`,
-  `${BUDGET}x, ${EXACT_BUDGET}x, ${HERMES_BUDGET}x`,
-  fast.ratio <= BUDGET && exact.ratio <= EXACT_BUDGET && hermesRatio <= HERMES_BUDGET,
-);
+async function sealedAndFinish(): Promise<void> {
+  const sealed = await timeSealedRead(keptCacheText(text), RUNS, ROUNDS);
+  console.log(
+    `kept cache sealed (node:crypto's AES-256-GCM in place of the phones' native one): ` +
+      `read, open and JSON.parse ${ms(sealed.sealedMs)}, ` +
+      `read and JSON.parse of it plain ${ms(sealed.plainMs)}: ` +
+      `${sealed.ratio.toFixed(2)}x (budget ${SEALED_BUDGET}x)`,
+  );
+  // Each of the four figures against its own budget, all on the last line.
+  const hermesRatio = hermes?.ratio ?? Infinity;
+  finish(
+    'decode-patients',
+    `${fast.ratio.toFixed(2)}x, exact reply ${exact.ratio.toFixed(2)}x, Hermes ${hermesRatio.toFixed(2)}x, ` +
+      `sealed ${sealed.ratio.toFixed(2)}x`,
+    `${BUDGET}x, ${EXACT_BUDGET}x, ${HERMES_BUDGET}x, ${SEALED_BUDGET}x`,
+    fast.ratio <= BUDGET &&
+      exact.ratio <= EXACT_BUDGET &&
+      hermesRatio <= HERMES_BUDGET &&
+      sealed.ratio <= SEALED_BUDGET,
+  );
+}
+
+sealedAndFinish().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

@@ -4,6 +4,8 @@
  */
 export type LogSink = (line: string) => void;
 
+// React Native defines it; code run by node (benchmarks) may not.
+declare const __DEV__: boolean | undefined;
 const enabled = typeof __DEV__ === 'undefined' ? true : __DEV__;
 
 let consoleSink: LogSink = (line) => console.log(line);

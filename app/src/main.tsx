@@ -12,11 +12,11 @@ import { AppNavigationContainer, type StackRoute } from './navigation/AppNavigat
 import type { RootStackParamList } from './navigation/RootStack';
 import { appQueryClient } from './query/appQueryClient';
 import { guardPageLeave } from './query/guardPageLeave';
-import { persistQueries } from './query/persistQueries';
+import { persistSealedQueries } from './query/persistSealedQueries';
 import { watchLine } from './query/watchLine';
 import type { FileBackend } from './store/FileBackend';
 import { platformFileBackend } from './store/platformFileBackend';
-import { queryStorage, removeOldListFiles } from './store/queryStorage';
+import { removeOldListFiles } from './store/queryStorage';
 import { store } from './store/store';
 import { colors } from './theme';
 
@@ -110,7 +110,7 @@ async function chooseFirstScreen(
     await removeOldListFiles(files).catch((error: unknown) =>
       diagnosticLog(`Old list files cannot be removed: ${String(error)}`),
     );
-    stop = await persistQueries(queryClient, queryStorage(files));
+    stop = await persistSealedQueries(queryClient, fileBackend);
   }
   const stored = store.get('email');
   const email = typeof stored === 'string' ? stored : null;

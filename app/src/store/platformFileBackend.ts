@@ -1,23 +1,23 @@
-import { File, Paths } from 'expo-file-system';
+import { type Directory, File, Paths } from 'expo-file-system';
 
 import type { FileBackend } from './FileBackend';
 
-/** Files in the app's documents directory: a temporary file written in full, then moved. */
-export function platformFileBackend(): FileBackend {
+/** Files in the app's documents directory (or another): a temporary file written in full, then moved. */
+export function platformFileBackend(directory: Directory = Paths.document): FileBackend {
   return {
     async read(name) {
-      const file = new File(Paths.document, name);
+      const file = new File(directory, name);
       return file.exists ? await file.text() : null;
     },
     async write(name, text) {
-      const temporary = new File(Paths.document, `${name}.tmp`);
+      const temporary = new File(directory, `${name}.tmp`);
       // A fresh, empty temporary file: whatever an interrupted save left there is dropped.
       temporary.create({ overwrite: true });
       temporary.write(text);
-      await temporary.move(new File(Paths.document, name), { overwrite: true });
+      await temporary.move(new File(directory, name), { overwrite: true });
     },
     async remove(name) {
-      const file = new File(Paths.document, name);
+      const file = new File(directory, name);
       if (file.exists) file.delete();
     },
   };

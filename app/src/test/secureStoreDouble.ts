@@ -7,6 +7,7 @@ const VALID_KEY = /^[\w.-]+$/;
 // anew (a restart) finds what the previous load kept.
 const holder = globalThis as typeof globalThis & { secureStoreItems?: Map<string, string> };
 const items = (holder.secureStoreItems ??= new Map<string, string>());
+const accessible = new Map<string, number | undefined>();
 
 function checkKey(key: string): void {
   if (typeof key !== 'string' || !VALID_KEY.test(key)) {
@@ -18,16 +19,23 @@ function checkKey(key: string): void {
 }
 
 export const secureStoreDouble = {
+  // The native module's number for it; the double only passes it along.
+  WHEN_UNLOCKED_THIS_DEVICE_ONLY: 5,
   getItemAsync(key: string): Promise<string | null> {
     checkKey(key);
     return Promise.resolve(items.get(key) ?? null);
   },
-  setItemAsync(key: string, value: string): Promise<void> {
+  setItemAsync(
+    key: string,
+    value: string,
+    options?: { keychainAccessible?: number },
+  ): Promise<void> {
     checkKey(key);
     if (typeof value !== 'string') {
       throw new Error('Invalid value provided to SecureStore. Values must be strings.');
     }
     items.set(key, value);
+    accessible.set(key, options?.keychainAccessible);
     return Promise.resolve();
   },
   deleteItemAsync(key: string): Promise<void> {
@@ -37,5 +45,10 @@ export const secureStoreDouble = {
   },
   /** What is kept now, for tests to look at. */
   items: (): ReadonlyMap<string, string> => new Map(items),
-  clear: (): void => items.clear(),
+  /** The keychainAccessible option a key was last kept with. */
+  accessibleOf: (key: string): number | undefined => accessible.get(key),
+  clear: (): void => {
+    items.clear();
+    accessible.clear();
+  },
 };
