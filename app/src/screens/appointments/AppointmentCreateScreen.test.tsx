@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import * as Localization from 'expo-localization';
 import { StyleSheet } from 'react-native';
 
 import { configureApi } from '../../api/apiConfig';
@@ -470,6 +471,44 @@ describe('AppointmentCreateScreen pickers', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));
     expect(screen.getByRole('button', { name: '2025-03-05' })).toBeTruthy();
   });
+
+  it.each([
+    ['a 12-hour', false],
+    ['a 24-hour', true],
+  ])(
+    'on %s device takes the hour typed as the hour stored, whatever the half of the day',
+    async (_device, uses24hourClock) => {
+      const spy = jest
+        .spyOn(Localization, 'getCalendars')
+        .mockReturnValue([
+          { calendar: null, firstWeekday: null, timeZone: 'UTC', uses24hourClock },
+        ]);
+      try {
+        // In the evening: a picker that keeps the half of the day would make 10 into 22.
+        setClock(new Date(2025, 2, 5, 21, 40));
+        await showForm();
+        type({ 'Patient ID': '7', 'Patient Name': 'John Smith', 'Medical Issue': 'Fever' });
+        pickToday();
+        for (const [row, hour, minute] of [
+          ['Select Start Time', '10', '00'],
+          ['Select End Time', '10', '30'],
+        ] as const) {
+          fireEvent.press(screen.getByRole('button', { name: row }));
+          // The hour box shows 21 on a 24-hour clock, 09 on a 12-hour one.
+          fireEvent.changeText(screen.getByDisplayValue(/^(21|09)$/), hour);
+          fireEvent.changeText(screen.getByDisplayValue('40'), minute);
+          fireEvent.press(screen.getByRole('button', { name: 'Ok' }));
+        }
+        submit();
+        expect(JSON.parse(await sentBody())).toMatchObject({
+          appointmentStartTime: '10:00:00',
+          appointmentEndTime: '10:30:00',
+        });
+      } finally {
+        spy.mockRestore();
+      }
+    },
+  );
 
   it('opens the time picker on the current time every time and keeps the row when cancelled', async () => {
     await showForm();
