@@ -478,11 +478,11 @@ describe('AppointmentCreateScreen pickers', () => {
   ])(
     'on %s device takes the hour typed as the hour stored, whatever the half of the day',
     async (_device, uses24hourClock) => {
+      const device = Localization.getCalendars();
+      // The module's own restore leaves it answering nothing: the device's answer is put back.
       const spy = jest
         .spyOn(Localization, 'getCalendars')
-        .mockReturnValue([
-          { calendar: null, firstWeekday: null, timeZone: 'UTC', uses24hourClock },
-        ]);
+        .mockReturnValue(device.map((calendar) => ({ ...calendar, uses24hourClock })));
       try {
         // In the evening: a picker that keeps the half of the day would make 10 into 22.
         setClock(new Date(2025, 2, 5, 21, 40));
@@ -505,7 +505,7 @@ describe('AppointmentCreateScreen pickers', () => {
           appointmentEndTime: '10:30:00',
         });
       } finally {
-        spy.mockRestore();
+        spy.mockReturnValue(device);
       }
     },
   );

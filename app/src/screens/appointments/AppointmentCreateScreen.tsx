@@ -232,7 +232,8 @@ export function AppointmentCreateScreen({ navigation }: ScreenProps<'Appointment
           visible
           hours={dialog.openedAt.getHours()}
           minutes={dialog.openedAt.getMinutes()}
-          use24HourClock={clock.uses24HourClock}
+          // Typed as stored: a 12-hour dial would keep the half of the day it opened in.
+          use24HourClock
           onDismiss={close}
           onConfirm={({ hours, minutes }) => {
             close();
