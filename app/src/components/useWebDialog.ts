@@ -97,6 +97,15 @@ export function useWebDialog({
       typing.onFocus(event.target);
       grid.onFocus(event.target);
     };
+    // A click on a pointer's target laid over a field (the time dialog's Hour and Minute)
+    // goes on to the field, so what is typed next lands in it.
+    const onClick = (event: MouseEvent) => {
+      const target = event.target instanceof Element ? event.target : null;
+      const field = target
+        ?.closest<HTMLElement>('[data-pointer-only]')
+        ?.parentElement?.querySelector<HTMLInputElement>('input');
+      if (field && field !== document.activeElement) field.focus();
+    };
     const settle = () => {
       const dialog = topDialog();
       if (dialog) sync(dialog);
@@ -119,9 +128,11 @@ export function useWebDialog({
         if (!isMute(element)) return;
         element.tabIndex = -1;
         element.setAttribute('aria-hidden', 'true');
+        element.dataset.pointerOnly = '';
       });
       dialog.addEventListener('focusin', onFocusIn);
       dialog.addEventListener('pointerdown', typing.onPointer);
+      dialog.addEventListener('click', onClick);
       const focused = document.activeElement;
       if (
         !(focused instanceof HTMLElement) ||
@@ -154,6 +165,7 @@ export function useWebDialog({
       const dialog = topDialog();
       dialog?.removeEventListener('focusin', onFocusIn);
       dialog?.removeEventListener('pointerdown', typing.onPointer);
+      dialog?.removeEventListener('click', onClick);
       cancelAnimationFrame(frame);
       document.removeEventListener('keydown', onKey, true);
     };

@@ -147,10 +147,17 @@ describe('AppointmentCreateScreen', () => {
     pickToday();
     pickTime('Select Start Time', 14, 30);
     pickTime('Select End Time', 9, 5);
-    expect(screen.getByRole('button', { name: '2025-03-05' })).toBeTruthy();
+    // Each row keeps its label above the value chosen, so start and end stay apart.
     // The device of the test runs a 24-hour clock.
-    expect(screen.getByRole('button', { name: '14:30' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: '09:05' })).toBeTruthy();
+    for (const [label, value] of [
+      ['Select Date', '2025-03-05'],
+      ['Select Start Time', '14:30'],
+      ['Select End Time', '09:05'],
+    ]) {
+      const row = screen.getByRole('button', { name: label });
+      expect(within(row).getByText(value)).toBeTruthy();
+      expect(row.props.accessibilityValue).toEqual({ text: value });
+    }
   });
 
   it('sends the chosen status and payment', async () => {

@@ -136,8 +136,7 @@ export function AppointmentCreateScreen({ navigation }: ScreenProps<'Appointment
     }
   }
 
-  const timeText = (time: TimeOfDay | undefined, empty: string) =>
-    time ? formatShortTime(time, clock) : empty;
+  const timeText = (time: TimeOfDay | undefined) => (time ? formatShortTime(time, clock) : '');
 
   return (
     <View style={styles.screen}>
@@ -166,17 +165,20 @@ export function AppointmentCreateScreen({ navigation }: ScreenProps<'Appointment
           error={checks.medicalIssue}
         />
         <PickerRow
-          text={selectedDate ? localDateText(selectedDate) : 'Select Date'}
+          label="Select Date"
+          value={selectedDate ? localDateText(selectedDate) : ''}
           icon="calendar"
           onPress={_selectDate}
         />
         <PickerRow
-          text={timeText(selectedStartTime, 'Select Start Time')}
+          label="Select Start Time"
+          value={timeText(selectedStartTime)}
           icon="clock-outline"
           onPress={() => _selectTime(true)}
         />
         <PickerRow
-          text={timeText(selectedEndTime, 'Select End Time')}
+          label="Select End Time"
+          value={timeText(selectedEndTime)}
           icon="clock-outline"
           onPress={() => _selectTime(false)}
         />
