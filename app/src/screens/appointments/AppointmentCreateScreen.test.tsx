@@ -153,7 +153,7 @@ describe('AppointmentCreateScreen', () => {
       ['Select Date', '2025-03-05'],
       ['Select Start Time', '14:30'],
       ['Select End Time', '09:05'],
-    ]) {
+    ] as const) {
       const row = screen.getByRole('button', { name: label });
       expect(within(row).getByText(value)).toBeTruthy();
       expect(row.props.accessibilityValue).toEqual({ text: value });
@@ -489,7 +489,7 @@ describe('AppointmentCreateScreen pickers', () => {
       // The module's own restore leaves it answering nothing: the device's answer is put back.
       const spy = jest
         .spyOn(Localization, 'getCalendars')
-        .mockReturnValue(device.map((calendar) => ({ ...calendar, uses24hourClock })));
+        .mockReturnValue([{ ...device[0], uses24hourClock }]);
       try {
         // In the evening: a picker that keeps the half of the day would make 10 into 22.
         setClock(new Date(2025, 2, 5, 21, 40));

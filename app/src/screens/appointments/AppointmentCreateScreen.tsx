@@ -30,7 +30,9 @@ import { localDateText } from '../../time/localDateText';
 import { deviceClockSetting, formatShortTime } from '../../time/formatShortTime';
 import type { TimeOfDay } from '../../time/formatTimeOfDay';
 
+import { PatientSearch } from './PatientSearch';
 import { PickerRow } from './PickerRow';
+import { signedInEmail } from './signedInEmail';
 import { StatusDropdown } from './StatusDropdown';
 import { SwitchRow } from './SwitchRow';
 import { colors } from '../../theme';
@@ -50,7 +52,10 @@ const showSuccessSnackbar = () =>
 const showErrorSnackbar = (message: string) => showSnackBar(message, { color: colors.danger });
 
 /** Books an appointment: patient, issue, date and times, status, amount and payment. */
-export function AppointmentCreateScreen({ navigation }: ScreenProps<'AppointmentCreateScreen'>) {
+export function AppointmentCreateScreen({
+  navigation,
+  route,
+}: ScreenProps<'AppointmentCreateScreen'>) {
   const alive = useAlive();
   const { pending, run } = usePendingPress();
   // With no line the booking is kept and sent later: the list shows it waiting meanwhile.
@@ -59,8 +64,10 @@ export function AppointmentCreateScreen({ navigation }: ScreenProps<'Appointment
     showSnackBar(CHANGE_TEXTS.bookingKept, { keepOnNextScreen: true });
     replace(navigation, 'AppointmentListScreen');
   });
-  const [patientId, setPatientId] = useState('');
-  const [patientName, setPatientName] = useState('');
+  const given = route.params?.patient;
+  const [userEmail] = useState(() => route.params?.userEmail ?? signedInEmail());
+  const [patientId, setPatientId] = useState(given ? String(given.patientId) : '');
+  const [patientName, setPatientName] = useState(given?.name ?? '');
   const [medicalIssue, setMedicalIssue] = useState('');
   const [amount, setAmount] = useState('');
   const [selectedDate, setSelectedDate] = useState<Date | undefined>();
@@ -145,6 +152,15 @@ export function AppointmentCreateScreen({ navigation }: ScreenProps<'Appointment
         contentContainerStyle={[columns.readable, styles.form]}
         keyboardShouldPersistTaps="handled"
       >
+        {userEmail === undefined ? null : (
+          <PatientSearch
+            userEmail={userEmail}
+            onChoose={(patient) => {
+              setPatientId(String(patient.patientId));
+              setPatientName(patient.name);
+            }}
+          />
+        )}
         <TextField
           label="Patient ID"
           value={patientId}
