@@ -219,7 +219,7 @@ export function AppointmentCreateScreen({
         />
         <Button
           mode="contained"
-          buttonColor={colors.info}
+          buttonColor={colors.infoStrong}
           textColor={colors.onAccent}
           loading={pending}
           onPress={() => run(_createAppointment)}

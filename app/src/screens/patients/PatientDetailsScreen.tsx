@@ -183,7 +183,7 @@ export function PatientDetailsScreen({ navigation, route }: ScreenProps<'Patient
         </Button>
         <Button
           mode="contained"
-          buttonColor={colors.info}
+          buttonColor={colors.infoStrong}
           textColor="white"
           labelStyle={styles.stripLabel}
           onPress={() =>
