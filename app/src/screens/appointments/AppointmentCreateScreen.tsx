@@ -30,6 +30,7 @@ import { localDateText } from '../../time/localDateText';
 import { deviceClockSetting, formatShortTime } from '../../time/formatShortTime';
 import type { TimeOfDay } from '../../time/formatTimeOfDay';
 
+import { bookedName } from './bookedName';
 import { PatientSearch } from './PatientSearch';
 import { PickerRow } from './PickerRow';
 import { signedInEmail } from './signedInEmail';
@@ -67,7 +68,7 @@ export function AppointmentCreateScreen({
   const given = route.params?.patient;
   const [userEmail] = useState(() => route.params?.userEmail ?? signedInEmail());
   const [patientId, setPatientId] = useState(given ? String(given.patientId) : '');
-  const [patientName, setPatientName] = useState(given?.name ?? '');
+  const [patientName, setPatientName] = useState(given ? bookedName(given) : '');
   const [medicalIssue, setMedicalIssue] = useState('');
   const [amount, setAmount] = useState('');
   const [selectedDate, setSelectedDate] = useState<Date | undefined>();
@@ -157,7 +158,7 @@ export function AppointmentCreateScreen({
             userEmail={userEmail}
             onChoose={(patient) => {
               setPatientId(String(patient.patientId));
-              setPatientName(patient.name);
+              setPatientName(bookedName(patient));
             }}
           />
         )}

@@ -10,6 +10,7 @@ import { patientListQuery } from '../../query/serverQueries';
 import type { Patient } from '../../records/Patient';
 import { colors } from '../../theme';
 import { filterPatients, indexPatients } from '../patients/patientSearch';
+import { bookedName } from './bookedName';
 
 /** The most matches offered at once: the doctor narrows by typing more of the name. */
 const SHOWN_MATCHES = 6;
@@ -66,7 +67,7 @@ export function PatientSearch({ userEmail, onChoose }: PatientSearchProps) {
           <Pressable
             key={patient.patientId}
             accessibilityRole="button"
-            accessibilityLabel={`${patient.name}, ID ${patient.patientId}`}
+            accessibilityLabel={`${bookedName(patient)}, ID ${patient.patientId}`}
             onPress={() => {
               setChosen(true);
               onChoose(patient);
@@ -74,7 +75,7 @@ export function PatientSearch({ userEmail, onChoose }: PatientSearchProps) {
             style={({ pressed }) => [styles.match, pressed && styles.pressed]}
           >
             <Text style={styles.name} numberOfLines={1}>
-              {patient.name}
+              {bookedName(patient)}
             </Text>
             <Text style={styles.id}>{`ID: ${patient.patientId}`}</Text>
           </Pressable>

@@ -12,11 +12,11 @@ import { replyJson, setUpScreenTests, startPatientServer } from '../../test/pati
 import { reply, type TestServer } from '../../test/testServer';
 
 const userEmail = 'doc@clinic.org';
-const karan = patientFixture({ patientId: 5000, name: 'Karan4998 Bulk4998', lastName: 'Rao' });
+const karan = patientFixture({ patientId: 5000, name: 'Karan4998', lastName: 'Bulk4998' });
 const patients = [
-  patientFixture({ patientId: 12, name: 'Anita Rao' }),
+  patientFixture({ patientId: 12, name: 'Anita Rao', lastName: '' }),
   karan,
-  patientFixture({ patientId: 5001, name: 'Karan Mehta' }),
+  patientFixture({ patientId: 5001, name: 'Karan Mehta', lastName: '' }),
 ];
 
 let server: TestServer;
@@ -52,6 +52,7 @@ describe('the booking form’s patient search', () => {
     // Nothing is fetched until the doctor searches.
     expect(patientFetches()).toHaveLength(0);
     fireEvent.changeText(field('Search patient by name'), 'KARAN');
+    // Found by name, as the patient list finds them; offered by name and last name.
     const choice = await screen.findByRole('button', { name: 'Karan4998 Bulk4998, ID 5000' });
     expect(screen.getByRole('button', { name: 'Karan Mehta, ID 5001' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: /Anita Rao/ })).toBeNull();
