@@ -62,12 +62,12 @@ export function PatientSearch({ userEmail, onChoose }: PatientSearchProps) {
   } else {
     const more = matches.length - SHOWN_MATCHES;
     answer = (
-      <View accessibilityRole="list" aria-label="Matching patients">
+      <View>
         {matches.slice(0, SHOWN_MATCHES).map(({ patient }) => (
           <Pressable
             key={patient.patientId}
             accessibilityRole="button"
-            accessibilityLabel={`${bookedName(patient)}, ID ${patient.patientId}`}
+            // Named by what it shows: the name and the ID.
             onPress={() => {
               setChosen(true);
               onChoose(patient);

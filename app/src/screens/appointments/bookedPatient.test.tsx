@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { nodeFileBackend } from '../../store/nodeFileBackend';
 import { store } from '../../store/store';
@@ -53,14 +53,15 @@ describe('the booking form’s patient search', () => {
     expect(patientFetches()).toHaveLength(0);
     fireEvent.changeText(field('Search patient by name'), 'KARAN');
     // Found by name, as the patient list finds them; offered by name and last name.
-    const choice = await screen.findByRole('button', { name: 'Karan4998 Bulk4998, ID 5000' });
-    expect(screen.getByRole('button', { name: 'Karan Mehta, ID 5001' })).toBeTruthy();
+    const choice = await screen.findByRole('button', { name: 'Karan4998 Bulk4998' });
+    expect(within(choice).getByText('ID: 5000')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Karan Mehta' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: /Anita Rao/ })).toBeNull();
     fireEvent.press(choice);
     expect(field('Patient ID').props.value).toBe('5000');
     expect(field('Patient Name').props.value).toBe('Karan4998 Bulk4998');
     // The choice is made: the matches give way to the form.
-    expect(screen.queryByRole('button', { name: 'Karan Mehta, ID 5001' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Karan Mehta' })).toBeNull();
     expect(patientFetches()).toHaveLength(1);
   });
 
