@@ -1,4 +1,5 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { patientCreateBody } from '@medorix/contract';
 import { expect, test } from './fixtures';
 
 import { expectAccessible, seedPatientAndAppointment, todayText, viewports } from './a11yAudit';
@@ -23,15 +24,18 @@ const opacityOf = (locator: Locator) =>
     return Math.round(opacity * 100) / 100;
   });
 
-/** Books a paid appointment for today under the doctor. */
-async function bookPaid(
-  request: APIRequestContext,
-  doctor: Doctor,
-  patientId: number,
-  patientName: string,
-) {
+/** Files a patient of that name and books a paid appointment for today under the doctor. */
+async function bookPaid(request: APIRequestContext, doctor: Doctor, patientName: string) {
+  const headers = { authorization: `Bearer ${doctor.token}` };
+  const [name = '', lastName = ''] = patientName.split(' ');
+  const filed = await request.post(`${API}/patients`, {
+    headers,
+    data: patientCreateBody({ name, lastName, mobileNo: '9876543210' }),
+  });
+  expect(filed.status()).toBe(200);
+  const { patientId } = (await filed.json()) as { patientId: number };
   const booked = await request.post(`${API}/appointments`, {
-    headers: { authorization: `Bearer ${doctor.token}` },
+    headers,
     data: {
       appointmentDate: todayText(),
       appointmentStartTime: '22:00:00',
@@ -197,8 +201,8 @@ for (const { name, size } of viewports) {
 
     test('the appointment screens', async ({ page, request }) => {
       const doctor = await registerDoctor(request, { name: 'Asha Menon' });
-      const patientId = await seedPatientAndAppointment(request, doctor);
-      await bookPaid(request, doctor, patientId, 'Paula Paid');
+      await seedPatientAndAppointment(request, doctor);
+      await bookPaid(request, doctor, 'Paula Paid');
       await signIn(page, doctor);
       await shown(page.getByRole('button', { name: 'Appoinments' })).click();
       await expect(shown(page.getByText('Imran Qureshi'))).toBeVisible();
