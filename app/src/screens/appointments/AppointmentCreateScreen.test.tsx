@@ -337,6 +337,26 @@ describe('AppointmentCreateScreen', () => {
     expect(await screen.findByText(new RegExp(CHANGE_TEXTS.waiting))).toBeTruthy();
   });
 
+  it('says why a kept booking was refused once it reaches the service, and lists it no more', async () => {
+    const reason = 'John Smith already has an appointment from 10:00 to 10:30 that day.';
+    let tries = 0;
+    booking = (_request, response) => {
+      tries += 1;
+      if (tries === 1) response.socket?.destroy();
+      else reply(response, 409, reason);
+    };
+    await showForm();
+    fillEverything();
+    submit();
+    expect(await screen.findByText(CHANGE_TEXTS.bookingKept)).toBeTruthy();
+    expect(await screen.findByText(new RegExp(CHANGE_TEXTS.waiting))).toBeTruthy();
+    // Sent again after a pause, with the key of its press.
+    const message = await screen.findByText(`${failed} ${reason}`, {}, { timeout: 15_000 });
+    expect(backgroundOf(message)).toBe(colors.danger);
+    expect(new Set(posts().map((post) => post.headers['idempotency-key'])).size).toBe(1);
+    await waitFor(() => expect(screen.queryByText(new RegExp(CHANGE_TEXTS.waiting))).toBeNull());
+  });
+
   it('shows progress on the button and ignores presses until the outcome, then takes them again', async () => {
     const answers: ((status: number) => void)[] = [];
     booking = (_request, response) => {
