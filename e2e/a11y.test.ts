@@ -1,5 +1,5 @@
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { patientCreateBody } from '@medorix/contract';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
 import { expectAccessible, seedPatientAndAppointment, todayText, viewports } from './a11yAudit';
@@ -24,13 +24,13 @@ const opacityOf = (locator: Locator) =>
     return Math.round(opacity * 100) / 100;
   });
 
-/** Files a patient of that name and books a paid appointment for today under the doctor. */
-async function bookPaid(request: APIRequestContext, doctor: Doctor, patientName: string) {
+/** Files a patient "Paula Paid" under the doctor and books a paid appointment for today. */
+async function bookPaid(request: APIRequestContext, doctor: Doctor) {
   const headers = { authorization: `Bearer ${doctor.token}` };
-  const [name = '', lastName = ''] = patientName.split(' ');
+  const [name, lastName] = ['Paula', 'Paid'];
   const filed = await request.post(`${API}/patients`, {
     headers,
-    data: patientCreateBody({ name, lastName, mobileNo: '9876543210' }),
+    data: patientCreateBody({ name, lastName }),
   });
   expect(filed.status()).toBe(200);
   const { patientId } = (await filed.json()) as { patientId: number };
@@ -44,7 +44,7 @@ async function bookPaid(request: APIRequestContext, doctor: Doctor, patientName:
       amount: 800,
       paymentFlag: true,
       patientId,
-      patientName,
+      patientName: `${name} ${lastName}`,
       medicalIssue: 'Check-up',
       createdAt: `${todayText()}T08:00:00`,
       updatedAt: `${todayText()}T08:00:00`,
@@ -202,7 +202,7 @@ for (const { name, size } of viewports) {
     test('the appointment screens', async ({ page, request }) => {
       const doctor = await registerDoctor(request, { name: 'Asha Menon' });
       await seedPatientAndAppointment(request, doctor);
-      await bookPaid(request, doctor, 'Paula Paid');
+      await bookPaid(request, doctor);
       await signIn(page, doctor);
       await shown(page.getByRole('button', { name: 'Appoinments' })).click();
       await expect(shown(page.getByText('Imran Qureshi'))).toBeVisible();
