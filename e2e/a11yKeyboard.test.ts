@@ -148,7 +148,8 @@ test('the booking form: pickers by keyboard, Status by the arrow keys in one Tab
   await page.keyboard.press('Enter');
   await expect(shown(page.getByRole('button', { name: 'Create Appointment' }))).toBeVisible();
 
-  for (const row of ['Select Date', 'Select Start Time']) {
+  // Each row is named by its label and then its icon's glyph.
+  for (const row of [/^Select Date/, /^Select Start Time/]) {
     await tabTo(page, row);
     await holdsAndReturnsFocus(page, () => page.keyboard.press('Enter'), row);
   }

@@ -147,17 +147,22 @@ test.describe('on a 12-hour device', () => {
     await shown(page.getByRole('button', { name: 'Select Date' })).click();
     await shown(page.getByRole('button', { name: 'Save' })).click();
 
-    // The start is moved to the afternoon with the dialog's PM switch.
+    // The dialog takes times on the 24-hour clock, as they are stored: 21 is the evening.
     await shown(page.getByRole('button', { name: 'Select Start Time' })).click();
-    await shown(page.getByRole('button', { name: 'PM' })).click();
+    await expect(page.getByRole('button', { name: 'PM' })).toHaveCount(0);
+    await page.getByRole('dialog').getByLabel('Hour', { exact: true }).fill('21');
     await shown(page.getByRole('button', { name: 'Ok' })).click();
-    await expect(shown(page.getByRole('button', { name: /^9:10\sPM$/ }))).toBeVisible();
+    const start = shown(page.getByRole('button', { name: /^Select Start Time/ }));
+    await expect(start).toHaveText(/9:10\sPM/);
 
-    // The end keeps the time the dialog opens on: now, in the device's form.
+    // The end keeps the time the dialog opens on: now, shown in the device's form.
     await shown(page.getByRole('button', { name: 'Select End Time' })).click();
     await shown(page.getByRole('button', { name: 'Ok' })).click();
-    await expect(shown(page.getByRole('button', { name: /^9:10\sAM$/ }))).toBeVisible();
-    await expect(shown(page.getByRole('button', { name: '2025-03-05' }))).toBeVisible();
+    const end = shown(page.getByRole('button', { name: /^Select End Time/ }));
+    await expect(end).toHaveText(/9:10\sAM/);
+    await expect(shown(page.getByRole('button', { name: /^Select Date/ }))).toHaveText(
+      /2025-03-05/,
+    );
 
     const sent = page.waitForRequest(
       (r) => r.method() === 'POST' && r.url().endsWith(`${API}/appointments`),

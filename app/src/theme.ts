@@ -16,6 +16,11 @@ export const colors = {
   inversePrimary: '#90CAF9',
   /** A lighter blue for cards and figures beside the primary. */
   info: '#1976D2',
+  /**
+   * Blue 900, for a main button: white on it stays above 4.5:1 also under the lighter layer
+   * the toolkit lays over a button that is hovered, focused or pressed (up to 12%: 6.4:1).
+   */
+  infoStrong: '#0D47A1',
   /** The outline of a focused account field. */
   focus: '#2196F3',
 

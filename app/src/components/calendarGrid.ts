@@ -1,7 +1,9 @@
 /**
  * The calendar dialog's days as one grid, as WAI-ARIA's grid pattern has it: one day is the Tab
  * stop, and the arrow keys move the focus a day (left, right) or a week (up, down). The dialog
- * draws each day as a button of its own and names them by date in their test ids.
+ * draws each day as a button of its own and names them by date in their test ids; it labels
+ * them with the day of the month alone, so each is named here by its whole date, with today and
+ * the day chosen said as well.
  */
 
 const PREFIX = 'react-native-paper-dates-day-';
@@ -31,6 +33,24 @@ function buttonOf(dialog: HTMLElement, id: string): HTMLElement | null {
   return dialog.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 }
 
+const fullDate = new Intl.DateTimeFormat('en-GB', {
+  weekday: 'long',
+  day: 'numeric',
+  month: 'long',
+  year: 'numeric',
+});
+
+const sameDay = (a: Date, b: Date | undefined) =>
+  b !== undefined && a.toDateString() === b.toDateString();
+
+/** A day's name: "Monday 4 January 2027", then ", today" and ", selected" where they hold. */
+export function calendarDayName(day: Date, today: Date, selected: Date | undefined): string {
+  const marks = [sameDay(day, today) ? 'today' : '', sameDay(day, selected) ? 'selected' : ''];
+  return [fullDate.format(day).replace(/,/g, ''), ...marks.filter((mark) => mark !== '')].join(
+    ', ',
+  );
+}
+
 function seen(element: HTMLElement): boolean {
   return element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
 }
@@ -43,14 +63,27 @@ export type CalendarGrid = Readonly<{
   onKey: (dialog: HTMLElement, key: string) => boolean;
   /** A day took the focus (a pointer, or Tab): it becomes the Tab stop. */
   onFocus: (target: EventTarget | null) => void;
+  /** A day was pressed (a click, Enter or Space): it is the one chosen. */
+  onChoose: (target: EventTarget | null) => void;
 }>;
 
+/** `startDay` is the day the dialog opens on, chosen until another is. */
 export function calendarGrid(startDay: Date | undefined): CalendarGrid {
   let current = startDay ? dayId(startDay) : undefined;
+  let selected = startDay;
 
   const sync = (dialog: HTMLElement) => {
     const days = Array.from(dialog.querySelectorAll<HTMLElement>(DAY));
     if (days.length === 0) return;
+    const today = new Date();
+    for (const day of days) {
+      const date = dayOf(day.dataset.testid ?? '');
+      if (!date) continue;
+      const name = calendarDayName(date, today, selected);
+      if (day.getAttribute('aria-label') !== name) day.setAttribute('aria-label', name);
+      if (sameDay(date, today)) day.setAttribute('aria-current', 'date');
+      else day.removeAttribute('aria-current');
+    }
     const chosen = days.find((day) => day.dataset.testid === current && seen(day));
     const stop =
       chosen ?? days.find((day) => seen(day) && day.getAttribute('aria-disabled') !== 'true');
@@ -83,5 +116,11 @@ export function calendarGrid(startDay: Date | undefined): CalendarGrid {
     if (target instanceof HTMLElement && target.matches(DAY)) current = target.dataset.testid;
   };
 
-  return { sync, onKey, onFocus };
+  const onChoose = (target: EventTarget | null) => {
+    const day = target instanceof Element ? target.closest<HTMLElement>(DAY) : null;
+    if (!day || day.getAttribute('aria-disabled') === 'true') return;
+    selected = dayOf(day.dataset.testid ?? '') ?? selected;
+  };
+
+  return { sync, onKey, onFocus, onChoose };
 }

@@ -87,6 +87,7 @@ export function useWebDialog({
     if (Platform.OS !== 'web' || !open || typeof document === 'undefined') return undefined;
     let frame = 0;
     let tries = 0;
+    let redraws: MutationObserver | undefined;
     const grid = calendarGrid(startDay.current);
     const typing = typeOver();
     const sync = (dialog: HTMLElement) => {
@@ -96,6 +97,18 @@ export function useWebDialog({
     const onFocusIn = (event: FocusEvent) => {
       typing.onFocus(event.target);
       grid.onFocus(event.target);
+    };
+    // A click on a pointer's target laid over a field (the time dialog's Hour and Minute)
+    // goes on to the field, so what is typed next lands in it.
+    const onClick = (event: MouseEvent) => {
+      grid.onChoose(event.target);
+      const dialog = topDialog();
+      if (dialog) requestAnimationFrame(() => grid.sync(dialog));
+      const target = event.target instanceof Element ? event.target : null;
+      const field = target
+        ?.closest<HTMLElement>('[data-pointer-only]')
+        ?.parentElement?.querySelector<HTMLInputElement>('input');
+      if (field && field !== document.activeElement) field.focus();
     };
     const settle = () => {
       const dialog = topDialog();
@@ -119,9 +132,14 @@ export function useWebDialog({
         if (!isMute(element)) return;
         element.tabIndex = -1;
         element.setAttribute('aria-hidden', 'true');
+        element.dataset.pointerOnly = '';
       });
       dialog.addEventListener('focusin', onFocusIn);
       dialog.addEventListener('pointerdown', typing.onPointer);
+      dialog.addEventListener('click', onClick);
+      // A press or another month redraws days: their names and the Tab stop follow.
+      redraws = new MutationObserver(() => grid.sync(dialog));
+      redraws.observe(dialog, { childList: true, subtree: true, characterData: true });
       const focused = document.activeElement;
       if (
         !(focused instanceof HTMLElement) ||
@@ -135,6 +153,10 @@ export function useWebDialog({
     const onKey = (event: KeyboardEvent) => {
       const dialog = topDialog();
       typing.onKey(event);
+      if (dialog && (event.key === 'Enter' || event.key === ' ')) {
+        grid.onChoose(event.target);
+        requestAnimationFrame(() => grid.sync(dialog));
+      }
       if (event.key === 'Tab') {
         // Before the browser moves the focus, so it moves to something in sight.
         if (dialog) sync(dialog);
@@ -154,6 +176,8 @@ export function useWebDialog({
       const dialog = topDialog();
       dialog?.removeEventListener('focusin', onFocusIn);
       dialog?.removeEventListener('pointerdown', typing.onPointer);
+      dialog?.removeEventListener('click', onClick);
+      redraws?.disconnect();
       cancelAnimationFrame(frame);
       document.removeEventListener('keydown', onKey, true);
     };

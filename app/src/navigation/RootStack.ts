@@ -18,7 +18,8 @@ export type RootStackParamList = {
   PatientDetailsScreen: { patient: Patient; userEmail: string };
   PatientEditPage: { patient: Patient; userEmail: string };
   AppointmentListScreen: undefined;
-  AppointmentCreateScreen: undefined;
+  /** From a patient's details: the form opens with that patient filled. */
+  AppointmentCreateScreen: { patient: Patient; userEmail: string } | undefined;
   AppointmentDetailsScreen: { appointment: Appointment };
 };
 

@@ -7,4 +7,6 @@ export const CHANGE_TEXTS = {
   signOutWaiting:
     'Some changes have not been sent yet. Signing out now discards them. Sign out anyway?',
   notYetStored: 'This patient is waiting to be sent. It can be edited once it is stored.',
+  notYetBookable:
+    'This patient is waiting to be sent. Appointments can be booked once it is stored.',
 } as const;

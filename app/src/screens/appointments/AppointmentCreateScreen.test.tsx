@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import * as Localization from 'expo-localization';
 import { StyleSheet } from 'react-native';
 
 import { configureApi } from '../../api/apiConfig';
@@ -146,10 +147,17 @@ describe('AppointmentCreateScreen', () => {
     pickToday();
     pickTime('Select Start Time', 14, 30);
     pickTime('Select End Time', 9, 5);
-    expect(screen.getByRole('button', { name: '2025-03-05' })).toBeTruthy();
+    // Each row keeps its label above the value chosen, so start and end stay apart.
     // The device of the test runs a 24-hour clock.
-    expect(screen.getByRole('button', { name: '14:30' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: '09:05' })).toBeTruthy();
+    for (const [label, value] of [
+      ['Select Date', '2025-03-05'],
+      ['Select Start Time', '14:30'],
+      ['Select End Time', '09:05'],
+    ] as const) {
+      const row = screen.getByRole('button', { name: label });
+      expect(within(row).getByText(value)).toBeTruthy();
+      expect(row.props.accessibilityValue).toEqual({ text: value });
+    }
   });
 
   it('sends the chosen status and payment', async () => {
@@ -329,6 +337,26 @@ describe('AppointmentCreateScreen', () => {
     expect(await screen.findByText(new RegExp(CHANGE_TEXTS.waiting))).toBeTruthy();
   });
 
+  it('says why a kept booking was refused once it reaches the service, and lists it no more', async () => {
+    const reason = 'John Smith already has an appointment from 10:00 to 10:30 that day.';
+    let tries = 0;
+    booking = (_request, response) => {
+      tries += 1;
+      if (tries === 1) response.socket?.destroy();
+      else reply(response, 409, reason);
+    };
+    await showForm();
+    fillEverything();
+    submit();
+    expect(await screen.findByText(CHANGE_TEXTS.bookingKept)).toBeTruthy();
+    expect(await screen.findByText(new RegExp(CHANGE_TEXTS.waiting))).toBeTruthy();
+    // Sent again after a pause, with the key of its press.
+    const message = await screen.findByText(`${failed} ${reason}`, {}, { timeout: 15_000 });
+    expect(backgroundOf(message)).toBe(colors.danger);
+    expect(new Set(posts().map((post) => post.headers['idempotency-key'])).size).toBe(1);
+    await waitFor(() => expect(screen.queryByText(new RegExp(CHANGE_TEXTS.waiting))).toBeNull());
+  });
+
   it('shows progress on the button and ignores presses until the outcome, then takes them again', async () => {
     const answers: ((status: number) => void)[] = [];
     booking = (_request, response) => {
@@ -470,6 +498,44 @@ describe('AppointmentCreateScreen pickers', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));
     expect(screen.getByRole('button', { name: '2025-03-05' })).toBeTruthy();
   });
+
+  it.each([
+    ['a 12-hour', false],
+    ['a 24-hour', true],
+  ])(
+    'on %s device takes the hour typed as the hour stored, whatever the half of the day',
+    async (_device, uses24hourClock) => {
+      const device = Localization.getCalendars();
+      // The module's own restore leaves it answering nothing: the device's answer is put back.
+      const spy = jest
+        .spyOn(Localization, 'getCalendars')
+        .mockReturnValue([{ ...device[0], uses24hourClock }]);
+      try {
+        // In the evening: a picker that keeps the half of the day would make 10 into 22.
+        setClock(new Date(2025, 2, 5, 21, 40));
+        await showForm();
+        type({ 'Patient ID': '7', 'Patient Name': 'John Smith', 'Medical Issue': 'Fever' });
+        pickToday();
+        for (const [row, hour, minute] of [
+          ['Select Start Time', '10', '00'],
+          ['Select End Time', '10', '30'],
+        ] as const) {
+          fireEvent.press(screen.getByRole('button', { name: row }));
+          // The hour box shows 21 on a 24-hour clock, 09 on a 12-hour one.
+          fireEvent.changeText(screen.getByDisplayValue(/^(21|09)$/), hour);
+          fireEvent.changeText(screen.getByDisplayValue('40'), minute);
+          fireEvent.press(screen.getByRole('button', { name: 'Ok' }));
+        }
+        submit();
+        expect(JSON.parse(await sentBody())).toMatchObject({
+          appointmentStartTime: '10:00:00',
+          appointmentEndTime: '10:30:00',
+        });
+      } finally {
+        spy.mockReturnValue(device);
+      }
+    },
+  );
 
   it('opens the time picker on the current time every time and keeps the row when cancelled', async () => {
     await showForm();

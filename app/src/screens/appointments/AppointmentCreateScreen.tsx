@@ -30,7 +30,10 @@ import { localDateText } from '../../time/localDateText';
 import { deviceClockSetting, formatShortTime } from '../../time/formatShortTime';
 import type { TimeOfDay } from '../../time/formatTimeOfDay';
 
+import { bookedName } from './bookedName';
+import { PatientSearch } from './PatientSearch';
 import { PickerRow } from './PickerRow';
+import { signedInEmail } from './signedInEmail';
 import { StatusDropdown } from './StatusDropdown';
 import { SwitchRow } from './SwitchRow';
 import { colors } from '../../theme';
@@ -50,7 +53,10 @@ const showSuccessSnackbar = () =>
 const showErrorSnackbar = (message: string) => showSnackBar(message, { color: colors.danger });
 
 /** Books an appointment: patient, issue, date and times, status, amount and payment. */
-export function AppointmentCreateScreen({ navigation }: ScreenProps<'AppointmentCreateScreen'>) {
+export function AppointmentCreateScreen({
+  navigation,
+  route,
+}: ScreenProps<'AppointmentCreateScreen'>) {
   const alive = useAlive();
   const { pending, run } = usePendingPress();
   // With no line the booking is kept and sent later: the list shows it waiting meanwhile.
@@ -59,8 +65,10 @@ export function AppointmentCreateScreen({ navigation }: ScreenProps<'Appointment
     showSnackBar(CHANGE_TEXTS.bookingKept, { keepOnNextScreen: true });
     replace(navigation, 'AppointmentListScreen');
   });
-  const [patientId, setPatientId] = useState('');
-  const [patientName, setPatientName] = useState('');
+  const given = route.params?.patient;
+  const [userEmail] = useState(() => route.params?.userEmail ?? signedInEmail());
+  const [patientId, setPatientId] = useState(given ? String(given.patientId) : '');
+  const [patientName, setPatientName] = useState(given ? bookedName(given) : '');
   const [medicalIssue, setMedicalIssue] = useState('');
   const [amount, setAmount] = useState('');
   const [selectedDate, setSelectedDate] = useState<Date | undefined>();
@@ -136,8 +144,7 @@ export function AppointmentCreateScreen({ navigation }: ScreenProps<'Appointment
     }
   }
 
-  const timeText = (time: TimeOfDay | undefined, empty: string) =>
-    time ? formatShortTime(time, clock) : empty;
+  const timeText = (time: TimeOfDay | undefined) => (time ? formatShortTime(time, clock) : '');
 
   return (
     <View style={styles.screen}>
@@ -146,6 +153,15 @@ export function AppointmentCreateScreen({ navigation }: ScreenProps<'Appointment
         contentContainerStyle={[columns.readable, styles.form]}
         keyboardShouldPersistTaps="handled"
       >
+        {userEmail === undefined ? null : (
+          <PatientSearch
+            userEmail={userEmail}
+            onChoose={(patient) => {
+              setPatientId(String(patient.patientId));
+              setPatientName(bookedName(patient));
+            }}
+          />
+        )}
         <TextField
           label="Patient ID"
           value={patientId}
@@ -166,17 +182,20 @@ export function AppointmentCreateScreen({ navigation }: ScreenProps<'Appointment
           error={checks.medicalIssue}
         />
         <PickerRow
-          text={selectedDate ? localDateText(selectedDate) : 'Select Date'}
+          label="Select Date"
+          value={selectedDate ? localDateText(selectedDate) : ''}
           icon="calendar"
           onPress={_selectDate}
         />
         <PickerRow
-          text={timeText(selectedStartTime, 'Select Start Time')}
+          label="Select Start Time"
+          value={timeText(selectedStartTime)}
           icon="clock-outline"
           onPress={() => _selectTime(true)}
         />
         <PickerRow
-          text={timeText(selectedEndTime, 'Select End Time')}
+          label="Select End Time"
+          value={timeText(selectedEndTime)}
           icon="clock-outline"
           onPress={() => _selectTime(false)}
         />
@@ -201,7 +220,7 @@ export function AppointmentCreateScreen({ navigation }: ScreenProps<'Appointment
         />
         <Button
           mode="contained"
-          buttonColor={colors.info}
+          buttonColor={colors.infoStrong}
           textColor={colors.onAccent}
           loading={pending}
           onPress={() => run(_createAppointment)}
@@ -232,7 +251,8 @@ export function AppointmentCreateScreen({ navigation }: ScreenProps<'Appointment
           visible
           hours={dialog.openedAt.getHours()}
           minutes={dialog.openedAt.getMinutes()}
-          use24HourClock={clock.uses24HourClock}
+          // Typed as stored: a 12-hour dial would keep the half of the day it opened in.
+          use24HourClock
           onDismiss={close}
           onConfirm={({ hours, minutes }) => {
             close();

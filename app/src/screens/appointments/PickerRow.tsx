@@ -1,28 +1,39 @@
-import { StyleSheet, View } from 'react-native';
-import { Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { useState } from 'react';
+import { Pressable, StyleSheet } from 'react-native';
 
-export type PickerRowProps = Readonly<{ text: string; icon: string; onPress: () => void }>;
+import { FieldBox } from '../../components/FieldBox';
+import { webOnly } from '../../components/webOnly';
 
-/** A tappable row that opens a picker: what was chosen (or what to choose) and an icon. */
-export function PickerRow({ text, icon, onPress }: PickerRowProps) {
-  const theme = useTheme();
+export type PickerRowProps = Readonly<{
+  /** What to choose; it stays above the value once chosen, so start and end keep their names. */
+  label: string;
+  /** What was chosen; empty while nothing is. */
+  value: string;
+  icon: string;
+  onPress: () => void;
+}>;
+
+/** A tappable row that opens a picker: its label, what was chosen, and an icon. */
+export function PickerRow({ label, value, icon, onPress }: PickerRowProps) {
+  const [focused, setFocused] = useState(false);
   return (
-    <TouchableRipple
-      onPress={onPress}
+    <Pressable
       accessibilityRole="button"
-      accessibilityLabel={text}
-      style={[styles.row, { borderColor: theme.colors.outline, borderRadius: theme.roundness }]}
+      // Named by what it shows, the label and the value, so what is read is what is seen.
+      accessibilityValue={value === '' ? undefined : { text: value }}
+      onPress={onPress}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      {...webOnly({ 'aria-haspopup': 'dialog' })}
+      style={[styles.row, styles.noOutline]}
     >
-      <View style={styles.content}>
-        <Text style={styles.text}>{text}</Text>
-        <Icon source={icon} size={22} />
-      </View>
-    </TouchableRipple>
+      <FieldBox label={label} value={value} icon={icon} focused={focused} />
+    </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  row: { borderWidth: 1, marginBottom: 12 },
-  content: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, minHeight: 52 },
-  text: { flex: 1 },
+  row: { marginBottom: 12 },
+  // The box draws its own focus ring; the browser's would add a second, square one.
+  noOutline: webOnly({ outlineStyle: 'none' }),
 });

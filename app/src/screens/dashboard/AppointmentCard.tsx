@@ -6,6 +6,8 @@ export type AppointmentCardProps = Readonly<{
   patientName: string;
   appointmentStartTime: string;
   medicalIssue: string;
+  /** The day, for a card of another day than today: so none passes for today's. */
+  day?: string;
   onPress: () => void;
 }>;
 
@@ -14,6 +16,7 @@ export function AppointmentCard({
   patientName,
   appointmentStartTime,
   medicalIssue,
+  day,
   onPress,
 }: AppointmentCardProps) {
   const subtitle = `${appointmentStartTime} - ${medicalIssue}`;
@@ -30,6 +33,7 @@ export function AppointmentCard({
       <View style={styles.texts}>
         <Text style={styles.title}>{patientName}</Text>
         <Text style={styles.subtitle}>{subtitle}</Text>
+        {day === undefined ? null : <Text style={styles.day}>{day}</Text>}
       </View>
       <Icon source="chevron-right" size={18} color={colors.textMuted} />
     </Pressable>
@@ -61,4 +65,5 @@ const styles = StyleSheet.create({
   texts: { flex: 1, marginHorizontal: 12 },
   title: { fontSize: 16, fontWeight: '600', color: colors.text },
   subtitle: { marginTop: 2, fontSize: 14, color: colors.textMuted },
+  day: { marginTop: 2, fontSize: 14, fontWeight: '600', color: colors.text },
 });

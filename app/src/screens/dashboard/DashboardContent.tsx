@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { columns } from '../../components/columns';
 import type { Appointment } from '../../records/Appointment';
 import type { DashboardData } from '../../records/DashboardData';
+import { dayName } from '../../time/dayName';
 import { AppointmentCard } from './AppointmentCard';
 import { QuickAction } from './QuickAction';
 import { StatCard } from './StatCard';
@@ -61,6 +62,7 @@ export function DashboardContent({
           patientName={appointment.patientName}
           appointmentStartTime={appointment.appointmentStartTime}
           medicalIssue={appointment.medicalIssue}
+          day={dayName(appointment.appointmentDate)}
           onPress={() => onAppointment(appointment)}
         />
       ))}

@@ -13,16 +13,23 @@ import { nodeFileBackend } from '../../store/nodeFileBackend';
 import { STORE_FILE, store } from '../../store/store';
 import { renderApp } from '../../test/renderApp';
 import { reply, startTestServer, type TestServer } from '../../test/testServer';
+import { localDateText } from '../../time/localDateText';
 
 const EMAIL = 'doc@clinic.test';
 const HOME = { name: 'HomeScreen', params: { userEmail: EMAIL } } as const;
 const DASHBOARD_FAILED =
   'Error: Exception: Failed to fetch data: Exception: Failed to load dashboard data';
 
-function appointment(id: number, patientName: string, time: string, issue: string) {
+function appointment(
+  id: number,
+  patientName: string,
+  time: string,
+  issue: string,
+  appointmentDate = localDateText(new Date()),
+) {
   return {
     appointmentId: id,
-    appointmentDate: '2026-12-20',
+    appointmentDate,
     appointmentStartTime: time,
     status: 'Scheduled',
     amount: 250,
@@ -183,6 +190,31 @@ describe('HomeScreen data', () => {
     expect(within(screen.getByLabelText('4 Notifs.')).getByText('4')).toBeOnTheScreen();
   });
 
+  it('names the day on a card of another day than today, on a line of its own', async () => {
+    const now = new Date();
+    const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+    const upcomingAppointments = [
+      appointment(1, 'Ann Lee', '09:30', 'Fever'),
+      appointment(2, 'Bo Chen', '10:15', 'Check-up', localDateText(tomorrow)),
+      appointment(3, 'Cy Diaz', '08:00', 'Cough', '2031-03-17'),
+    ];
+    await showDashboard([200, 'Smith'], json({ ...OVERVIEW, upcomingAppointments }));
+    const texts = visibleTexts();
+    const upcoming = texts.indexOf('Upcoming Appointments');
+    expect(texts.slice(upcoming, upcoming + 10)).toEqual([
+      'Upcoming Appointments',
+      'Ann Lee',
+      '09:30 - Fever',
+      'Bo Chen',
+      '10:15 - Check-up',
+      'Tomorrow',
+      'Cy Diaz',
+      '08:00 - Cough',
+      'Mon 17 Mar 2031',
+      "Today's Stats",
+    ]);
+  });
+
   it('shows no cards and no message for an empty upcoming list', async () => {
     await showDashboard([200, 'Smith'], json({ ...OVERVIEW, upcomingAppointments: [] }));
     const texts = visibleTexts();
@@ -284,7 +316,7 @@ describe('HomeScreen navigation', () => {
       params: {
         appointment: {
           appointmentId: 2,
-          appointmentDate: '2026-12-20',
+          appointmentDate: localDateText(new Date()),
           appointmentStartTime: '10:15',
           status: 'Scheduled',
           amount: 250,

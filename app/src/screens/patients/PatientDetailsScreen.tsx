@@ -181,6 +181,19 @@ export function PatientDetailsScreen({ navigation, route }: ScreenProps<'Patient
         >
           Billing
         </Button>
+        <Button
+          mode="contained"
+          buttonColor={colors.infoStrong}
+          textColor="white"
+          labelStyle={styles.stripLabel}
+          onPress={() =>
+            isWaiting(patient) && patient.patientId === 0
+              ? showSnackBar(CHANGE_TEXTS.notYetBookable)
+              : push(navigation, 'AppointmentCreateScreen', { patient, userEmail })
+          }
+        >
+          Book appointment
+        </Button>
       </View>
       <BottomNavigationBar navigation={navigation} userEmail={userEmail} selectedIndex={1} />
       {logoutQuestion}
@@ -205,6 +218,7 @@ const styles = StyleSheet.create({
   indicator: { backgroundColor: colors.primary },
   strip: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     gap: 10,
     padding: 16,
     backgroundColor: colors.surfaceMuted,
