@@ -1,6 +1,7 @@
 import type { ReadLog } from '../audit/ReadLog.ts';
 import type { Limit } from '../auth/Limit.ts';
 import type { PasswordHasher } from '../auth/PasswordHasher.ts';
+import type { ListCache } from '../lists/ListCache.ts';
 import type { BackgroundWork } from '../process/BackgroundWork.ts';
 import type { ServerConfig } from '../config.ts';
 
@@ -26,4 +27,6 @@ export type RouteContext = Readonly<{
   backgroundWork: BackgroundWork;
   /** Where list reads and exports are recorded for the audit trail. */
   readLog: ReadLog;
+  /** Every user's whole lists, each kind's, under one budget. */
+  listCache: ListCache;
 }>;

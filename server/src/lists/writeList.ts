@@ -30,8 +30,13 @@ const MOST_PAGE_ROWS = 1000;
 export type WriteOptions = Readonly<{
   /** Only the records stored after this list version. */
   changedAfter?: number;
-  /** Sees each piece of the array's text, but for its closing bracket, as it is written. */
-  onChunk?: (chunk: Buffer) => void;
+  /**
+   * Sees each piece of the array's text, its closing bracket included, as it is written; the
+   * next page waits for what it returns.
+   */
+  onChunk?: (chunk: Buffer) => void | Promise<void>;
+  /** Stops the writing between pages (it throws the signal's reason). */
+  signal?: AbortSignal;
   /** Every page of this many rows, instead of sized by how long the pages take. */
   pageRows?: number;
   /** The pieces are kept while the text is no longer than this. */
@@ -48,7 +53,7 @@ export async function writeList<Row extends Readonly<Record<string, unknown>>>(
   source: ListSource<Row>,
   options: WriteOptions = {},
 ): Promise<WrittenList> {
-  const { changedAfter, onChunk, keepUpTo = Infinity } = options;
+  const { changedAfter, onChunk, signal, keepUpTo = Infinity } = options;
   let pageRows = options.pageRows ?? FIRST_PAGE_ROWS;
   let chunks: Buffer[] | undefined = [];
   let length = 0;
@@ -60,20 +65,20 @@ export async function writeList<Row extends Readonly<Record<string, unknown>>>(
     if (length > keepUpTo) chunks = undefined;
   };
   for (;;) {
+    signal?.throwIfAborted();
     const start = performance.eventLoopUtilization();
     const rows = await source.page(after, pageRows, changedAfter);
+    signal?.throwIfAborted();
     let text = after === undefined ? '[' : '';
     for (const row of rows) {
       text += count === 0 ? source.json(row) : `,${source.json(row)}`;
       count += 1;
     }
-    const chunk = Buffer.from(text);
+    const last = rows.length < pageRows;
+    const chunk = Buffer.from(last ? `${text}]` : text);
     add(chunk);
-    onChunk?.(chunk);
-    if (rows.length < pageRows) {
-      add(CLOSE);
-      return { chunks, length, count };
-    }
+    await onChunk?.(chunk);
+    if (last) return { chunks, length, count };
     after = rows[rows.length - 1];
     if (options.pageRows === undefined) {
       // Time the loop was busy, not waiting for the database (PostgreSQL): SQLite's reads and
@@ -85,5 +90,3 @@ export async function writeList<Row extends Readonly<Record<string, unknown>>>(
     await nextTurn();
   }
 }
-
-const CLOSE = Buffer.from(']');
