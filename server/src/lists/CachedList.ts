@@ -1,6 +1,14 @@
 import { Readable } from 'node:stream';
+import { buffer } from 'node:stream/consumers';
+import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
-import { COMPRESS_THRESHOLD, COMPRESSOR_BYTES, compress, type Encoding } from './compression.ts';
+import {
+  COMPRESS_THRESHOLD,
+  COMPRESSOR_BYTES,
+  compress,
+  compressor,
+  type Encoding,
+} from './compression.ts';
 
 /** A reply body and the encoding it is in (none: as it is). */
 export type ListBody = Readonly<{ body: Buffer | Readable; encoding?: Encoding; length?: number }>;
@@ -23,7 +31,8 @@ const reserveFor = (length: number, encoding: Encoding) =>
 /**
  * A user's whole list at one version: its JSON text, when short enough to keep, and its
  * compressed forms, each made once, when first asked for, off the event loop. A list too long
- * to keep as text comes with both its forms made as it was written.
+ * to keep as text comes with its brotli form made as it was written; its gzip form is made from
+ * that one, and a client taking neither gets it inflated as it goes out.
  */
 export class CachedList {
   private readonly forms = new Map<Encoding, Promise<Buffer>>();
@@ -45,7 +54,7 @@ export class CachedList {
       this.forms.set(encoding, Promise.resolve(form));
       this.held += form.length;
     }
-    if (!text && !this.made.has('gzip')) throw new Error('a list kept neither as text nor gzip');
+    if (!text && !this.made.has('br')) throw new Error('a list kept neither as text nor brotli');
   }
 
   /** Bytes it holds. */
@@ -61,27 +70,31 @@ export class CachedList {
       const form = this.made.get(encoding);
       return form && { body: form, encoding };
     }
-    // The text of a long list, inflated from its gzip form as it goes out.
-    const gzip = this.made.get('gzip');
-    return gzip && { body: Readable.from([gzip]).pipe(zlib.createGunzip()), length: this.length };
+    // The text of a long list, inflated from its brotli form as it goes out.
+    const br = this.made.get('br');
+    return (
+      br && { body: Readable.from([br]).pipe(zlib.createBrotliDecompress()), length: this.length }
+    );
   }
 
   /** The reply body for a client taking `encoding`: at hand, or made now (once, for all). */
   async body(encoding: Encoding | undefined): Promise<ListBody> {
     const atHand = this.bodyAtHand(encoding);
     if (atHand) return atHand;
-    // A list without its text has its gzip form, so only a compressed form can be missing.
-    if (!encoding) throw new Error('a list kept neither as text nor gzip');
+    // A list without its text has its brotli form, so only a compressed form can be missing.
+    if (!encoding) throw new Error('a list kept neither as text nor brotli');
     return { body: await this.form(encoding), encoding };
   }
 
   private form(encoding: Encoding): Promise<Buffer> {
     const { text } = this;
+    const br = this.made.get('br');
     let form = this.forms.get(encoding);
-    if (!form && text) {
-      const reserved = reserveFor(text.length, encoding);
+    if (!form && (text || br)) {
+      const reserved = reserveFor(this.length, encoding);
       this.ledger.reserve(reserved);
-      form = compress(text, encoding).then(
+      const making = text ? compress(text, encoding) : recompress(br as Buffer, encoding);
+      form = making.then(
         (made) => {
           this.made.set(encoding, made);
           this.held += made.length;
@@ -99,4 +112,12 @@ export class CachedList {
     if (!form) throw new Error(`no ${encoding} form`);
     return form;
   }
+}
+
+/** A brotli text in `encoding`, inflated and compressed again as it streams, off the loop. */
+function recompress(br: Buffer, encoding: Encoding): Promise<Buffer> {
+  const out = compressor(encoding);
+  const made = buffer(out);
+  pipeline(Readable.from([br]), zlib.createBrotliDecompress(), out).catch(() => undefined);
+  return made;
 }

@@ -2,7 +2,7 @@ import { once } from 'node:events';
 import type { Transform } from 'node:stream';
 import { buffer } from 'node:stream/consumers';
 import { CachedList, type ListLedger } from './CachedList.ts';
-import { COMPRESSOR_BYTES, ENCODINGS, compressor, type Encoding } from './compression.ts';
+import { COMPRESSOR_BYTES, compressor } from './compression.ts';
 import { writeList, type ListSource } from './writeList.ts';
 
 /** The plain text of a longer list is not kept: its compressed forms are, and suffice. */
@@ -19,8 +19,8 @@ type Compressing = Readonly<{ stream: Transform; made: Promise<Buffer> }>;
 
 /**
  * Writes the user's whole list from the database as the cached list at `version`, counting what
- * it holds meanwhile in `ledger`. A text that grows past the limit goes on into both compressed
- * forms as it is written, off the event loop, and is not kept itself.
+ * it holds meanwhile in `ledger`. A text that grows past the limit goes on into its brotli form
+ * as it is written, off the event loop, and is not kept itself.
  */
 export async function writeCachedList<Row extends Readonly<Record<string, unknown>>>(
   source: ListSource<Row>,
@@ -36,32 +36,25 @@ export async function writeCachedList<Row extends Readonly<Record<string, unknow
   };
   let chunks: Buffer[] = [];
   let length = 0;
-  let compressing: Map<Encoding, Compressing> | undefined;
-  const feed = (forms: ReadonlyMap<Encoding, Compressing>, chunk: Buffer) =>
-    Promise.all(
-      [...forms.values()].map(async ({ stream }) => {
-        if (!stream.write(chunk)) await once(stream, 'drain', signal ? { signal } : {});
-      }),
-    );
+  let compressing: Compressing | undefined;
+  const feed = async ({ stream }: Compressing, chunk: Buffer) => {
+    if (!stream.write(chunk)) await once(stream, 'drain', signal ? { signal } : {});
+  };
   try {
     const written = await writeList(source, {
       ...(signal ? { signal } : {}),
       onChunk: async (chunk) => {
         length += chunk.length;
-        if (compressing) return feed(compressing, chunk).then(() => undefined);
+        if (compressing) return feed(compressing, chunk);
         chunks.push(chunk);
         reserve(chunk.length);
         if (length <= keepTextUpTo) return;
-        compressing = new Map(
-          ENCODINGS.map((encoding) => {
-            const stream = compressor(encoding);
-            const made = buffer(stream);
-            // Awaited once the text is written; a write that fails first destroys the stream.
-            made.catch(() => undefined);
-            reserve(COMPRESSOR_BYTES[encoding]);
-            return [encoding, { stream, made }];
-          }),
-        );
+        const stream = compressor('br');
+        const made = buffer(stream);
+        // Awaited once the text is written; a write that fails first destroys the stream.
+        made.catch(() => undefined);
+        reserve(COMPRESSOR_BYTES.br);
+        compressing = { stream, made };
         const held = chunks;
         chunks = [];
         for (const piece of held) await feed(compressing, piece);
@@ -71,16 +64,11 @@ export async function writeCachedList<Row extends Readonly<Record<string, unknow
       const text = Buffer.concat(chunks, written.length);
       return new CachedList(version, written.count, written.length, text, new Map(), ledger);
     }
-    const forms = new Map<Encoding, Buffer>();
-    for (const [encoding, { stream, made }] of compressing) {
-      stream.end();
-      forms.set(encoding, await made);
-    }
+    compressing.stream.end();
+    const forms = new Map([['br' as const, await compressing.made]]);
     return new CachedList(version, written.count, written.length, undefined, forms, ledger);
   } catch (error) {
-    for (const { stream } of compressing?.values() ?? []) {
-      stream.destroy();
-    }
+    compressing?.stream.destroy();
     throw error;
   } finally {
     ledger.settle(reserved, 0);

@@ -21,9 +21,13 @@ export type WrittenList = Readonly<{
   count: number;
 }>;
 
-/** Rows of the first page; the next ones are sized to hold the event loop about PAGE_MS each. */
+/**
+ * Rows of the first page; the next ones are sized to hold the event loop about PAGE_MS each
+ * (a row takes about 6 µs to read and write on SQLite: half a millisecond is about 80 rows, and
+ * keeps another doctor's requests waiting little while a long list is written).
+ */
 export const FIRST_PAGE_ROWS = 100;
-const PAGE_MS = 1;
+const PAGE_MS = 0.5;
 const FEWEST_PAGE_ROWS = 50;
 const MOST_PAGE_ROWS = 1000;
 

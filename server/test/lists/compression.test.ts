@@ -186,8 +186,11 @@ forEachDatabase((database) => {
         assert.equal(plain.toString(), expected, String(encoding));
         if (encoding === undefined) assert.equal(length, Buffer.byteLength(expected));
       }
-      // Written once, both forms with it, and nothing made since.
-      assert.deepEqual([cache.misses, cache.hits], [1, 3]);
+      // Written once, with its brotli form; the gzip one made from that, once.
+      assert.deepEqual([cache.misses, cache.hits], [2, 2]);
+      const again = await cache.reply('patients:1', 5, 'gzip', source);
+      assert.equal(zlib.gunzipSync(again.sent.body as Buffer).toString(), expected);
+      assert.deepEqual([cache.misses, cache.hits], [2, 3]);
     });
   });
 });
