@@ -3,8 +3,8 @@
 // against the same PUTs with no reads, in alternated rounds. On SQLite, and PostgreSQL when
 // BENCH_DATABASE_URL (or TEST_DATABASE_URL) names a server. Budgets: PUTs per second at least
 // 0.8 of those with no reads, the service's peak memory at most 400 MB. The CPU time per PUT is
-// printed, and how long the reads took (one at a time: a read asked for while one is under
-// way waits for it).
+// printed, and how long the reads took (each is sent as its 50th edit is answered; reads that
+// come while the list is being written share that writing).
 // Run: npm run bench -- list-edits
 import { API_PREFIX, HEADERS, PATIENT_EDIT_BODY_KEYS } from '@medorix/contract';
 
@@ -71,29 +71,17 @@ async function main(): Promise<void> {
         const end = performance.now() + SECONDS * 1000;
         const cpuBefore = await cpuSeconds(pid);
         let puts = 0;
-        const reads: number[] = [];
-        let lastRead = 0;
-        let readDue: (() => void) | undefined;
+        const reads: Array<Promise<number>> = [];
         const counted = () => {
           puts += 1;
-          if (puts - lastRead >= READ_EVERY) readDue?.();
-        };
-        const reading = (async () => {
-          while (withReads && performance.now() < end) {
-            await new Promise<void>((resolve) => {
-              readDue = resolve;
-              setTimeout(resolve, end - performance.now());
-            });
-            readDue = undefined;
-            if (performance.now() >= end) break;
-            lastRead = puts;
-            reads.push((await rawGetOk(listUrl, { ...auth, 'accept-encoding': 'br' })).ms);
+          if (withReads && puts % READ_EVERY === 0) {
+            reads.push(rawGetOk(listUrl, { ...auth, 'accept-encoding': 'br' }).then((r) => r.ms));
           }
-        })();
+        };
         const done = await Promise.all(patients.map((patient) => edits(patient, end, counted)));
         done.forEach((patient, index) => (patients[index] = patient));
-        await reading;
-        return { puts, reads, cpu: (await cpuSeconds(pid)) - cpuBefore };
+        const readTimes = await Promise.all(reads);
+        return { puts, reads: readTimes, cpu: (await cpuSeconds(pid)) - cpuBefore };
       };
       await round(false)(); // warm-up
       const results = { reading: [] as Round[], quiet: [] as Round[] };

@@ -12,11 +12,13 @@ type Slot = {
   readonly written: Promise<CachedList>;
   /** Set once written (and still the user's slot). */
   list?: CachedList;
-  /** Stops its writing once a newer version is asked for. */
-  readonly superseded: AbortController;
 };
 
-/** A whole list's reply, from the list at `version` (the one asked for, or a newer one). */
+/**
+ * A whole list's reply, from the list at the version asked for or at another: a newer one, or
+ * an older one that was being written when the ask came (its rows read since, so a `since` from
+ * its version brings whatever it lacks).
+ */
 export type ListReply = Readonly<{ list: CachedList; sent: ListBody }>;
 
 /**
@@ -24,7 +26,9 @@ export type ListReply = Readonly<{ list: CachedList; sent: ListBody }>;
  * Bytes are counted as the lists' buffers hold them, and the builds under way as they will, and
  * the least recently used lists go beyond `maxBytes`. An edit costs nothing here: the next ask
  * names a newer version (the user's counter in the database, so a change made by another
- * process counts too), and only then is the list written again.
+ * process counts too), and only then is the list written again. An ask that comes while the
+ * list is being written shares that writing, whatever version it names: a list edited without
+ * pause is still written to its end, once at a time.
  */
 export class ListCache implements ListLedger {
   private readonly slots = new Map<string, Slot>();
@@ -32,14 +36,23 @@ export class ListCache implements ListLedger {
   private readonly kept = new Set<CachedList>();
   private held = 0;
   private pending = 0;
-  /** Whole-list replies that were at hand, and those that waited for a build. */
-  hits = 0;
-  misses = 0;
+  private hitCount = 0;
+  private missCount = 0;
 
   constructor(
     private readonly maxBytes = DEFAULT_LIST_CACHE_BYTES,
     private readonly keepTextUpTo?: number,
   ) {}
+
+  /** Whole-list replies that were at hand. */
+  get hits(): number {
+    return this.hitCount;
+  }
+
+  /** Whole-list replies that waited for the list, or a form of it, to be made. */
+  get misses(): number {
+    return this.missCount;
+  }
 
   /** Bytes held and being built. */
   get bytes(): number {
@@ -47,8 +60,8 @@ export class ListCache implements ListLedger {
   }
 
   /**
-   * The whole list under `key` at `version` (or at a newer version already asked for) in the
-   * form a client taking `encoding` gets; written from `source` when not at hand.
+   * The whole list under `key` at `version` (see ListReply) in the form a client taking
+   * `encoding` gets; written from `source` when not at hand.
    */
   async reply<Row extends Readonly<Record<string, unknown>>>(
     key: string,
@@ -56,25 +69,16 @@ export class ListCache implements ListLedger {
     encoding: Encoding | undefined,
     source: ListSource<Row>,
   ): Promise<ListReply> {
-    for (;;) {
-      const slot = this.slotFor(key, version, source);
-      const written = slot.list;
-      let list: CachedList;
-      try {
-        list = written ?? (await slot.written);
-      } catch (error) {
-        // A newer version was asked for while this one was written: that one answers.
-        if (slot.superseded.signal.aborted) continue;
-        throw error;
-      }
-      const atHand = written?.bodyAtHand(encoding);
-      if (atHand) {
-        this.hits += 1;
-        return { list, sent: atHand };
-      }
-      this.misses += 1;
-      return { list, sent: await list.body(encoding) };
+    const slot = this.slotFor(key, version, source);
+    const written = slot.list;
+    const atHand = written?.bodyAtHand(encoding);
+    if (written && atHand) {
+      this.hitCount += 1;
+      return { list: written, sent: atHand };
     }
+    this.missCount += 1;
+    const list = written ?? (await slot.written);
+    return { list, sent: await list.body(encoding) };
   }
 
   reserve(bytes: number): void {
@@ -88,7 +92,10 @@ export class ListCache implements ListLedger {
     this.trim();
   }
 
-  /** The user's slot at `version` or newer, moved to the most recently used end. */
+  /**
+   * The user's slot that answers an ask at `version` (at it or newer, or being written), moved
+   * to the most recently used end; a new one when there is none.
+   */
   private slotFor<Row extends Readonly<Record<string, unknown>>>(
     key: string,
     version: number,
@@ -96,17 +103,15 @@ export class ListCache implements ListLedger {
   ): Slot {
     const current = this.slots.get(key);
     this.slots.delete(key);
-    if (current && current.version >= version) {
+    if (current && (current.version >= version || !current.list)) {
       this.slots.set(key, current);
       return current;
     }
     if (current) this.drop(current);
-    const superseded = new AbortController();
     const written = writeCachedList(source, version, this, {
-      signal: superseded.signal,
       ...(this.keepTextUpTo === undefined ? {} : { keepTextUpTo: this.keepTextUpTo }),
     });
-    const slot: Slot = { version, written, superseded };
+    const slot: Slot = { version, written };
     this.slots.set(key, slot);
     written.then(
       (list) => {
@@ -128,9 +133,8 @@ export class ListCache implements ListLedger {
     return slot;
   }
 
-  /** Lets a slot go: its writing stops, what it held is no longer counted. */
+  /** Lets a written slot go: what it held is no longer counted. */
   private drop(slot: Slot): void {
-    slot.superseded.abort();
     if (slot.list && this.kept.delete(slot.list)) this.held -= slot.list.size;
   }
 

@@ -63,7 +63,7 @@ export class ListReplies {
       accepted,
       source,
     );
-    // A newer version may have been asked for meanwhile: the list sent is that one.
+    // The list sent may be at another version (see ListReply): its ETag names that one.
     if (list.version !== version) reply.header(HEADERS.etag, versionTag(list.version));
     const { body, encoding, length } = sent;
     if (encoding) reply.header('content-encoding', encoding);

@@ -11,8 +11,6 @@ export const KEEP_TEXT_UP_TO = 24 * 1024 * 1024;
 export type CachedListOptions = Readonly<{
   /** The text is kept while it is no longer than this. */
   keepTextUpTo?: number;
-  /** Stops the writing between pages: the version it writes was superseded. */
-  signal?: AbortSignal;
 }>;
 
 type Compressing = Readonly<{ stream: Transform; made: Promise<Buffer> }>;
@@ -28,7 +26,7 @@ export async function writeCachedList<Row extends Readonly<Record<string, unknow
   ledger: ListLedger,
   options: CachedListOptions = {},
 ): Promise<CachedList> {
-  const { keepTextUpTo = KEEP_TEXT_UP_TO, signal } = options;
+  const { keepTextUpTo = KEEP_TEXT_UP_TO } = options;
   let reserved = 0;
   const reserve = (bytes: number) => {
     reserved += bytes;
@@ -38,11 +36,10 @@ export async function writeCachedList<Row extends Readonly<Record<string, unknow
   let length = 0;
   let compressing: Compressing | undefined;
   const feed = async ({ stream }: Compressing, chunk: Buffer) => {
-    if (!stream.write(chunk)) await once(stream, 'drain', signal ? { signal } : {});
+    if (!stream.write(chunk)) await once(stream, 'drain');
   };
   try {
     const written = await writeList(source, {
-      ...(signal ? { signal } : {}),
       onChunk: async (chunk) => {
         length += chunk.length;
         if (compressing) return feed(compressing, chunk);

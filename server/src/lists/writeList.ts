@@ -39,8 +39,6 @@ export type WriteOptions = Readonly<{
    * next page waits for what it returns.
    */
   onChunk?: (chunk: Buffer) => void | Promise<void>;
-  /** Stops the writing between pages (it throws the signal's reason). */
-  signal?: AbortSignal;
   /** Every page of this many rows, instead of sized by how long the pages take. */
   pageRows?: number;
   /** The pieces are kept while the text is no longer than this. */
@@ -57,7 +55,7 @@ export async function writeList<Row extends Readonly<Record<string, unknown>>>(
   source: ListSource<Row>,
   options: WriteOptions = {},
 ): Promise<WrittenList> {
-  const { changedAfter, onChunk, signal, keepUpTo = Infinity } = options;
+  const { changedAfter, onChunk, keepUpTo = Infinity } = options;
   let pageRows = options.pageRows ?? FIRST_PAGE_ROWS;
   let chunks: Buffer[] | undefined = [];
   let length = 0;
@@ -69,10 +67,8 @@ export async function writeList<Row extends Readonly<Record<string, unknown>>>(
     if (length > keepUpTo) chunks = undefined;
   };
   for (;;) {
-    signal?.throwIfAborted();
     const start = performance.eventLoopUtilization();
     const rows = await source.page(after, pageRows, changedAfter);
-    signal?.throwIfAborted();
     let text = after === undefined ? '[' : '';
     for (const row of rows) {
       text += count === 0 ? source.json(row) : `,${source.json(row)}`;

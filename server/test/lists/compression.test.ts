@@ -220,21 +220,29 @@ describe('the list cache', () => {
     return (sent.encoding === 'gzip' ? zlib.gunzipSync(sent.body) : sent.body).toString();
   };
 
-  it('writes one list for concurrent askers and stops one a newer version supersedes', async () => {
+  it('writes one list for concurrent askers, also those asking for a newer version meanwhile', async () => {
     const cache = new ListCache();
     const { source, counts, open } = gatedSource();
-    const older = [cache.reply('u', 7, 'br', source), cache.reply('u', 7, 'gzip', source)];
-    const newer = cache.reply('u', 8, 'br', source);
+    const asks = [
+      cache.reply('u', 7, 'br', source),
+      cache.reply('u', 7, 'gzip', source),
+      cache.reply('u', 8, 'br', source),
+    ];
     open();
-    // The askers at 7 get the list at 8: the one at 7 was never finished.
-    const replies = [...(await Promise.all(older)), await newer];
+    // The list at 7, being written when 8 was asked for, answers all three.
+    const replies = await Promise.all(asks);
     for (const reply of replies) {
-      assert.equal(reply.list.version, 8);
+      assert.equal(reply.list.version, 7);
       assert.equal(decoded(reply.sent), JSON.stringify(rows));
     }
+    assert.equal(counts.begun, 1);
+    // Once written, an ask at 8 writes the list at 8; one at 7 then gets that.
+    assert.equal((await cache.reply('u', 8, 'br', source)).list.version, 8);
+    assert.equal((await cache.reply('u', 7, 'br', source)).list.version, 8);
     assert.equal(counts.begun, 2);
     // Nothing counted for the list at 7, and nothing still counted as being made.
-    assert.equal(cache.bytes, replies[2]?.list.size);
+    const current = await cache.reply('u', 8, 'gzip', source);
+    assert.equal(cache.bytes, current.list.size);
   });
 
   it('counts every byte it holds and lets the least recently used go beyond its budget', async () => {
