@@ -107,9 +107,10 @@ forEachDatabase((database) => {
           }
           peak = Math.max(peak, process.memoryUsage().rss);
         }
-        // The list is about 5 MB as text: a few copies of it and its compressed forms at most.
+        // The list is about 7.5 MB as text: RSS grows by what writing it again now and then leaves
+        // to collect (about 130 MiB), not by a copy per edit (2 GiB when each edit recompressed it).
         const grownMiB = (peak - start) / MIB;
-        assert.ok(grownMiB < 200, `RSS grew ${grownMiB.toFixed(0)} MiB`);
+        assert.ok(grownMiB < 300, `RSS grew ${grownMiB.toFixed(0)} MiB`);
         assert.ok((await metric(metrics, 'medorix_list_cache_bytes')) <= 40 * MIB);
       } finally {
         await app.close();
