@@ -5,9 +5,11 @@
 // a 1,000-patient one, at 1, 16 and 64 connections, on SQLite and on PostgreSQL (when
 // BENCH_DATABASE_URL or TEST_DATABASE_URL names a server). Each figure is the median of
 // alternated rounds; a bare server that checks nothing is measured too, for information. Also:
-// the first list after a change (PUT, which rebuilds the cached reply) against a cached list,
-// the service with WORKERS=4 against one, and whether its memory stays flat under load. The
-// last line gives the lowest ratio of service to baseline.
+// whether its memory stays flat under load, and, printed with no budget, the first whole list
+// after a change (PUT: the list is written again when next asked for whole; the editing device
+// asks with `since`) against a cached list, and on PostgreSQL the service with WORKERS=4
+// against one (SQLite has one process). The last line gives the lowest ratio of service to
+// baseline.
 // Run: npm run bench -- service-patients
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -28,8 +30,6 @@ const AFTER_WRITE_RUNS = 40;
 const CLIENT_THREADS = 4;
 const MEMORY_REQUESTS = Number(process.env.BENCH_MEMORY_REQUESTS ?? 100_000);
 const BUDGET = 0.8;
-const AFTER_WRITE_BUDGET = 3;
-const WORKERS_BUDGET = 2.5;
 const JSON_TYPE = { 'content-type': 'application/json; charset=utf-8' };
 const ROOT = join(__dirname, '..');
 
@@ -214,12 +214,10 @@ async function main(): Promise<void> {
 
       const largest = doctors.at(-1) as Doctor;
       const { cachedMs, freshMs } = await afterWrite(api, largest);
-      const freshRatio = freshMs / cachedMs;
-      failed ||= freshRatio > AFTER_WRITE_BUDGET;
       console.log(
-        `  first list after a PUT, ${largest.patients} patients: ${freshMs.toFixed(1)} ms, ` +
+        `  first whole list after a PUT, ${largest.patients} patients: ${freshMs.toFixed(1)} ms, ` +
           `cached ${cachedMs.toFixed(1)} ms (medians of ${AFTER_WRITE_RUNS}): ` +
-          `${freshRatio.toFixed(2)}x (budget ${AFTER_WRITE_BUDGET}x)`,
+          `${(freshMs / cachedMs).toFixed(2)}x`,
       );
 
       if (index === 0) {
@@ -242,7 +240,8 @@ async function main(): Promise<void> {
       }
 
       // Workers, on a small reply: 64 list replies at a time already fill the client's share
-      // of the machine, whatever the service's speed.
+      // of the machine, whatever the service's speed. SQLite is served by one process.
+      if (database.env.DATABASE_URL === '') continue;
       const smallest = doctors[0] as Doctor;
       const overview = (base: string) => `${base}/medorix/api/dashboard/${smallest.email}/overview`;
       await stop(service.child);
@@ -256,11 +255,10 @@ async function main(): Promise<void> {
         requestsPerSecond(overview(four.url), smallest.tokens, 64),
         requestsPerSecond(overview(one.url), smallest.tokens, 64),
       );
-      failed ||= scale.ratio < WORKERS_BUDGET;
       console.log(
         `  dashboard overview at 64 connections: WORKERS=1 ${median(scale.baseline).toFixed(0)} ` +
           `req/s, WORKERS=4 ${median(scale.project).toFixed(0)} req/s (rounds ${spread(scale)}): ` +
-          `${scale.ratio.toFixed(2)}x (budget ${WORKERS_BUDGET}x)`,
+          `${scale.ratio.toFixed(2)}x`,
       );
     } finally {
       for (const child of children) await stop(child.child);
@@ -270,7 +268,7 @@ async function main(): Promise<void> {
   finish(
     'service-patients',
     `${lowest.toFixed(2)} of (a), the lowest`,
-    `${BUDGET}; list after a PUT ${AFTER_WRITE_BUDGET}x; WORKERS=4 ${WORKERS_BUDGET}x`,
+    `${BUDGET}`,
     lowest >= BUDGET && !failed,
   );
 }

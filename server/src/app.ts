@@ -36,7 +36,8 @@ import { addSessionHook } from './routes/sessionHook.ts';
 import { BodyBudget } from './wire/BodyBudget.ts';
 import { budgetBodies } from './wire/budgetBodies.ts';
 import { compileValidator } from './wire/compileValidator.ts';
-import { BROTLI_PARAMS, COMPRESS_THRESHOLD, ENCODINGS } from './wire/compression.ts';
+import { BROTLI_PARAMS, COMPRESS_THRESHOLD, ENCODINGS } from './lists/compression.ts';
+import { ListCache } from './lists/ListCache.ts';
 import { BUSY, DISK_FULL } from './wire/HttpError.ts';
 import { Unavailable } from './wire/Unavailable.ts';
 import { capConnectionsPerClient, DEFAULT_HTTP_LIMITS, timeoutOptions } from './wire/httpLimits.ts';
@@ -164,13 +165,17 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     idempotentWrites: new IdempotentWrites(config.db, config.now, backgroundWork, (error) =>
       app.log.warn({ err: error }, 'expired idempotency keys could not be dropped'),
     ),
+    listCache: new ListCache(config.listCacheBytes),
   };
   // Mails still being sent are finished before the server closes.
   app.addHook('onClose', () => backgroundWork.idle());
   app.decorate('auditReads', ctx.readLog);
   app.addHook('onClose', () => ctx.readLog.close());
 
-  if (config.metrics) observeRequests(app, config.metrics);
+  if (config.metrics) {
+    observeRequests(app, config.metrics);
+    config.metrics.watchListCache(ctx.listCache);
+  }
 
   const webRoot =
     config.webRoot && existsSync(join(config.webRoot, 'index.html')) ? config.webRoot : undefined;

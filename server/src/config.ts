@@ -47,6 +47,8 @@ export type ServerConfig = Readonly<{
   /** Where log lines go; no logging when absent. */
   logStream?: Writable;
   logLevel?: string;
+  /** Bytes the whole lists' cache holds (DEFAULT_LIST_CACHE_BYTES when absent). */
+  listCacheBytes?: number;
   /** Request counts and timings go here when given. */
   metrics?: Metrics;
   /**

@@ -178,6 +178,7 @@ const app = await buildServer({
   // On PostgreSQL every replica counts in the same table.
   limitStore: limitStoreFor(open),
   httpLimits: settings.httpLimits,
+  listCacheBytes: settings.listCacheBytes,
   trustProxy: settings.trustProxy,
   webRoot,
   now: () => new Date(),

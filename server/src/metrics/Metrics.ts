@@ -3,6 +3,9 @@ import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom
 import type { PoolUse } from '../db/database.ts';
 import { freeBytes } from '../db/freeBytes.ts';
 
+/** What the whole lists' cache shows of itself. */
+export type ListCacheFigures = Readonly<{ bytes: number; hits: number; misses: number }>;
+
 /** The route of a request that matched none. */
 export const UNMATCHED_ROUTE = 'unmatched';
 
@@ -82,6 +85,39 @@ export class Metrics {
         },
       });
     }
+  }
+
+  /** Shows the bytes the list cache holds, and how many whole lists it had at hand. */
+  watchListCache(cache: ListCacheFigures): void {
+    const registers = [this.registry];
+    new Gauge({
+      name: 'medorix_list_cache_bytes',
+      help: "Bytes the whole lists' cache holds, with those of the lists being made",
+      registers,
+      collect() {
+        this.set(cache.bytes);
+      },
+    });
+    const counted = (name: string, help: string, figure: () => number) =>
+      new Counter({
+        name,
+        help,
+        registers,
+        collect() {
+          this.reset();
+          this.inc(figure());
+        },
+      });
+    counted(
+      'medorix_list_cache_hits_total',
+      'Whole-list replies the cache had made',
+      () => cache.hits,
+    );
+    counted(
+      'medorix_list_cache_misses_total',
+      'Whole-list replies that waited for the list or a compressed form of it to be made',
+      () => cache.misses,
+    );
   }
 
   observeRequest(method: string, route: string, status: number, seconds: number): void {

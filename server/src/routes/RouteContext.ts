@@ -1,6 +1,7 @@
 import type { ReadLog } from '../audit/ReadLog.ts';
 import type { Limit } from '../auth/Limit.ts';
 import type { PasswordHasher } from '../auth/PasswordHasher.ts';
+import type { ListCache } from '../lists/ListCache.ts';
 import type { BackgroundWork } from '../process/BackgroundWork.ts';
 import type { ServerConfig } from '../config.ts';
 import type { IdempotentWrites } from './IdempotentWrites.ts';
@@ -29,4 +30,6 @@ export type RouteContext = Readonly<{
   readLog: ReadLog;
   /** Creates and edits stored once per Idempotency-Key. */
   idempotentWrites: IdempotentWrites;
+  /** Every user's whole lists, each kind's, under one budget. */
+  listCache: ListCache;
 }>;

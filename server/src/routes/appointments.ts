@@ -6,16 +6,16 @@ import { insertAppointment, type AppointmentFields } from '../db/repositories/ap
 import { AppointmentCreateBody } from '../schemas/appointments.ts';
 import { AppointmentListReply, AppointmentReply } from '../schemas/records.ts';
 import { HttpError } from '../wire/HttpError.ts';
+import { ListReplies } from '../lists/ListReplies.ts';
+import { appointmentList } from '../lists/listSources.ts';
 import type { Api } from './Api.ts';
-import { ListReplies } from './ListReplies.ts';
-import { appointmentList } from './listSources.ts';
 import type { RouteContext } from './RouteContext.ts';
 import { MAX_ROW_ID } from './rowIds.ts';
 
 export function appointmentRoutes(app: Api, ctx: RouteContext): void {
   const { db } = ctx.config;
   const writes = ctx.idempotentWrites;
-  const lists = new ListReplies();
+  const lists = new ListReplies(ctx.listCache, 'appointments');
 
   const listSchema = { response: { 200: AppointmentListReply } };
   app.get('/appointments', { schema: listSchema }, async (request, reply) => {

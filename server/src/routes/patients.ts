@@ -11,18 +11,17 @@ import {
   type PatientFields,
   type UpdateOutcome,
 } from '../db/repositories/patients.ts';
-import { patientsVersionOf } from '../db/repositories/users.ts';
 import { EmailParams, PatientIdParams } from '../schemas/params.ts';
 import { DUE_KEYS, PatientCreateBody, PatientEditBody, TEXT_KEYS } from '../schemas/patients.ts';
 import { PatientListReply, PatientReply } from '../schemas/records.ts';
 import { amountValue } from '../wire/bodyMembers.ts';
 import { HttpError } from '../wire/HttpError.ts';
 import { readIfMatch, versionTag } from '../wire/readIfMatch.ts';
+import { ListReplies } from '../lists/ListReplies.ts';
+import { patientList } from '../lists/listSources.ts';
 import type { Api } from './Api.ts';
 import type { WriteAnswer } from './IdempotentWrites.ts';
 import type { RouteContext } from './RouteContext.ts';
-import { ListReplies } from './ListReplies.ts';
-import { patientList } from './listSources.ts';
 import { parseRowId } from './rowIds.ts';
 
 export const STALE_PATIENT = REPLIES.stalePatient;
@@ -54,7 +53,7 @@ function checkIfMatch(request: FastifyRequest): Promise<void> {
 export function patientRoutes(app: Api, ctx: RouteContext): void {
   const { db } = ctx.config;
   const writes = ctx.idempotentWrites;
-  const lists = new ListReplies();
+  const lists = new ListReplies(ctx.listCache, 'patients');
 
   const listSchema = { params: EmailParams, response: { 200: PatientListReply } };
   app.get('/patients/users/:email', { schema: listSchema }, async (request, reply) => {
@@ -86,16 +85,9 @@ export function patientRoutes(app: Api, ctx: RouteContext): void {
         action: 'create',
         after: patient,
       });
-      const answer = { status: 200, payload: patient };
-      return { patient, answer, version: await patientsVersionOf(trx, user.id) };
+      return { answer: { status: 200, payload: patient } };
     });
-    if (!stored) return reply;
-    // One more patient at the end of the list (ids grow): the cached reply is brought up to date
-    // instead of read and written again whole, when this write was the only one since.
-    if (stored.version === user.patientsVersion + 1) {
-      lists.append(user.id, user.patientsVersion, stored.version, JSON.stringify(stored.patient));
-    }
-    return writes.send(reply, stored.answer);
+    return stored ? writes.send(reply, stored.answer) : reply;
   });
 
   const editOptions = {
@@ -136,15 +128,6 @@ export function patientRoutes(app: Api, ctx: RouteContext): void {
     if (!outcome) return reply;
     if (outcome.kind === 'missing') throw new HttpError(404, NO_SUCH_PATIENT);
     if (outcome.kind === 'stale') throw new HttpError(412, STALE_PATIENT);
-    // The patient keeps its place (the list is by id): its text in the cached reply is replaced.
-    if (outcome.listVersion === user.patientsVersion + 1) {
-      lists.replace(
-        user.id,
-        user.patientsVersion,
-        outcome.listVersion,
-        JSON.stringify(outcome.patient),
-      );
-    }
     return writes.send(reply, outcome.answer);
   });
 }

@@ -32,6 +32,7 @@ export type Settings = Readonly<{
   clinicTimeZone?: string;
   corsOrigins: readonly string[];
   httpLimits: HttpLimits;
+  listCacheBytes: number;
   workers: number;
   minFreeBytes: number;
   logLevel: string;
@@ -174,6 +175,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
       maxConnectionsPerClient: number('MAX_CONNECTIONS_PER_CLIENT'),
       bodyBytesInFlight: Math.round(number('BODY_MEMORY_MB') * MIB),
     },
+    listCacheBytes: Math.round(number('LIST_CACHE_MB') * MIB),
     workers: number('WORKERS'),
     minFreeBytes: number('MIN_FREE_MB') * MIB,
     logLevel: text('LOG_LEVEL') ?? '',

@@ -1,5 +1,6 @@
 import Type, { type TSchema } from 'typebox';
 import { DEFAULT_ACCOUNT_REQUESTS_PER_MINUTE } from '../config.ts';
+import { DEFAULT_LIST_CACHE_BYTES } from '../lists/ListCache.ts';
 import { DEFAULT_REMINDER_TIME } from '../reminders/ReminderTimer.ts';
 import { DEFAULT_HTTP_LIMITS, MIB } from '../wire/httpLimits.ts';
 
@@ -127,6 +128,12 @@ export const SETTINGS = {
     what: 'a number of MiB (0 for no budget)',
     meaning:
       "MiB of request bodies each service process holds at once (a body's declared length from its start, a chunked body's bytes as they arrive, until its reply); a body that does not fit gets 503 with `Retry-After`, requests without a body are still served; `0` for no budget",
+  },
+  LIST_CACHE_MB: {
+    schema: Type.Number({ minimum: 0, default: DEFAULT_LIST_CACHE_BYTES / MIB }),
+    what: 'a number of MiB',
+    meaning:
+      "MiB of whole patient and appointment lists each service process keeps ready to send (a list's JSON text up to 24 MiB and its brotli and gzip forms, each made when first asked for, and those being made); the least recently used go first, a list longer than the whole budget is sent but not kept; `0` keeps none",
   },
   WORKERS: {
     schema: Type.Integer({ minimum: 1, maximum: 256, default: 1 }),

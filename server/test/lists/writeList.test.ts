@@ -14,8 +14,8 @@ import {
 } from '../../src/db/repositories/patients.ts';
 import { insertUser } from '../../src/db/repositories/users.ts';
 import type { Database } from '../../src/db/schema.ts';
-import { appointmentList, patientList } from '../../src/routes/listSources.ts';
-import { writeList, type ListSource } from '../../src/routes/writeList.ts';
+import { appointmentList, patientList } from '../../src/lists/listSources.ts';
+import { writeList, type ListSource } from '../../src/lists/writeList.ts';
 import { forEachDatabase } from '../helpers/databases.ts';
 import { patientBody, startTestApp, type TestApp } from '../helpers/testApp.ts';
 

@@ -21,17 +21,24 @@ export type WrittenList = Readonly<{
   count: number;
 }>;
 
-/** Rows of the first page; the next ones are sized to hold the event loop about PAGE_MS each. */
+/**
+ * Rows of the first page; the next ones are sized to hold the event loop about PAGE_MS each
+ * (a row takes about 6 µs to read and write on SQLite: half a millisecond is about 80 rows, and
+ * keeps another doctor's requests waiting little while a long list is written).
+ */
 export const FIRST_PAGE_ROWS = 100;
-const PAGE_MS = 1;
+const PAGE_MS = 0.5;
 const FEWEST_PAGE_ROWS = 50;
 const MOST_PAGE_ROWS = 1000;
 
 export type WriteOptions = Readonly<{
   /** Only the records stored after this list version. */
   changedAfter?: number;
-  /** Sees each piece of the array's text, but for its closing bracket, as it is written. */
-  onChunk?: (chunk: Buffer) => void;
+  /**
+   * Sees each piece of the array's text, its closing bracket included, as it is written; the
+   * next page waits for what it returns.
+   */
+  onChunk?: (chunk: Buffer) => void | Promise<void>;
   /** Every page of this many rows, instead of sized by how long the pages take. */
   pageRows?: number;
   /** The pieces are kept while the text is no longer than this. */
@@ -67,13 +74,11 @@ export async function writeList<Row extends Readonly<Record<string, unknown>>>(
       text += count === 0 ? source.json(row) : `,${source.json(row)}`;
       count += 1;
     }
-    const chunk = Buffer.from(text);
+    const last = rows.length < pageRows;
+    const chunk = Buffer.from(last ? `${text}]` : text);
     add(chunk);
-    onChunk?.(chunk);
-    if (rows.length < pageRows) {
-      add(CLOSE);
-      return { chunks, length, count };
-    }
+    await onChunk?.(chunk);
+    if (last) return { chunks, length, count };
     after = rows[rows.length - 1];
     if (options.pageRows === undefined) {
       // Time the loop was busy, not waiting for the database (PostgreSQL): SQLite's reads and
@@ -85,5 +90,3 @@ export async function writeList<Row extends Readonly<Record<string, unknown>>>(
     await nextTurn();
   }
 }
-
-const CLOSE = Buffer.from(']');

@@ -5,10 +5,10 @@ import { Readable } from 'node:stream';
 import zlib from 'node:zlib';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { listPatients } from '../../src/db/repositories/patients.ts';
-import { CachedList } from '../../src/routes/CachedList.ts';
-import { patientList } from '../../src/routes/listSources.ts';
-import { FIRST_PAGE_ROWS, type ListSource } from '../../src/routes/writeList.ts';
-import { ENCODINGS, type Encoding } from '../../src/wire/compression.ts';
+import type { ListBody } from '../../src/lists/CachedList.ts';
+import { ListCache } from '../../src/lists/ListCache.ts';
+import { patientList } from '../../src/lists/listSources.ts';
+import { FIRST_PAGE_ROWS, type ListSource } from '../../src/lists/writeList.ts';
 import { forEachDatabase } from '../helpers/databases.ts';
 import {
   appointmentBody,
@@ -160,7 +160,7 @@ forEachDatabase((database) => {
       assert.equal(JSON.parse(plain.toString()).length, FIRST_PAGE_ROWS);
     });
 
-    it('sends a list too long to keep as it is inflated from its gzip form', async () => {
+    it('keeps a list too long to keep as text as its compressed forms, which serve every client', async () => {
       const doctor = await registerDoctor(t.app);
       for (let i = 0; i < 5; i++) await createPatient(t.app, doctor.token);
       const user = await t.open.db
@@ -169,85 +169,100 @@ forEachDatabase((database) => {
         .where('email', '=', doctor.email)
         .executeTakeFirstOrThrow();
       const expected = JSON.stringify(await listPatients(t.open.db, user.id));
-      const cached = await CachedList.write(patientList(t.open.db, user.id), 5, 100);
-      try {
-        for (const encoding of [undefined, 'br', 'gzip'] as const) {
-          const sent = await cached.body(encoding);
-          assert.ok(sent);
-          const { body, length } = sent;
-          const bytes = Buffer.isBuffer(body) ? body : Buffer.from(await text(body as Readable));
-          const plain =
-            encoding === 'br'
-              ? zlib.brotliDecompressSync(bytes)
-              : encoding === 'gzip'
-                ? zlib.gunzipSync(bytes)
-                : bytes;
-          assert.equal(plain.toString(), expected, String(encoding));
-          if (encoding === undefined) assert.equal(length, Buffer.byteLength(expected));
-        }
-        assert.ok(cached.append(5, 6, '{"patientId":999}'));
-        const grown = await cached.body(undefined);
-        assert.equal(
-          await text(grown?.body as Readable),
-          `${expected.slice(0, -1)},{"patientId":999}]`,
-        );
-        // Leaving the cache while a form is being made: that form is still made; no other is.
-        assert.ok(cached.append(6, 7, '{"patientId":1000}'));
-        const pending = cached.body('br');
-        cached.dispose();
-        const made = await pending;
-        assert.ok(made && Buffer.isBuffer(made.body));
-        assert.equal(
-          zlib.brotliDecompressSync(made.body).toString(),
-          `${expected.slice(0, -1)},{"patientId":999},{"patientId":1000}]`,
-        );
-        assert.equal(await cached.body('gzip'), undefined);
-      } finally {
-        cached.dispose();
+      const cache = new ListCache(1024 * 1024, 100);
+      const source = patientList(t.open.db, user.id);
+      for (const encoding of [undefined, 'br', 'gzip', undefined] as const) {
+        const { list, sent } = await cache.reply('patients:1', 5, encoding, source);
+        assert.equal(list.version, 5);
+        assert.equal(sent.encoding, encoding);
+        const { body, length } = sent;
+        const bytes = Buffer.isBuffer(body) ? body : Buffer.from(await text(body as Readable));
+        const plain =
+          encoding === 'br'
+            ? zlib.brotliDecompressSync(bytes)
+            : encoding === 'gzip'
+              ? zlib.gunzipSync(bytes)
+              : bytes;
+        assert.equal(plain.toString(), expected, String(encoding));
+        if (encoding === undefined) assert.equal(length, Buffer.byteLength(expected));
       }
+      // Written once, with its brotli form; the gzip one made from that, once.
+      assert.deepEqual([cache.misses, cache.hits], [2, 2]);
+      const again = await cache.reply('patients:1', 5, 'gzip', source);
+      assert.equal(zlib.gunzipSync(again.sent.body as Buffer).toString(), expected);
+      assert.deepEqual([cache.misses, cache.hits], [2, 3]);
     });
   });
 });
 
-describe('a cached list edited in place', () => {
+describe('the list cache', () => {
   type Row = Readonly<{ id: number; name: string }>;
   const rows: Row[] = [1, 2, 3].map((id) => ({ id, name: `Patient ${id} ${'x'.repeat(600)}` }));
-  const source: ListSource<Row> = {
-    page: async (after, limit) => rows.filter((row) => row.id > (after?.id ?? 0)).slice(0, limit),
-    changed: async () => [],
-    json: (row) => JSON.stringify(row),
+  /** The rows, each page read after the gate opens; counts the lists begun. */
+  const gatedSource = () => {
+    let open: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const counts = { begun: 0 };
+    const source: ListSource<Row> = {
+      page: async (after, limit) => {
+        if (after === undefined) counts.begun += 1;
+        await gate;
+        return rows.filter((row) => row.id > (after?.id ?? 0)).slice(0, limit);
+      },
+      changed: async () => [],
+      json: (row) => JSON.stringify(row),
+    };
+    return { source, counts, open };
   };
-  const decoded = async (list: CachedList, encoding: Encoding | undefined) => {
-    const sent = await list.body(encoding);
-    assert.ok(sent && Buffer.isBuffer(sent.body));
+  const decoded = (sent: ListBody) => {
+    assert.ok(Buffer.isBuffer(sent.body));
     if (sent.encoding === 'br') return zlib.brotliDecompressSync(sent.body).toString();
     return (sent.encoding === 'gzip' ? zlib.gunzipSync(sent.body) : sent.body).toString();
   };
 
-  it('takes only the change of an element it holds, at its version, while its text is kept', async () => {
-    const changed = JSON.stringify({ id: 2, name: 'Changed' });
-    const cases: Array<[string, number, string, number | undefined, boolean]> = [
-      ['another version', 6, changed, undefined, false],
-      ['no such element', 7, JSON.stringify({ id: 9, name: 'None' }), undefined, false],
-      ['its text not kept', 7, changed, 100, false],
-      ['an element it holds', 7, changed, undefined, true],
+  it('writes one list for concurrent askers, also those asking for a newer version meanwhile', async () => {
+    const cache = new ListCache();
+    const { source, counts, open } = gatedSource();
+    const asks = [
+      cache.reply('u', 7, 'br', source),
+      cache.reply('u', 7, 'gzip', source),
+      cache.reply('u', 8, 'br', source),
     ];
-    for (const [name, from, json, keepPlainUpTo, taken] of cases) {
-      const list = await CachedList.write(source, 7, keepPlainUpTo);
-      try {
-        assert.equal(list.replace(from, 8, json), taken, name);
-        assert.equal(list.version, taken ? 8 : 7, name);
-        const expected = JSON.stringify(
-          taken ? [rows[0], { id: 2, name: 'Changed' }, rows[2]] : rows,
-        );
-        for (const encoding of [undefined, ...ENCODINGS]) {
-          if (encoding || keepPlainUpTo === undefined) {
-            assert.equal(await decoded(list, encoding), expected, `${name} ${String(encoding)}`);
-          }
-        }
-      } finally {
-        list.dispose();
-      }
+    open();
+    // The list at 7, being written when 8 was asked for, answers all three.
+    const replies = await Promise.all(asks);
+    for (const reply of replies) {
+      assert.equal(reply.list.version, 7);
+      assert.equal(decoded(reply.sent), JSON.stringify(rows));
     }
+    assert.equal(counts.begun, 1);
+    // Once written, an ask at 8 writes the list at 8; one at 7 then gets that.
+    assert.equal((await cache.reply('u', 8, 'br', source)).list.version, 8);
+    assert.equal((await cache.reply('u', 7, 'br', source)).list.version, 8);
+    assert.equal(counts.begun, 2);
+    // Nothing counted for the list at 7, and nothing still counted as being made.
+    const current = await cache.reply('u', 8, 'gzip', source);
+    assert.equal(cache.bytes, current.list.size);
+  });
+
+  it('counts every byte it holds and lets the least recently used go beyond its budget', async () => {
+    const { source, open } = gatedSource();
+    open();
+    const one = await new ListCache().reply('a', 1, undefined, source);
+    const textBytes = one.list.size;
+    // Room for two lists' texts, but not a third.
+    const cache = new ListCache(textBytes * 2 + 10);
+    for (const key of ['a', 'b', 'a', 'c']) await cache.reply(key, 1, undefined, source);
+    assert.equal(cache.bytes, textBytes * 2);
+    const misses = cache.misses;
+    await cache.reply('a', 1, undefined, source);
+    assert.equal(cache.misses, misses, 'a, used last but one, was kept');
+    await cache.reply('b', 1, undefined, source);
+    assert.equal(cache.misses, misses + 1, 'b, used least recently, went');
+    // A compressed form counts as the bytes it is, once made.
+    const roomy = new ListCache();
+    const { sent } = await roomy.reply('a', 1, 'br', source);
+    assert.ok(Buffer.isBuffer(sent.body));
+    assert.equal(roomy.bytes, textBytes + sent.body.length);
   });
 });
