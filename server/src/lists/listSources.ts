@@ -6,6 +6,7 @@ import {
   type AppointmentRow,
 } from '../db/repositories/appointments.ts';
 import { changedPatients, patientListPage, type PatientRow } from '../db/repositories/patients.ts';
+import { isPostgres } from '../db/isPostgres.ts';
 import type { Database } from '../db/schema.ts';
 import { recordJson } from '../wire/recordJson.ts';
 import type { ListSource } from './writeList.ts';
@@ -20,6 +21,7 @@ export function patientList(db: Kysely<Database>, userId: number): ListSource<Pa
       patientListPage(db, userId, after ? Number(after.patientId) : 0, limit, changedAfter),
     changed: (changedAfter) => changedPatients(db, userId, changedAfter),
     json: patientJson,
+    readsOnLoop: !isPostgres(db),
   };
 }
 
@@ -40,5 +42,6 @@ export function appointmentList(db: Kysely<Database>, userId: number): ListSourc
       ),
     changed: (changedAfter) => changedAppointments(db, userId, changedAfter),
     json: appointmentJson,
+    readsOnLoop: !isPostgres(db),
   };
 }

@@ -12,6 +12,11 @@ export type ListSource<Row extends Readonly<Record<string, unknown>>> = Readonly
   /** The rows stored after list version `changedAfter`, in list order, read at once. */
   changed(changedAfter: number): Promise<readonly Row[]>;
   json: RecordJson;
+  /**
+   * Whether reading a page holds the event loop (SQLite reads on it; PostgreSQL's reads are a
+   * wait on the network, in which other requests run).
+   */
+  readsOnLoop: boolean;
 }>;
 
 /** A JSON array reply in the pieces it was written in (none when it grew past `keepUpTo`). */
@@ -67,8 +72,9 @@ export async function writeList<Row extends Readonly<Record<string, unknown>>>(
     if (length > keepUpTo) chunks = undefined;
   };
   for (;;) {
-    const start = performance.eventLoopUtilization();
+    const asked = performance.now();
     const rows = await source.page(after, pageRows, changedAfter);
+    const read = performance.now();
     let text = after === undefined ? '[' : '';
     for (const row of rows) {
       text += count === 0 ? source.json(row) : `,${source.json(row)}`;
@@ -76,15 +82,17 @@ export async function writeList<Row extends Readonly<Record<string, unknown>>>(
     }
     const last = rows.length < pageRows;
     const chunk = Buffer.from(last ? `${text}]` : text);
+    const written = performance.now();
     add(chunk);
     await onChunk?.(chunk);
     if (last) return { chunks, length, count };
     after = rows[rows.length - 1];
     if (options.pageRows === undefined) {
-      // Time the loop was busy, not waiting for the database (PostgreSQL): SQLite's reads and
-      // the writing count, and so does other work done meanwhile, which leaves it less room.
-      const busy = Math.max(performance.eventLoopUtilization(start).active, 0.1);
-      const next = (pageRows * PAGE_MS) / busy;
+      // The time this page held the loop: its writing, and on SQLite its reading. Other work
+      // done while PostgreSQL answered is not the page's, and would shrink pages to many round
+      // trips on a busy service.
+      const held = Math.max(written - read + (source.readsOnLoop ? read - asked : 0), 0.01);
+      const next = (pageRows * PAGE_MS) / held;
       pageRows = Math.round(Math.min(MOST_PAGE_ROWS, Math.max(FEWEST_PAGE_ROWS, next)));
     }
     await nextTurn();

@@ -211,6 +211,7 @@ describe('the list cache', () => {
       },
       changed: async () => [],
       json: (row) => JSON.stringify(row),
+      readsOnLoop: false,
     };
     return { source, counts, open };
   };

@@ -167,7 +167,9 @@ forEachDatabase((database) => {
           Array.from({ length: 8 }, () => listOf(app, doctor.token, doctor.email)),
         );
         assert.equal(counter.count, 1, 'compressions for eight br askers');
-        assert.ok(reads.count - before <= readsOfOneList + 1, `${reads.count - before} reads`);
+        // Pages are sized by time, so one writing's page count varies a little; eight would
+        // read eight times as many.
+        assert.ok(reads.count - before < 2 * readsOfOneList, `${reads.count - before} reads`);
         for (const reply of replies) assert.deepEqual(decoded(reply)[0], patient);
         // Then gzip and plain askers together: the gzip form made once from the kept text.
         counter.count = 0;
