@@ -9,7 +9,7 @@
 // exit 1 on a miss.
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -163,7 +163,7 @@ async function main(): Promise<void> {
     const rejoinStart = Date.now();
     old.start();
     await cluster.untilSettled();
-    const rewound = (await import('node:fs')).readFileSync(old.log, 'utf8').includes('pg_rewind');
+    const rewound = readFileSync(old.log, 'utf8').includes('pg_rewind');
     console.log(
       `${old.name} back as a standby in ${((Date.now() - rejoinStart) / 1000).toFixed(1)} s${rewound ? ' (pg_rewind)' : ''}`,
     );
@@ -171,6 +171,7 @@ async function main(): Promise<void> {
     // old leader becomes the synchronous one, and the failback goes to it.
     if (!(await old.answers('sync'))) {
       const third = cluster.nodes.find((node) => node !== old && node.name !== first.to);
+      console.log(`${third?.name} restarts, so that ${old.name} becomes the synchronous standby`);
       await third?.stop();
       await until('the old leader synchronous', () => old.answers('sync'), 60_000);
       third?.start();
@@ -203,7 +204,8 @@ async function main(): Promise<void> {
       load.faults.length === 0 &&
       check.extraPatients === 0 &&
       slowest < CLIENT_DEADLINE_MS;
-    console.log(`rig ran ${((Date.now() - started) / 1000).toFixed(0)} s; its files: ${dir}`);
+    const ran = `rig ran ${((Date.now() - started) / 1000).toFixed(0)} s`;
+    console.log(passed ? ran : `${ran}; its files and logs are kept in ${dir}`);
     console.log(
       `failover: ${load.acked.length} acknowledged writes, ${check.lost.length} lost, writes back after ${back.toFixed(1)} s (budget ${BUDGET_LOST} lost, ${BUDGET_SECONDS} s)`,
     );
