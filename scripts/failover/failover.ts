@@ -127,6 +127,17 @@ async function main(): Promise<void> {
   const replicas: ServiceReplica[] = [];
   let watch: ReadyWatch | undefined;
   let passed = false;
+  const stopAll = async () => {
+    await watch?.stop();
+    for (const replica of replicas) await replica.stop();
+    await cluster.stop();
+  };
+  // Interrupted, the rig still stops every server it started.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void stopAll().finally(() => process.exit(1));
+    });
+  }
   try {
     await cluster.start();
     console.log(
@@ -163,9 +174,10 @@ async function main(): Promise<void> {
     const rejoinStart = Date.now();
     old.start();
     await cluster.untilSettled();
-    const rewound = readFileSync(old.log, 'utf8').includes('pg_rewind');
+    // Patroni rewinds only an old leader that wrote what the new one never had.
+    const rewound = readFileSync(old.log, 'utf8').includes('pg_rewind exit code=0');
     console.log(
-      `${old.name} back as a standby in ${((Date.now() - rejoinStart) / 1000).toFixed(1)} s${rewound ? ' (pg_rewind)' : ''}`,
+      `${old.name} back as a standby in ${((Date.now() - rejoinStart) / 1000).toFixed(1)} s${rewound ? ', rewound by pg_rewind' : ', with nothing to rewind'}`,
     );
     // Only the synchronous standby may take over: the third node steps out and back in, so the
     // old leader becomes the synchronous one, and the failback goes to it.
@@ -210,9 +222,7 @@ async function main(): Promise<void> {
       `failover: ${load.acked.length} acknowledged writes, ${check.lost.length} lost, writes back after ${back.toFixed(1)} s (budget ${BUDGET_LOST} lost, ${BUDGET_SECONDS} s)`,
     );
   } finally {
-    await watch?.stop();
-    for (const replica of replicas) await replica.stop();
-    await cluster.stop();
+    await stopAll();
     if (passed) rmSync(dir, { recursive: true, force: true });
   }
   process.exit(passed ? 0 : 1);
