@@ -11,9 +11,10 @@ const SOCKET_CODES = new Set([
 
 /**
  * PostgreSQL's own: connection exceptions (class 08), shut down by the administrator, crashed,
- * starting up or shutting down, too many connections.
+ * starting up or shutting down, too many connections, and a write refused by a server that takes
+ * none (25006: a standby, as a proxy may reach while the cluster changes leader).
  */
-const SQL_STATES = new Set(['57P01', '57P02', '57P03', '53300']);
+const SQL_STATES = new Set(['57P01', '57P02', '57P03', '53300', '25006']);
 
 /** pg's errors for a connection that ended or never came, which carry no code. */
 const MESSAGES = [

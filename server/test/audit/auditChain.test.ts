@@ -170,6 +170,62 @@ forEachDatabase((database) => {
         await t.close();
       }
     });
+
+    it('lets the next append through when the connection holding the chain dies halfway', async () => {
+      if (database.name === 'SQLite') return; // one connection per process: nothing to race
+      const t = await appWithTrail(database);
+      const second = openDatabase({ databaseUrl: t.databaseUrl ?? '', dataDir: t.dataDir });
+      const admin = new pg.Client({ connectionString: t.databaseUrl });
+      await admin.connect();
+      const change = (recordId: number) => ({
+        at: '2026-03-05T09:00:00.000Z',
+        sessionRef: 'cut',
+        userId: 1,
+        recordType: 'patient' as const,
+        recordId,
+        action: 'update' as const,
+        changes: [],
+      });
+      try {
+        let holderPid = 0;
+        let appended: () => void = () => undefined;
+        const holding = new Promise<void>((resolve) => (appended = resolve));
+        let release: () => void = () => undefined;
+        const released = new Promise<void>((resolve) => (release = resolve));
+        // Appends, holds the chain's lock inside its transaction, and dies before its commit.
+        const holder = t.open.db.transaction().execute(async (trx) => {
+          const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(trx);
+          holderPid = rows[0]?.pid ?? 0;
+          await insertAuditChange(trx, change(100));
+          appended();
+          await released;
+        });
+        await holding;
+        const waiter = second.db
+          .transaction()
+          .execute((trx) => insertAuditChange(trx, change(101)));
+        for (let i = 0; ; i++) {
+          const waiting = await admin.query(
+            "select 1 from pg_stat_activity where wait_event = 'advisory' and datname = current_database()",
+          );
+          if (waiting.rowCount) break;
+          if (i > 100) assert.fail('the second append never waited for the chain');
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+        await admin.query('select pg_terminate_backend($1)', [holderPid]);
+        await waiter;
+        release();
+        await assert.rejects(holder);
+        const { code, out } = await verify(t);
+        assert.equal(code, 0, out);
+        // The five of the trail and the waiter's: nothing of the dead transaction.
+        assert.match(out, /^audit_changes: 6 rows, the chain holds\./);
+      } finally {
+        await admin.end();
+        await second.db.destroy();
+        await t.close();
+      }
+    });
   });
 });
 
