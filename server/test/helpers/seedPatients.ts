@@ -1,8 +1,11 @@
-import { PATIENT_VALUE_KEYS } from '@medorix/contract';
+import { PATIENT_VALUE_KEYS, type PatientValueKey } from '@medorix/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../src/db/schema.ts';
 
 const BATCH = 500;
+
+/** The text values of the `i`th patient seeded; by default each key and the number. */
+export type SeedValues = (i: number) => Partial<Record<PatientValueKey, string>>;
 
 /**
  * `count` patients for the doctor with `email`, written straight into the database a batch at a
@@ -12,6 +15,7 @@ export async function seedPatients(
   db: Kysely<Database>,
   email: string,
   count: number,
+  values?: SeedValues,
 ): Promise<number> {
   const user = await db
     .selectFrom('users')
@@ -23,7 +27,8 @@ export async function seedPatients(
     const rows = [];
     for (let i = start; i < Math.min(count, start + BATCH); i++) {
       const row: Record<string, string | number> = { userId: user.id, listVersion: from + i + 1 };
-      for (const key of PATIENT_VALUE_KEYS) row[key] = `${key} ${i}`;
+      const given = values?.(i);
+      for (const key of PATIENT_VALUE_KEYS) row[key] = given ? (given[key] ?? '') : `${key} ${i}`;
       Object.assign(row, { registrationDate: '2025-01-01', totalDue: i % 7, remainingDue: 0 });
       rows.push(row);
     }
