@@ -22,6 +22,7 @@ import { createBody } from './lib/createBody';
 import { alternate, finish, median, printLoad, ROUNDS, spread } from './lib/rounds';
 import { startChild, startService, stop, type Child } from './lib/serviceChild';
 import { loadWithSessions } from './lib/sessionLoad';
+import { SESSION_LOOKUP_SOURCE } from './lib/sessionLookupSource';
 
 const SIZES = [20, 1000];
 const CONNECTION_COUNTS = [1, 16, 64];
@@ -39,22 +40,7 @@ const CHECKING_SERVER = `
 const http = require('node:http');
 const { hash } = require('node:crypto');
 const body = require('node:fs').readFileSync(process.env.BODY_FILE);
-const SQL_COLUMNS = 'select users.id from sessions inner join users on users.id = sessions.user_id';
-let lookup;
-if (process.env.DATABASE_URL) {
-  const pg = require('pg');
-  const pool = new pg.Pool({ connectionString: process.env.DATABASE_URL, max: 10 });
-  const text = SQL_COLUMNS + ' where sessions.token_hash = $1 and sessions.expires_at > $2';
-  lookup = async (tokenHash, now) =>
-    (await pool.query({ name: 'session', text, values: [tokenHash, now] })).rows[0];
-} else {
-  const Database = require('better-sqlite3');
-  const db = new Database(process.env.DATA_DIR + '/clinic.db', { readonly: true });
-  const statement = db.prepare(
-    SQL_COLUMNS + ' where sessions.token_hash = ? and sessions.expires_at > ?',
-  );
-  lookup = async (tokenHash, now) => statement.get(tokenHash, now);
-}
+${SESSION_LOOKUP_SOURCE}
 const headers = { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length };
 const server = http.createServer(async (req, res) => {
   const match = /^Bearer ([A-Za-z0-9_-]{1,128})$/.exec(req.headers.authorization || '');

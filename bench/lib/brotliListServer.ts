@@ -8,6 +8,7 @@ import zlib from 'node:zlib';
 
 import { BROTLI_PARAMS } from '../../server/src/lists/compression';
 import type { BenchDatabase } from './benchDatabases';
+import { SESSION_LOOKUP_SOURCE } from './sessionLookupSource';
 import { startChild, type Child } from './serviceChild';
 
 const ROOT = join(__dirname, '..', '..');
@@ -20,22 +21,7 @@ const bodies = new Map();
 for (const file of fs.readdirSync(process.env.BODY_DIR)) {
   if (file.endsWith('.br')) bodies.set(Number(file.slice(0, -3)), fs.readFileSync(process.env.BODY_DIR + '/' + file));
 }
-const SQL_COLUMNS = 'select users.id from sessions inner join users on users.id = sessions.user_id';
-let lookup;
-if (process.env.DATABASE_URL) {
-  const pg = require('pg');
-  const pool = new pg.Pool({ connectionString: process.env.DATABASE_URL, max: 10 });
-  const text = SQL_COLUMNS + ' where sessions.token_hash = $1 and sessions.expires_at > $2';
-  lookup = async (tokenHash, now) =>
-    (await pool.query({ name: 'session', text, values: [tokenHash, now] })).rows[0];
-} else {
-  const Database = require('better-sqlite3');
-  const db = new Database(process.env.DATA_DIR + '/clinic.db', { readonly: true });
-  const statement = db.prepare(
-    SQL_COLUMNS + ' where sessions.token_hash = ? and sessions.expires_at > ?',
-  );
-  lookup = async (tokenHash, now) => statement.get(tokenHash, now);
-}
+${SESSION_LOOKUP_SOURCE}
 const server = http.createServer(async (req, res) => {
   const match = /^Bearer ([A-Za-z0-9_-]{1,128})$/.exec(req.headers.authorization || '');
   const user = match && (await lookup(hash('sha256', match[1], 'base64url'), new Date().toISOString()));
