@@ -12,7 +12,8 @@ import {
   serviceDatabaseEnv,
   type TestDatabase,
 } from './helpers/databases.ts';
-import { createDatabase, freePort } from './helpers/clusterRig.ts';
+import { createDatabase } from './helpers/clusterRig.ts';
+import { freePort } from './helpers/freePort.ts';
 import { counterSeries } from './helpers/counterSeries.ts';
 import { installedTool } from './helpers/installedTool.ts';
 import { startService, untilListening, workerPids } from './helpers/serviceProcess.ts';

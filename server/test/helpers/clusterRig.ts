@@ -5,9 +5,9 @@ import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freePort } from './freePort.ts';
 import { startService, type ServiceProcess } from './serviceProcess.ts';
 import { readmeNginxFor } from './readmeNginx.ts';
 import { adminQuery } from './throwawayDatabases.ts';
@@ -21,18 +21,6 @@ export function nginxBinary(): string | undefined {
     // not on PATH
   }
   return existsSync('/usr/sbin/nginx') ? '/usr/sbin/nginx' : undefined;
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /** A database of its own on the cluster at `adminUrl`, and how to drop it. */
