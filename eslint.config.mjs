@@ -1,15 +1,83 @@
 import js from '@eslint/js';
 import prettier from 'eslint-config-prettier';
+import boundaries from 'eslint-plugin-boundaries';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { readdirSync } from 'node:fs';
 import tseslint from 'typescript-eslint';
 
-// The database layer's import restriction on routes; the flat config's later block for the
-// connections replaces the rule whole, so both blocks name it.
+// The database layer's import restriction on routes, the wire and the lists; the flat config's
+// later block for the connections replaces the rule whole, so both blocks name it.
 const NO_ROUTE_IN_DB = {
-  group: ['**/routes/**', '**/wire/**'],
-  message: 'The database layer knows no route.',
+  group: ['**/routes/**', '**/wire/**', '**/lists/**'],
+  message: 'The database layer knows no route, wire or list.',
 };
+
+// The service's folders (server/src/*) and the folders each may import from; a folder's own
+// files may always use each other, and `service` (app.ts, main.ts) puts the whole together. The
+// graph must stay acyclic: the check below refuses a config that would allow a cycle. A folder
+// not named here may import nothing and be imported by nothing until it is.
+const SERVICE_LAYERS = {
+  time: [],
+  text: [],
+  wire: [],
+  process: [],
+  db: ['text'],
+  lists: ['db', 'wire'],
+  auth: ['db', 'text', 'wire'],
+  schemas: ['auth', 'text', 'wire'],
+  export: ['db', 'time'],
+  settings: ['db', 'lists', 'time', 'wire'],
+  mail: ['settings', 'text'],
+  metrics: ['db', 'settings'],
+  audit: ['auth', 'db', 'settings', 'text', 'time'],
+  backup: ['db', 'process', 'settings'],
+  migrate: ['backup', 'db', 'process', 'settings'],
+  bookings: ['db', 'export', 'time', 'wire'],
+  reminders: ['auth', 'db', 'mail', 'settings', 'text', 'time', 'wire'],
+  accounts: ['auth', 'db', 'settings'],
+  demo: ['auth', 'db', 'settings', 'time'],
+  routes: [
+    'audit',
+    'auth',
+    'bookings',
+    'db',
+    'export',
+    'lists',
+    'mail',
+    'metrics',
+    'process',
+    'reminders',
+    'schemas',
+    'text',
+    'time',
+    'wire',
+  ],
+};
+const SERVICE_FOLDERS = readdirSync(new URL('./server/src', import.meta.url), {
+  withFileTypes: true,
+})
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+
+/** Throws when the allowed imports between folders form a cycle (depth-first, three colours). */
+function checkAcyclic(layers) {
+  const state = new Map();
+  const visit = (folder, path) => {
+    if (state.get(folder) === 'done') return;
+    if (state.get(folder) === 'open') {
+      throw new Error(
+        `server/src folders would import in a cycle: ${[...path, folder].join(' -> ')}`,
+      );
+    }
+    if (!(folder in layers)) throw new Error(`server/src/${folder} has no layer of its own`);
+    state.set(folder, 'open');
+    for (const next of layers[folder]) visit(next, [...path, folder]);
+    state.set(folder, 'done');
+  };
+  for (const folder of Object.keys(layers)) visit(folder, []);
+}
+checkAcyclic(SERVICE_LAYERS);
 
 export default tseslint.config(
   {
@@ -53,7 +121,7 @@ export default tseslint.config(
     },
   },
   // Layers: screens -> components, query, api, records, store, navigation; records know no screen;
-  // the service's database code knows no route.
+  // the service's database code knows no route, wire or list (its folders: SERVICE_LAYERS).
   {
     files: ['app/src/records/**/*.{ts,tsx}', 'app/src/json/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
@@ -170,6 +238,43 @@ export default tseslint.config(
           ],
         },
       ],
+    },
+  },
+  {
+    // Folders import along SERVICE_LAYERS only, so no two folders can use each other.
+    files: ['server/src/**/*.ts'],
+    plugins: { boundaries },
+    settings: {
+      'import/resolver': { typescript: { project: 'server/tsconfig.json' } },
+      'boundaries/include': ['server/src/**/*.ts'],
+      'boundaries/elements': [
+        ...SERVICE_FOLDERS.map((folder) => ({
+          type: folder,
+          pattern: `server/src/${folder}`,
+          partialMatch: false,
+        })),
+        // Last: the files that no folder above has taken.
+        { type: 'service', pattern: 'server/src', partialMatch: false },
+      ],
+    },
+    rules: {
+      'boundaries/dependencies': [
+        'error',
+        {
+          default: 'disallow',
+          policies: [
+            {
+              from: { element: { type: 'service' } },
+              allow: { to: { element: { types: ['service', ...SERVICE_FOLDERS] } } },
+            },
+            ...SERVICE_FOLDERS.map((folder) => ({
+              from: { element: { type: folder } },
+              allow: { to: { element: { types: [folder, ...(SERVICE_LAYERS[folder] ?? [])] } } },
+            })),
+          ],
+        },
+      ],
+      'boundaries/no-unknown-files': 'error',
     },
   },
   {

@@ -9,17 +9,18 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { ReadLog } from './audit/ReadLog.ts';
 import { makeAuthenticate } from './auth/authenticate.ts';
 import { DEVICE_HEADER } from './auth/deviceToken.ts';
-import { MAX_EMAIL_LENGTH } from './auth/emails.ts';
+import { MAX_EMAIL_LENGTH } from './text/emails.ts';
 import { Limit } from './auth/Limit.ts';
 import { memoryLimitStore } from './auth/memoryLimitStore.ts';
 import { PasswordHasher, passwordGates } from './auth/PasswordHasher.ts';
 import { TOO_MANY, TooManyAttempts } from './auth/tooManyAttempts.ts';
 import { BackgroundWork } from './process/BackgroundWork.ts';
 import { SESSION_HEADER } from './auth/sessionToken.ts';
-import { DEFAULT_ACCOUNT_REQUESTS_PER_MINUTE, type ServerConfig } from './config.ts';
+import type { ServerConfig } from './routes/ServerConfig.ts';
+import { DEFAULT_ACCOUNT_REQUESTS_PER_MINUTE } from './settings/settingsSchema.ts';
 import { databaseUnavailability, type Unavailability } from './db/unavailable.ts';
 import { DRAIN_OPTIONS } from './process/gracefulStop.ts';
-import { observeRequests } from './metrics/observeRequests.ts';
+import { UNMATCHED_ROUTE, type Metrics } from './metrics/Metrics.ts';
 import { appointmentRoutes } from './routes/appointments.ts';
 import { authRoutes } from './routes/auth.ts';
 import { dashboardRoutes } from './routes/dashboard.ts';
@@ -106,6 +107,14 @@ function loggerOptions(config: ServerConfig) {
       },
     },
   };
+}
+
+/** Counts and times every reply under its route pattern (never the URL as sent). */
+function observeRequests(app: FastifyInstance, metrics: Metrics): void {
+  app.addHook('onResponse', async (request, reply) => {
+    const route = request.is404 ? UNMATCHED_ROUTE : (request.routeOptions.url ?? UNMATCHED_ROUTE);
+    metrics.observeRequest(request.method, route, reply.statusCode, reply.elapsedTime / 1000);
+  });
 }
 
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {

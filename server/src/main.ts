@@ -14,13 +14,13 @@ import {
   openDatabase,
   type OpenDatabase,
 } from './db/database.ts';
-import { UnusableDatabaseError, upgradeDatabase } from './db/upgradeDatabase.ts';
+import { UnusableDatabaseError, upgradeDatabase } from './migrate/upgradeDatabase.ts';
 import { scheduleBackups } from './backup/scheduleBackups.ts';
 import { removeServicePid, writeServicePid } from './backup/servicePidFile.ts';
 import { stopGracefully } from './process/gracefulStop.ts';
 import { ignoreHangUp } from './process/ignoreHangUp.ts';
 import { logStream, logUncaughtErrors, processLog } from './process/logStream.ts';
-import { makeDataDir } from './process/makeDataDir.ts';
+import { makeDataDir } from './db/makeDataDir.ts';
 import { mailerFor } from './mail/mailerFor.ts';
 import { Metrics } from './metrics/Metrics.ts';
 import { clusterMetricsSource, reportToPrimary } from './metrics/clusterMetrics.ts';

@@ -2,7 +2,7 @@
 // `npm run audit -- --verify`: checks the trail's hash chains; exits 1 naming the first row that
 // does not fit.
 import { parseArgs } from 'node:util';
-import { normalizeEmail } from '../auth/emails.ts';
+import { normalizeEmail } from '../text/emails.ts';
 import { openDatabase } from '../db/database.ts';
 import { migrationState } from '../db/migrationState.ts';
 import { listUserTrail } from '../db/repositories/audit.ts';

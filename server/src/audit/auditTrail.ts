@@ -6,9 +6,17 @@ import {
   type AuditRecordType,
 } from '../db/repositories/audit.ts';
 import type { Database } from '../db/schema.ts';
+import { requestTokenHash } from '../auth/authenticate.ts';
 import { memberChanges } from './memberChanges.ts';
 import type { ReadLog } from './ReadLog.ts';
-import { sessionRef } from './sessionRef.ts';
+
+/**
+ * Which session made a request, for the audit trail: the start of the token's hash (what the
+ * sessions table is keyed by), enough to tell sessions apart and useless for signing in.
+ */
+function sessionRef(request: FastifyRequest): string {
+  return requestTokenHash(request).slice(0, 16);
+}
 
 type Values = Readonly<Record<string, string | number | boolean>>;
 

@@ -7,7 +7,7 @@ import {
   chainHash,
   chainedValues,
   type ChainedTable,
-} from './auditChain.ts';
+} from '../db/auditChain.ts';
 
 export type ChainVerdict = Readonly<{
   table: ChainedTable;

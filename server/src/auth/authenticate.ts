@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import { findSessionUser, type SessionUser } from '../db/repositories/sessions.ts';
 import type { Database } from '../db/schema.ts';
 import { HttpError } from '../wire/HttpError.ts';
-import { normalizeEmail } from './emails.ts';
+import { normalizeEmail } from '../text/emails.ts';
 import { hashToken } from './tokens.ts';
 
 export const SIGN_IN_AGAIN = REPLIES.signInAgain;

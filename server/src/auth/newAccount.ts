@@ -1,5 +1,4 @@
-import { BAD_EMAIL } from '../schemas/accounts.ts';
-import { isWellFormedEmail, normalizeEmail } from './emails.ts';
+import { BAD_EMAIL, isWellFormedEmail, normalizeEmail } from '../text/emails.ts';
 import { nameProblem, plainName } from './nameRules.ts';
 import { passwordProblem } from './passwordRules.ts';
 

@@ -8,7 +8,7 @@ import {
   standAloneProblem,
 } from './databaseFile.ts';
 import { sqliteFileSchemaDifferences } from '../db/sqliteSchemaDifferences.ts';
-import { makeDataDir } from '../process/makeDataDir.ts';
+import { makeDataDir } from '../db/makeDataDir.ts';
 import { ownLikeDataDir } from '../process/ownLikeDataDir.ts';
 import { runningServicePid } from './servicePidFile.ts';
 

@@ -8,16 +8,6 @@ const COMMAND = fileURLToPath(
     import.meta.url,
   ),
 );
-const UNITS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 };
-
-/** "90s", "30m", "24h" or "7d" in milliseconds; undefined for anything else. */
-export function parseInterval(text: string): number | undefined {
-  const match = /^(\d{1,6})(s|m|h|d)$/.exec(text.trim());
-  if (!match?.[1] || !match[2]) return undefined;
-  const ms = Number(match[1]) * (UNITS[match[2]] ?? 0);
-  return ms >= 1000 ? ms : undefined;
-}
-
 export type BackupLog = Readonly<{ info(line: string): void; error(line: string): void }>;
 
 /**

@@ -13,7 +13,7 @@ import { limitCountersMigration } from './migrations/004_limit_counters.ts';
 import { auditTrailMigration } from './migrations/008_audit_trail.ts';
 import { listVersionsMigration } from './migrations/009_list_versions.ts';
 import { deviceTokensMigration } from './migrations/010_device_tokens.ts';
-import { makeDataDir } from '../process/makeDataDir.ts';
+import { makeDataDir } from './makeDataDir.ts';
 import { auditChainMigration } from './migrations/011_audit_chain.ts';
 import { idempotencyKeysMigration } from './migrations/012_idempotency_keys.ts';
 import { foldAddressesMigration } from './migrations/013_fold_addresses.ts';

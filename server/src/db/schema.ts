@@ -110,7 +110,7 @@ export interface AuditChangesTable {
   action: string;
   /** JSON: the changed members in record order, each with its value before (not on create) and after. */
   changes: string;
-  /** Over this row's values and the previous row's hash (audit/auditChain.ts). */
+  /** Over this row's values and the previous row's hash (db/auditChain.ts). */
   hash: string;
 }
 
@@ -122,7 +122,7 @@ export interface AuditReadsTable {
   what: string;
   /** How many records the reply held; never their values. */
   records: number;
-  /** Over this row's values and the previous row's hash (audit/auditChain.ts). */
+  /** Over this row's values and the previous row's hash (db/auditChain.ts). */
   hash: string;
 }
 

@@ -1,6 +1,6 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Kysely } from 'kysely';
-import { provenanceResource } from '../audit/provenanceResource.ts';
+import { provenanceResource } from './provenanceResource.ts';
 import { auditChangePage } from '../db/repositories/audit.ts';
 import type { Appointment } from '../db/repositories/appointments.ts';
 import { appointmentPage, patientPage } from '../db/repositories/exportPages.ts';

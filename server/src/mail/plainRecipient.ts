@@ -1,4 +1,4 @@
-import { isWellFormedEmail } from '../auth/emails.ts';
+import { isWellFormedEmail } from '../text/emails.ts';
 
 /**
  * The recipient, checked to be one plain address and nothing else, so that no list, display

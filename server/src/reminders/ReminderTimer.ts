@@ -1,8 +1,6 @@
 import { clinicClock, nextDay } from './clinicClock.ts';
 import type { ReminderLog, ReminderPassResult } from './runReminderPass.ts';
 
-export const DEFAULT_REMINDER_TIME = '18:00';
-
 /**
  * The appointment day a pass is due for at `now`: the next day once the clinic's clock shows
  * `time`, unless today's pass has run. A service started after the time catches up at once.

@@ -1,4 +1,4 @@
-import { isWellFormedEmail } from '../auth/emails.ts';
+import { isWellFormedEmail } from '../text/emails.ts';
 
 /**
  * The stored address, trimmed, when it is one plain address (the same rule as for accounts);

@@ -3,7 +3,7 @@ import type { Limit } from '../auth/Limit.ts';
 import type { PasswordHasher } from '../auth/PasswordHasher.ts';
 import type { ListCache } from '../lists/ListCache.ts';
 import type { BackgroundWork } from '../process/BackgroundWork.ts';
-import type { ServerConfig } from '../config.ts';
+import type { ServerConfig } from './ServerConfig.ts';
 import type { IdempotentWrites } from './IdempotentWrites.ts';
 
 export type RouteContext = Readonly<{

@@ -9,7 +9,7 @@ import {
 import { insertUser, findUserByEmail } from '../db/repositories/users.ts';
 import { isUniqueViolation } from '../db/repositories/errors.ts';
 import { bearerToken } from '../auth/authenticate.ts';
-import { isWellFormedEmail, normalizeEmail } from '../auth/emails.ts';
+import { BAD_EMAIL, isWellFormedEmail, normalizeEmail } from '../text/emails.ts';
 import { DEVICE_HEADER, deviceTokenFor, requestDeviceToken } from '../auth/deviceToken.ts';
 import { SESSION_HEADER, startSession } from '../auth/sessionToken.ts';
 import { isKnownDevice } from '../db/repositories/deviceTokens.ts';
@@ -18,13 +18,7 @@ import { HttpError, badRequest } from '../wire/HttpError.ts';
 import { sendText } from '../wire/send.ts';
 import { Unavailable } from '../wire/Unavailable.ts';
 import { SMALL_BODY_LIMIT } from '../wire/smallBodyLimit.ts';
-import {
-  BAD_EMAIL,
-  ForgotPasswordBody,
-  INVALID_LOGIN,
-  LoginBody,
-  RegisterBody,
-} from '../schemas/accounts.ts';
+import { ForgotPasswordBody, INVALID_LOGIN, LoginBody, RegisterBody } from '../schemas/accounts.ts';
 import { TextReply } from '../schemas/records.ts';
 import type { Api } from './Api.ts';
 import type { RouteContext } from './RouteContext.ts';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { ServerConfig } from '../config.ts';
+import type { ServerConfig } from './ServerConfig.ts';
 import { freeBytes } from '../db/freeBytes.ts';
 import { pingDatabase } from '../db/repositories/health.ts';
 import { sendText } from '../wire/send.ts';

@@ -1,6 +1,5 @@
 import envSchema from 'env-schema';
 import { resolve } from 'node:path';
-import { parseInterval } from '../backup/scheduleBackups.ts';
 import { clinicDate } from '../time/clinicDate.ts';
 import { parseTrustProxy } from '../wire/trustProxy.ts';
 import type { HttpLimits } from '../wire/httpLimits.ts';
@@ -48,6 +47,16 @@ export type Settings = Readonly<{
 
 /** A setting that cannot be read; its message is the one line the operator sees. */
 export class SettingError extends Error {}
+
+const UNITS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 };
+
+/** "90s", "30m", "24h" or "7d" in milliseconds; undefined for anything else. */
+function parseInterval(text: string): number | undefined {
+  const match = /^(\d{1,6})(s|m|h|d)$/.exec(text.trim());
+  if (!match?.[1] || !match[2]) return undefined;
+  const ms = Number(match[1]) * (UNITS[match[2]] ?? 0);
+  return ms >= 1000 ? ms : undefined;
+}
 
 const DECIMAL = /^\d+(\.\d+)?$/;
 

@@ -1,8 +1,9 @@
 import Type, { type TSchema } from 'typebox';
-import { DEFAULT_ACCOUNT_REQUESTS_PER_MINUTE } from '../config.ts';
 import { DEFAULT_LIST_CACHE_BYTES } from '../lists/ListCache.ts';
-import { DEFAULT_REMINDER_TIME } from '../reminders/ReminderTimer.ts';
 import { DEFAULT_HTTP_LIMITS, MIB } from '../wire/httpLimits.ts';
+
+/** Register, login and forgot-password requests per client address and minute. */
+export const DEFAULT_ACCOUNT_REQUESTS_PER_MINUTE = 60;
 
 /**
  * One setting read from the environment: its schema (type, bounds, default), what a refused
@@ -162,7 +163,7 @@ export const SETTINGS = {
     meaning: '`on`: mail patients a reminder of their confirmed appointments of the next day',
   },
   REMINDER_TIME: {
-    schema: Type.String({ pattern: '^([01]\\d|2[0-3]):[0-5]\\d$', default: DEFAULT_REMINDER_TIME }),
+    schema: Type.String({ pattern: '^([01]\\d|2[0-3]):[0-5]\\d$', default: '18:00' }),
     what: 'a time of day like 18:00',
     meaning: 'when (`HH:mm`, in `CLINIC_TZ`) the daily reminder pass runs',
   },

@@ -6,7 +6,7 @@ import { buildServer } from '../../src/app.ts';
 import type { ScryptCost } from '../../src/auth/passwords.ts';
 import { BackgroundWork } from '../../src/process/BackgroundWork.ts';
 import { limitStoreFor } from '../../src/auth/limitStoreFor.ts';
-import type { ServerConfig } from '../../src/config.ts';
+import type { ServerConfig } from '../../src/routes/ServerConfig.ts';
 import { openDatabase, type OpenDatabase } from '../../src/db/database.ts';
 import type { Mail } from '../../src/mail/Mailer.ts';
 import type { TestDatabase } from './databases.ts';

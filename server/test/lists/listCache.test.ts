@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { KyselyPlugin, PluginTransformQueryArgs, RootOperationNode } from 'kysely';
 import { buildServer } from '../../src/app.ts';
-import type { ServerConfig } from '../../src/config.ts';
+import type { ServerConfig } from '../../src/routes/ServerConfig.ts';
 import { Metrics } from '../../src/metrics/Metrics.ts';
 import { forEachDatabase } from '../helpers/databases.ts';
 import { seedPatients } from '../helpers/seedPatients.ts';

@@ -1,10 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import {
-  CHAIN_START,
-  chainHash,
-  chainedValues,
-  type ChainedTable,
-} from '../../audit/auditChain.ts';
+import { CHAIN_START, chainHash, chainedValues, type ChainedTable } from '../auditChain.ts';
 import type { DialectName } from '../database.ts';
 
 // Frozen: later changes go into new migrations.

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import { normalizeEmail } from '../../auth/emails.ts';
+import { normalizeEmail } from '../../text/emails.ts';
 import { AddressCollisionError, type StoredAddress } from '../AddressCollisionError.ts';
 
 // Frozen: later changes go into new migrations.

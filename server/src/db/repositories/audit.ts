@@ -1,10 +1,5 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
-import {
-  CHAIN_START,
-  chainHash,
-  chainedValues,
-  type ChainedTable,
-} from '../../audit/auditChain.ts';
+import { CHAIN_START, chainHash, chainedValues, type ChainedTable } from '../auditChain.ts';
 import { isPostgres } from '../isPostgres.ts';
 import type { AuditChangesTable, Database, Timestamp } from '../schema.ts';
 import { keysetPage } from './keysetPage.ts';

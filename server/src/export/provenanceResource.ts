@@ -1,5 +1,5 @@
 import type { AuditChange, MemberChange } from '../db/repositories/audit.ts';
-import type { FhirNames, FhirResource } from '../export/fhirResources.ts';
+import type { FhirNames, FhirResource } from './fhirResources.ts';
 
 const RESOURCE_TYPES = { patient: 'Patient', appointment: 'Appointment' } as const;
 const OPERATIONS = { create: 'CREATE', update: 'UPDATE' } as const;

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { isWellFormedEmail, normalizeEmail } from '../../src/auth/emails.ts';
+import { isWellFormedEmail, normalizeEmail } from '../../src/text/emails.ts';
 
 const NFD_JOSE = 'jose\u0301@x.test';
 

@@ -46,6 +46,9 @@ export function normalizeEmail(email: string): string {
 
 export const MAX_EMAIL_LENGTH = 254;
 
+/** The answer to an address that is not well-formed. */
+export const BAD_EMAIL = 'Please enter a valid email address.';
+
 // Letters and digits of any script, and the ASCII marks a plain local part may hold. Left out on
 // purpose: white space, controls, format characters (bidirectional and zero-width marks), and
 // every character that makes an address a list, a display name, a quoted or routed address

@@ -9,9 +9,9 @@ import { runningServicePid } from '../backup/servicePidFile.ts';
 import { ownLikeDataDir } from '../process/ownLikeDataDir.ts';
 import { migrationDatabaseOptions } from '../settings/databaseOptions.ts';
 import { settingsAtStart } from '../settings/settingsAtStart.ts';
-import { DamagedDatabaseError, openDatabase, type OpenDatabase } from './database.ts';
-import { migrationState } from './migrationState.ts';
-import { sqliteSchemaDifferences } from './sqliteSchemaDifferences.ts';
+import { DamagedDatabaseError, openDatabase, type OpenDatabase } from '../db/database.ts';
+import { migrationState } from '../db/migrationState.ts';
+import { sqliteSchemaDifferences } from '../db/sqliteSchemaDifferences.ts';
 import { UnusableDatabaseError, upgradeDatabase } from './upgradeDatabase.ts';
 
 const USAGE = 'Usage: npm run migrate [-- --status]';

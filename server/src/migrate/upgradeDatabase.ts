@@ -2,10 +2,10 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { BACKUPS_DIR, backupDatabase, backupFileName } from '../backup/backupDatabase.ts';
 import { DATABASE_FILE } from '../backup/databaseFile.ts';
-import { migrate, type MigrationTarget } from './database.ts';
-import { migrationState, type MigrationState } from './migrationState.ts';
-import { keepOwnerOnlyRights } from './ownerOnlyRights.ts';
-import { sqliteSchemaDifferences } from './sqliteSchemaDifferences.ts';
+import { migrate, type MigrationTarget } from '../db/database.ts';
+import { migrationState, type MigrationState } from '../db/migrationState.ts';
+import { keepOwnerOnlyRights } from '../db/ownerOnlyRights.ts';
+import { sqliteSchemaDifferences } from '../db/sqliteSchemaDifferences.ts';
 
 /** A database the service will not use as it is; the message is the one line an operator needs. */
 export class UnusableDatabaseError extends Error {

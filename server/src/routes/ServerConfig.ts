@@ -1,16 +1,13 @@
 import type { Kysely } from 'kysely';
 import type { Writable } from 'node:stream';
-import type { LimitStore } from './auth/LimitStore.ts';
-import type { PasswordGates } from './auth/PasswordHasher.ts';
-import type { ScryptCost } from './auth/passwords.ts';
-import type { BackgroundWork } from './process/BackgroundWork.ts';
-import type { Database } from './db/schema.ts';
-import type { Mailer } from './mail/Mailer.ts';
-import type { HttpLimits } from './wire/httpLimits.ts';
-import type { Metrics } from './metrics/Metrics.ts';
-
-/** Register, login and forgot-password requests per client address and minute. */
-export const DEFAULT_ACCOUNT_REQUESTS_PER_MINUTE = 60;
+import type { LimitStore } from '../auth/LimitStore.ts';
+import type { PasswordGates } from '../auth/PasswordHasher.ts';
+import type { ScryptCost } from '../auth/passwords.ts';
+import type { BackgroundWork } from '../process/BackgroundWork.ts';
+import type { Database } from '../db/schema.ts';
+import type { Mailer } from '../mail/Mailer.ts';
+import type { HttpLimits } from '../wire/httpLimits.ts';
+import type { Metrics } from '../metrics/Metrics.ts';
 
 export type ServerConfig = Readonly<{
   db: Kysely<Database>;
