@@ -10,6 +10,7 @@ import { AppProviders } from './components/AppProviders';
 import { diagnosticLog } from './log';
 import { AppNavigationContainer, type StackRoute } from './navigation/AppNavigationContainer';
 import type { RootStackParamList } from './navigation/RootStack';
+import { stackFromAddress } from './navigation/screenAddresses';
 import { appQueryClient } from './query/appQueryClient';
 import { guardPageLeave } from './query/guardPageLeave';
 import { persistQueries } from './query/persistQueries';
@@ -35,7 +36,7 @@ export type MainOptions = Readonly<{
 
 type StartState =
   | { readonly kind: 'opening' }
-  | { readonly kind: 'ready'; readonly root: StackRoute }
+  | { readonly kind: 'ready'; readonly routes: readonly StackRoute[] }
   | { readonly kind: 'failed' };
 
 /** Start-up: yields the root component of the app. */
@@ -50,9 +51,9 @@ export function main(options: MainOptions = {}) {
       const stopGuard = Platform.OS === 'web' ? guardPageLeave(queryClient) : () => undefined;
       let stopKeeping = () => {};
       chooseFirstScreen(options.fileBackend, queryClient).then(
-        ({ root, stop }) => {
+        ({ routes, stop }) => {
           stopKeeping = stop;
-          if (current) setState({ kind: 'ready', root });
+          if (current) setState({ kind: 'ready', routes });
         },
         (error: unknown) => {
           diagnosticLog(`Local store cannot be opened: ${String(error)}`);
@@ -73,7 +74,7 @@ export function main(options: MainOptions = {}) {
       >
         {state.kind === 'ready' ? (
           <AppNavigationContainer
-            routes={[state.root]}
+            routes={state.routes}
             navigationRef={options.navigationRef}
             mirrorInBrowserHistory={Platform.OS === 'web'}
           />
@@ -95,12 +96,13 @@ export function main(options: MainOptions = {}) {
 
 /**
  * Opens the local store, reads back the server state kept on a phone, and picks the first
- * screen: presence of an address decides.
+ * screen: presence of an address decides. In the browser the page's address may name a screen
+ * the first one leads to, which is opened on top of it (a reload keeps the doctor's place).
  */
 async function chooseFirstScreen(
   fileBackend: FileBackend | undefined,
   queryClient: QueryClient,
-): Promise<{ root: StackRoute; stop: () => void }> {
+): Promise<{ routes: readonly StackRoute[]; stop: () => void }> {
   await (fileBackend ? store.open(fileBackend) : store.open());
   await loadSession();
   // Clinic computers are shared: in the browser server state stays in memory.
@@ -115,9 +117,13 @@ async function chooseFirstScreen(
   const stored = store.get('email');
   const email = typeof stored === 'string' ? stored : null;
   diagnosticLog(`Email : ${email}`);
+  if (Platform.OS === 'web' && typeof window !== 'undefined') {
+    const { pathname, search } = window.location;
+    return { routes: stackFromAddress(`${pathname}${search}`, email), stop };
+  }
   const root: StackRoute =
     email === null ? { name: 'LoginScreen' } : { name: 'HomeScreen', params: { userEmail: email } };
-  return { root, stop };
+  return { routes: [root], stop };
 }
 
 const styles = StyleSheet.create({
