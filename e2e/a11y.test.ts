@@ -1,3 +1,4 @@
+import { patientCreateBody } from '@medorix/contract';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
@@ -23,15 +24,18 @@ const opacityOf = (locator: Locator) =>
     return Math.round(opacity * 100) / 100;
   });
 
-/** Books a paid appointment for today under the doctor. */
-async function bookPaid(
-  request: APIRequestContext,
-  doctor: Doctor,
-  patientId: number,
-  patientName: string,
-) {
+/** Files a second patient under the doctor and books a paid appointment for today for them. */
+async function bookPaid(request: APIRequestContext, doctor: Doctor, patientName: string) {
+  const headers = { authorization: `Bearer ${doctor.token}` };
+  const [name = '', lastName = ''] = patientName.split(' ');
+  const filed = await request.post(`${API}/patients`, {
+    headers,
+    data: patientCreateBody({ name, lastName, mobileNo: '9876543211' }),
+  });
+  expect(filed.status()).toBe(200);
+  const { patientId } = (await filed.json()) as { patientId: number };
   const booked = await request.post(`${API}/appointments`, {
-    headers: { authorization: `Bearer ${doctor.token}` },
+    headers,
     data: {
       appointmentDate: todayText(),
       appointmentStartTime: '22:00:00',
@@ -116,11 +120,11 @@ for (const { name, size } of viewports) {
       await expect(shown(page.getByText('No Bills Found..'))).toBeVisible();
       await expectAccessible(page, 'billing');
 
-      // A reload starts on the dashboard again; this time its overview fails.
+      // A fresh visit starts on the dashboard again; this time its overview fails.
       await page.route('**/dashboard/*/overview', (route) =>
         route.fulfill({ status: 503, contentType: 'text/plain', body: 'Not ready.' }),
       );
-      await page.reload();
+      await page.goto('/');
       await expect(shown(page.getByText(/^Error: /))).toBeVisible();
       await expectAccessible(page, 'dashboard, failed');
     });
@@ -188,8 +192,8 @@ for (const { name, size } of viewports) {
       await page.route('**/patients/users/**', (route) =>
         route.fulfill({ status: 503, contentType: 'text/plain', body: 'Not ready.' }),
       );
-      // A reload starts on the dashboard again.
-      await page.reload();
+      // A fresh visit starts on the dashboard again.
+      await page.goto('/');
       await shown(page.getByRole('button', { name: 'Patients' })).click();
       await expect(shown(page.getByText(/^Error: /))).toBeVisible();
       await expectAccessible(page, 'patient list, failed');
@@ -197,8 +201,8 @@ for (const { name, size } of viewports) {
 
     test('the appointment screens', async ({ page, request }) => {
       const doctor = await registerDoctor(request, { name: 'Asha Menon' });
-      const patientId = await seedPatientAndAppointment(request, doctor);
-      await bookPaid(request, doctor, patientId, 'Paula Paid');
+      await seedPatientAndAppointment(request, doctor);
+      await bookPaid(request, doctor, 'Paula Paid');
       await signIn(page, doctor);
       await shown(page.getByRole('button', { name: 'Appoinments' })).click();
       await expect(shown(page.getByText('Imran Qureshi'))).toBeVisible();
