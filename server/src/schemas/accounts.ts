@@ -1,10 +1,10 @@
-import { NAME_REFUSALS } from '@medorix/contract';
+import { ACCOUNT_REFUSALS, NAME_REFUSALS } from '@medorix/contract';
 import Type from 'typebox';
 import { SHORT_PASSWORD } from '../auth/passwordRules.ts';
 import { plainText } from '../wire/bodyMembers.ts';
 
-export const INVALID_LOGIN = 'Invalid email or password.';
-export const BAD_EMAIL = 'Please enter a valid email address.';
+export const INVALID_LOGIN = ACCOUNT_REFUSALS.invalidLogin;
+export const BAD_EMAIL = ACCOUNT_REFUSALS.badEmail;
 export const NO_NAME = NAME_REFUSALS.missing;
 
 // A member that is no text gets the answer its form shows for a wrong entry; the handlers then
