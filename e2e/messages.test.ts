@@ -71,7 +71,7 @@ for (const { name, size } of viewports) {
       await expect(message).toBeVisible();
 
       for (const item of ['Home', 'Patient', 'Billing']) {
-        const tab = shown(page.getByRole('tab', { name: item }));
+        const tab = shown(page.getByRole('link', { name: item }));
         expect(await reachable(tab)).toBe(true);
         expect(await covers(page, 'Please fill all required fields', tab)).toBe(false);
       }

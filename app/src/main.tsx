@@ -11,13 +11,9 @@ import { diagnosticLog } from './log';
 import { AppNavigationContainer, type StackRoute } from './navigation/AppNavigationContainer';
 import type { RootStackParamList } from './navigation/RootStack';
 import { stackFromAddress } from './navigation/screenAddresses';
-import { appQueryClient } from './query/appQueryClient';
-import { guardPageLeave } from './query/guardPageLeave';
-import { persistQueries } from './query/persistQueries';
+import { keepServerState } from './query/keepServerState';
 import { watchLine } from './query/watchLine';
 import type { FileBackend } from './store/FileBackend';
-import { platformFileBackend } from './store/platformFileBackend';
-import { queryStorage, removeOldListFiles } from './store/queryStorage';
 import { store } from './store/store';
 import { colors } from './theme';
 
@@ -27,7 +23,10 @@ export type MainOptions = Readonly<{
    * their files; the platform's own unless a test says otherwise.
    */
   fileBackend?: FileBackend;
-  /** The cache of server state; the app's own unless a test starts a run of its own. */
+  /**
+   * The cache of server state; the app's own unless a test starts a run of its own (on the web
+   * it comes with the screens behind sign-in).
+   */
   queryClient?: QueryClient;
   navigationRef?: NavigationContainerRefWithCurrent<RootStackParamList>;
   /** Safe-area metrics to start from; the device's own unless a test gives fixed ones. */
@@ -41,14 +40,13 @@ type StartState =
 
 /** Start-up: yields the root component of the app. */
 export function main(options: MainOptions = {}) {
-  const queryClient = options.queryClient ?? appQueryClient;
+  const { queryClient } = options;
   return function App() {
     const [state, setState] = useState<StartState>({ kind: 'opening' });
     useEffect(() => {
       if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = APP_TITLE;
       let current = true;
       const stopWatching = watchLine();
-      const stopGuard = Platform.OS === 'web' ? guardPageLeave(queryClient) : () => undefined;
       let stopKeeping = () => {};
       chooseFirstScreen(options.fileBackend, queryClient).then(
         ({ routes, stop }) => {
@@ -63,7 +61,6 @@ export function main(options: MainOptions = {}) {
       return () => {
         current = false;
         stopWatching();
-        stopGuard();
         stopKeeping();
       };
     }, []);
@@ -101,19 +98,12 @@ export function main(options: MainOptions = {}) {
  */
 async function chooseFirstScreen(
   fileBackend: FileBackend | undefined,
-  queryClient: QueryClient,
+  queryClient: QueryClient | undefined,
 ): Promise<{ routes: readonly StackRoute[]; stop: () => void }> {
   await (fileBackend ? store.open(fileBackend) : store.open());
   await loadSession();
   // Clinic computers are shared: in the browser server state stays in memory.
-  let stop = () => {};
-  if (Platform.OS !== 'web') {
-    const files = fileBackend ?? platformFileBackend();
-    await removeOldListFiles(files).catch((error: unknown) =>
-      diagnosticLog(`Old list files cannot be removed: ${String(error)}`),
-    );
-    stop = await persistQueries(queryClient, queryStorage(files));
-  }
+  const stop = await keepServerState(fileBackend, queryClient);
   const stored = store.get('email');
   const email = typeof stored === 'string' ? stored : null;
   diagnosticLog(`Email : ${email}`);

@@ -13,6 +13,9 @@ export { HomeScreen } from '../screens/dashboard/HomeScreen';
 export { CreatePatientsScreen } from '../screens/patients/CreatePatientsScreen';
 export { PatientListScreen } from '../screens/patients/PatientListScreen';
 
+// On the web these screens bring the cache of server state with them.
+export { withServerState } from '../query/withServerState';
+
 export const AppointmentDetailsScreen = withAppointmentFromAddress(AppointmentDetails);
 export const PatientDetailsScreen = withPatientFromAddress(PatientDetails);
 export const PatientEditPage = withPatientFromAddress(PatientEdit);
