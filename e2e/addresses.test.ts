@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
 import { seedPatientAndAppointment } from './a11yAudit';
-import { API, registerDoctor, shown, signIn, type Doctor } from './helpers';
+import { API, editablePatient, registerDoctor, shown, signIn, type Doctor } from './helpers';
 
 /** The path and query of the page's address. */
 const address = (page: Page) => {
@@ -113,6 +113,19 @@ test('a form with unsaved typing asks before the page is left; an untouched one 
     void dialog.dismiss();
   });
   await reloadKeeps(page, '/patients/new', 'Create Patient');
+  expect(asked).toBe(0);
+
+  // Typing that has been saved asks nothing.
+  const filed = await request.post(`${API}/patients`, {
+    headers: { authorization: `Bearer ${doctor.token}` },
+    data: editablePatient,
+  });
+  const { patientId } = (await filed.json()) as { patientId: number };
+  await page.goto(`/patients/${patientId}/edit`);
+  await shown(page.getByLabel('First Name', { exact: true })).fill('Imani Jo');
+  await shown(page.getByRole('button', { name: 'Update Patient' })).click();
+  await expect(page.getByText('Patient Updated Successfully')).toBeVisible();
+  await reloadKeeps(page, `/patients/${patientId}/edit`, 'Edit Patient');
   expect(asked).toBe(0);
 
   await shown(page.getByLabel('First Name', { exact: true })).fill('Zaria');
