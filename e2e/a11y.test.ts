@@ -2,7 +2,13 @@ import { patientCreateBody } from '@medorix/contract';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
-import { expectAccessible, seedPatientAndAppointment, todayText, viewports } from './a11yAudit';
+import {
+  expectAccessible,
+  seedPatientAndAppointment,
+  settled,
+  todayText,
+  viewports,
+} from './a11yAudit';
 import { API, registerDoctor, resetLinkFor, shown, type Doctor, signIn } from './helpers';
 
 /** Opens a dialog, checks the page with it open, and closes it with its own button. */
@@ -175,6 +181,7 @@ for (const { name, size } of viewports) {
       await expect(shown(page.getByRole('alert'))).toHaveText(
         '23 required fields are empty, starting with First Name.',
       );
+      await settled(page);
       await expectAccessible(page, 'create patient, empty press');
     });
 
@@ -251,6 +258,9 @@ for (const { name, size } of viewports) {
       await expectAccessible(page, 'create patient');
       await shown(page.getByRole('button', { name: 'Create Patient' })).click();
       await expect(shown(page.getByText('Required', { exact: true }))).toHaveCount(23);
+      // The focus has moved to the first missing field, whose label moves up as it takes it.
+      await expect(shown(page.getByLabel('First Name', { exact: true }))).toBeFocused();
+      await settled(page);
       await expectAccessible(page, 'create patient, inputs missing');
       const first = shown(page.getByLabel('First Name', { exact: true }));
       await expect(first).toHaveAttribute('aria-invalid', 'true');

@@ -113,6 +113,30 @@ function coveredButtons(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * Waits until nothing on the page is still animating its colours, opacity or position (a field's
+ * label moving as it takes the focus, say), so axe checks what stays drawn.
+ */
+export async function settled(page: Page): Promise<void> {
+  let last = '';
+  await expect
+    .poll(
+      async () => {
+        const drawn = await page.evaluate(() =>
+          Array.from(document.querySelectorAll<HTMLElement>('body *'), (element) => {
+            const style = getComputedStyle(element);
+            return `${style.color}|${style.opacity}|${style.transform}`;
+          }).join(';'),
+        );
+        const same = drawn === last;
+        last = drawn;
+        return same;
+      },
+      { intervals: [100] },
+    )
+    .toBe(true);
+}
+
 /** The Tab stops in sight that a screen reader could only call by their role, if that. */
 function namelessTabStops(page: Page): Promise<string[]> {
   return page.evaluate(() =>
