@@ -89,6 +89,9 @@ test('the first load fetches the sign-in screen alone; the screens behind it com
   // V8 compiles it while it streams in, not piece by piece on the main thread.
   const code = await (await request.get(first)).text();
   expect(code.startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true);
+  // The cache of server state, which only the screens behind sign-in use, comes with them.
+  const QUERY_LIBRARY = 'No QueryClient set, use QueryClientProvider to set one';
+  expect(code).not.toContain(QUERY_LIBRARY);
 
   await shown(page.getByLabel('Enter Email')).fill(doctor.email);
   await shown(page.getByLabel('Enter password')).fill(doctor.password);
@@ -97,6 +100,8 @@ test('the first load fetches the sign-in screen alone; the screens behind it com
   const later = scripts.filter((path) => path !== first);
   expect(later.length).toBeGreaterThan(0);
   for (const path of later) expect(path).toMatch(/^\/_expo\/static\/js\/web\/.+\.js$/);
+  const laterCode = await Promise.all(later.map(async (path) => (await request.get(path)).text()));
+  expect(laterCode.some((text) => text.includes(QUERY_LIBRARY))).toBe(true);
 
   // A reload while signed in opens the dashboard straight away, fetching what it needs.
   await page.reload();
