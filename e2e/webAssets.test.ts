@@ -72,7 +72,7 @@ test('every icon the screens name is in the glyph map the bundle ships', async (
   for (const name of names) expect(glyphs, name).toContain(name);
 });
 
-test('the first load fetches the sign-in screen alone; the screens behind it come on sign-in', async ({
+test('the first load fetches the sign-in screen alone; the screens behind it come as the doctor signs in', async ({
   page,
   request,
 }) => {
@@ -93,7 +93,9 @@ test('the first load fetches the sign-in screen alone; the screens behind it com
   const QUERY_LIBRARY = 'No QueryClient set, use QueryClientProvider to set one';
   expect(code).not.toContain(QUERY_LIBRARY);
 
+  // They start to come as the doctor types.
   await shown(page.getByLabel('Enter Email')).fill(doctor.email);
+  await expect.poll(() => scripts.length).toBeGreaterThan(1);
   await shown(page.getByLabel('Enter password')).fill(doctor.password);
   await shown(page.getByRole('button', { name: 'Sign In' })).click();
   await expect(page.getByText('Welcome, Dr. Asha Iyer')).toBeVisible();

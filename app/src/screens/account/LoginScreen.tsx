@@ -31,6 +31,8 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
   const refusalId = useId();
   const [refusal, setRefusal] = useState<FormRefusal>();
   const typed = (set: (text: string) => void) => (text: string) => {
+    // The screens behind sign-in come while the doctor types, not after the press.
+    preloadSignedInScreens();
     setRefusal(undefined);
     set(text);
   };
