@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
-import { seedPatientAndAppointment } from './a11yAudit';
+import { expectAccessible, seedPatientAndAppointment } from './a11yAudit';
 import { API, editablePatient, registerDoctor, shown, signIn, type Doctor } from './helpers';
 
 /** The path and query of the page's address. */
@@ -76,6 +76,7 @@ test('each screen has an address of ids only, and a reload comes back to it', as
   // An address of a record that is not the doctor's says so, and leads home.
   await page.goto('/patients/999999999');
   await expect(page.getByText('This patient could not be found.')).toBeVisible();
+  await expectAccessible(page, 'patient not found');
   await shown(page.getByRole('button', { name: 'Home' })).click();
   await expect(page).toHaveTitle('Home - Demo App');
 });
