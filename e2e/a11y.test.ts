@@ -275,6 +275,8 @@ for (const { name, size } of viewports) {
       const title = shown(page.getByRole('combobox', { name: 'Title' }));
       await title.click();
       await expect(title).toHaveAttribute('aria-expanded', 'true');
+      // First Name's label moves back down as the focus leaves it.
+      await settled(page);
       await expectAccessible(page, 'create patient, drop-down open');
       await page.keyboard.press('Escape');
 
