@@ -2,7 +2,13 @@ import { patientCreateBody } from '@medorix/contract';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
-import { expectAccessible, seedPatientAndAppointment, todayText, viewports } from './a11yAudit';
+import {
+  expectAccessible,
+  seedPatientAndAppointment,
+  settled,
+  todayText,
+  viewports,
+} from './a11yAudit';
 import { API, registerDoctor, resetLinkFor, shown, type Doctor, signIn } from './helpers';
 
 /** Opens a dialog, checks the page with it open, and closes it with its own button. */
@@ -24,13 +30,13 @@ const opacityOf = (locator: Locator) =>
     return Math.round(opacity * 100) / 100;
   });
 
-/** Files a patient "Paula Paid" under the doctor and books a paid appointment for today. */
-async function bookPaid(request: APIRequestContext, doctor: Doctor) {
+/** Files a second patient under the doctor and books a paid appointment for today for them. */
+async function bookPaid(request: APIRequestContext, doctor: Doctor, patientName: string) {
   const headers = { authorization: `Bearer ${doctor.token}` };
-  const [name, lastName] = ['Paula', 'Paid'];
+  const [name = '', lastName = ''] = patientName.split(' ');
   const filed = await request.post(`${API}/patients`, {
     headers,
-    data: patientCreateBody({ name, lastName }),
+    data: patientCreateBody({ name, lastName, mobileNo: '9876543211' }),
   });
   expect(filed.status()).toBe(200);
   const { patientId } = (await filed.json()) as { patientId: number };
@@ -65,17 +71,19 @@ for (const { name, size } of viewports) {
       await shown(page.getByLabel('Enter Email')).fill('nobody@clinic.test');
       await shown(page.getByLabel('Enter password')).fill('not the password');
       await shown(page.getByRole('button', { name: 'Sign In' })).click();
-      await expect(page.getByText('Invalid email or password.')).toBeVisible();
+      const refused = page.locator('[aria-live]').getByText('Invalid email or password.');
+      await expect(refused).toBeVisible();
       // Checked once it has faded in.
-      await expect.poll(() => opacityOf(page.getByText('Invalid email or password.'))).toBe(1);
+      await expect.poll(() => opacityOf(refused)).toBe(1);
       await expectAccessible(page, 'sign-in, message shown');
 
       await shown(page.getByRole('link', { name: 'Sign Up' })).click();
       await expect(shown(page.getByRole('button', { name: 'Sign Up' }))).toBeVisible();
       await expectAccessible(page, 'registration');
       await shown(page.getByRole('button', { name: 'Sign Up' })).click();
-      await expect(page.getByText('Please enter your name.')).toBeVisible();
-      await expect.poll(() => opacityOf(page.getByText('Please enter your name.'))).toBe(1);
+      const noName = page.locator('[aria-live]').getByText('Please enter your name.');
+      await expect(noName).toBeVisible();
+      await expect.poll(() => opacityOf(noName)).toBe(1);
       await expectAccessible(page, 'registration, message shown');
       await page.goBack();
 
@@ -100,6 +108,83 @@ for (const { name, size } of viewports) {
       await context.close();
     });
 
+    test('sign-in and sign-up while waiting, and their refusals on their fields', async ({
+      page,
+    }) => {
+      // Each request waits until the test lets it through, so the waiting state can be checked.
+      const held: (() => void)[] = [];
+      for (const path of ['login', 'register']) {
+        await page.route(`**${API}/${path}`, async (route) => {
+          await new Promise<void>((release) => held.push(release));
+          await route.continue();
+        });
+      }
+      const cases = [
+        {
+          button: 'Sign In',
+          fill: [
+            ['Enter Email', 'nobody@clinic.test'],
+            ['Enter password', 'not the password'],
+          ],
+          refusal: 'Invalid email or password.',
+          refused: ['Enter Email', 'Enter password'],
+        },
+        {
+          button: 'Sign Up',
+          fill: [
+            ['Enter Email', 'new.doctor@clinic.test'],
+            ['Enter password', 'long enough'],
+          ],
+          refusal: 'Please enter your name.',
+          refused: ['Enter your name'],
+        },
+      ] as const;
+      await page.goto('/');
+      for (const { button, fill, refusal, refused } of cases) {
+        if (button === 'Sign Up') await shown(page.getByRole('link', { name: 'Sign Up' })).click();
+        for (const [label, value] of fill) await shown(page.getByLabel(label)).fill(value);
+        const press = shown(page.getByRole('button', { name: button }));
+        await press.click();
+        await expect(press).toHaveAttribute('aria-busy', 'true');
+        await expect(shown(press.getByRole('progressbar'))).toHaveAccessibleName(/\S/);
+        await expectAccessible(page, `${button}, waiting`);
+        await expect.poll(() => held.length).toBe(1);
+        held.pop()?.();
+        await expect(press).not.toHaveAttribute('aria-busy', 'true');
+        // The message comes as the spec's transient one too; checked once it has faded in.
+        const message = page.locator('[aria-live]').getByText(refusal);
+        await expect(message).toBeVisible();
+        await expect.poll(() => opacityOf(message)).toBe(1);
+        for (const label of refused) {
+          await expect(shown(page.getByLabel(label))).toHaveAccessibleDescription(refusal);
+          await expect(shown(page.getByLabel(label))).toHaveAttribute('aria-invalid', 'true');
+        }
+        await expectAccessible(page, `${button}, refused`);
+        // Typing again clears the mark.
+        await shown(page.getByLabel(refused[0])).fill('again');
+        await expect(shown(page.getByLabel(refused[0]))).not.toHaveAttribute(
+          'aria-invalid',
+          'true',
+        );
+      }
+    });
+
+    test('an empty Create Patient takes the focus to its first field and says what is missing', async ({
+      page,
+      request,
+    }) => {
+      const doctor = await registerDoctor(request, { name: 'Asha Menon' });
+      await signIn(page, doctor);
+      await page.goto('/patients/new');
+      await shown(page.getByRole('button', { name: 'Create Patient' })).click();
+      await expect(shown(page.getByLabel('First Name', { exact: true }))).toBeFocused();
+      await expect(shown(page.getByRole('alert'))).toHaveText(
+        '23 required fields are empty, starting with First Name.',
+      );
+      await settled(page);
+      await expectAccessible(page, 'create patient, empty press');
+    });
+
     test('the dashboard, its menu and dialogs, and billing', async ({ page, request }) => {
       const doctor = await registerDoctor(request, { name: 'Asha Menon' });
       await seedPatientAndAppointment(request, doctor);
@@ -120,11 +205,11 @@ for (const { name, size } of viewports) {
       await expect(shown(page.getByText('No Bills Found..'))).toBeVisible();
       await expectAccessible(page, 'billing');
 
-      // A reload starts on the dashboard again; this time its overview fails.
+      // A fresh visit starts on the dashboard again; this time its overview fails.
       await page.route('**/dashboard/*/overview', (route) =>
         route.fulfill({ status: 503, contentType: 'text/plain', body: 'Not ready.' }),
       );
-      await page.reload();
+      await page.goto('/');
       await expect(shown(page.getByText(/^Error: /))).toBeVisible();
       await expectAccessible(page, 'dashboard, failed');
     });
@@ -138,10 +223,11 @@ for (const { name, size } of viewports) {
       await expectAccessible(page, 'patient list');
 
       await shown(page.getByText('Imran', { exact: true })).click();
-      await expect(shown(page.getByRole('tab', { name: 'Patient' }))).toHaveAttribute(
-        'aria-selected',
-        'true',
-      );
+      await expect(
+        shown(
+          page.getByRole('navigation', { name: 'Screens' }).getByRole('link', { name: 'Patient' }),
+        ),
+      ).toHaveAttribute('aria-current', 'page');
       for (const tab of ['Basics', 'Medical', 'Others']) {
         await shown(page.getByRole('tab', { name: tab })).click();
         await expect(shown(page.getByRole('tab', { name: tab }))).toHaveAttribute(
@@ -166,12 +252,15 @@ for (const { name, size } of viewports) {
       await expect.poll(() => opacityOf(page.getByText('Please fill all required fields'))).toBe(1);
       await expectAccessible(page, 'edit form, message shown');
 
-      await shown(page.getByRole('tab', { name: 'Patient' })).click();
+      await shown(page.getByRole('link', { name: 'Patient' })).click();
       await shown(page.getByRole('button', { name: 'Add' })).click();
       await expect(shown(page.getByRole('button', { name: 'Create Patient' }))).toBeVisible();
       await expectAccessible(page, 'create patient');
       await shown(page.getByRole('button', { name: 'Create Patient' })).click();
-      await expect(shown(page.getByText('Required'))).toHaveCount(23);
+      await expect(shown(page.getByText('Required', { exact: true }))).toHaveCount(23);
+      // The focus has moved to the first missing field, whose label moves up as it takes it.
+      await expect(shown(page.getByLabel('First Name', { exact: true }))).toBeFocused();
+      await settled(page);
       await expectAccessible(page, 'create patient, inputs missing');
       const first = shown(page.getByLabel('First Name', { exact: true }));
       await expect(first).toHaveAttribute('aria-invalid', 'true');
@@ -186,14 +275,16 @@ for (const { name, size } of viewports) {
       const title = shown(page.getByRole('combobox', { name: 'Title' }));
       await title.click();
       await expect(title).toHaveAttribute('aria-expanded', 'true');
+      // First Name's label moves back down as the focus leaves it.
+      await settled(page);
       await expectAccessible(page, 'create patient, drop-down open');
       await page.keyboard.press('Escape');
 
       await page.route('**/patients/users/**', (route) =>
         route.fulfill({ status: 503, contentType: 'text/plain', body: 'Not ready.' }),
       );
-      // A reload starts on the dashboard again.
-      await page.reload();
+      // A fresh visit starts on the dashboard again.
+      await page.goto('/');
       await shown(page.getByRole('button', { name: 'Patients' })).click();
       await expect(shown(page.getByText(/^Error: /))).toBeVisible();
       await expectAccessible(page, 'patient list, failed');
@@ -202,7 +293,7 @@ for (const { name, size } of viewports) {
     test('the appointment screens', async ({ page, request }) => {
       const doctor = await registerDoctor(request, { name: 'Asha Menon' });
       await seedPatientAndAppointment(request, doctor);
-      await bookPaid(request, doctor);
+      await bookPaid(request, doctor, 'Paula Paid');
       await signIn(page, doctor);
       await shown(page.getByRole('button', { name: 'Appoinments' })).click();
       await expect(shown(page.getByText('Imran Qureshi'))).toBeVisible();

@@ -51,7 +51,90 @@ export async function expectAccessible(page: Page, where: string): Promise<void>
   await expectIconsDrawn(page, where);
   // axe asks for a level-1 heading; a screen has exactly one, its own name.
   expect.soft(await levelOneHeadings(page), `${where}: level-1 headings`).toHaveLength(1);
+  // A dialog's title is a heading below the screen's own.
+  expect
+    .soft(await dialogLevelOneHeadings(page), `${where}: level-1 headings in dialogs`)
+    .toEqual([]);
   expect.soft(await namelessTabStops(page), `${where}: Tab stops without a name`).toEqual([]);
+  expect
+    .soft(await namelessGroups(page), `${where}: tab lists and landmarks without a name`)
+    .toEqual([]);
+  expect.soft(await coveredButtons(page), `${where}: buttons under a message`).toEqual([]);
+}
+
+function dialogLevelOneHeadings(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('h1, [role="heading"][aria-level="1"]')]
+      .filter((heading) => heading.checkVisibility() && heading.closest('[role="dialog"]'))
+      .map((heading) => heading.innerText.trim()),
+  );
+}
+
+/** Tab lists and navigation landmarks in sight that a screen reader cannot tell apart. */
+function namelessGroups(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('[role="tablist"], [role="navigation"], nav')]
+      .filter((element) => element.checkVisibility())
+      .filter((element) => {
+        const labelledBy = (element.getAttribute('aria-labelledby') ?? '')
+          .split(' ')
+          .map((id) => document.getElementById(id)?.textContent ?? '')
+          .join('');
+        return `${element.getAttribute('aria-label') ?? ''}${labelledBy}`.trim() === '';
+      })
+      .map((element) => element.outerHTML.slice(0, 120)),
+  );
+}
+
+/** The buttons in sight that a message drawn over them hides, even in part. */
+function coveredButtons(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const messages = [...document.querySelectorAll<HTMLElement>('[aria-live]')].filter(
+      (element) => element.checkVisibility() && element.innerText.trim() !== '',
+    );
+    const buttons = [...document.querySelectorAll<HTMLElement>('button, [role="button"]')].filter(
+      (element) =>
+        element.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+        !element.closest('[aria-hidden="true"]'),
+    );
+    return buttons.flatMap((button) => {
+      const box = button.getBoundingClientRect();
+      return messages.flatMap((message) => {
+        if (message.contains(button) || button.contains(message)) return [];
+        const over = message.getBoundingClientRect();
+        const left = Math.max(box.left, over.left);
+        const right = Math.min(box.right, over.right);
+        const top = Math.max(box.top, over.top);
+        const bottom = Math.min(box.bottom, over.bottom);
+        if (left >= right || top >= bottom) return [];
+        return [`"${button.innerText.trim()}" under "${message.innerText.trim()}"`];
+      });
+    });
+  });
+}
+
+/**
+ * Waits until nothing on the page is still animating its colours, opacity or position (a field's
+ * label moving as it takes the focus, say), so axe checks what stays drawn.
+ */
+export async function settled(page: Page): Promise<void> {
+  let last = '';
+  await expect
+    .poll(
+      async () => {
+        const drawn = await page.evaluate(() =>
+          Array.from(document.querySelectorAll<HTMLElement>('body *'), (element) => {
+            const style = getComputedStyle(element);
+            return `${style.color}|${style.opacity}|${style.transform}`;
+          }).join(';'),
+        );
+        const same = drawn === last;
+        last = drawn;
+        return same;
+      },
+      { intervals: [100] },
+    )
+    .toBe(true);
 }
 
 /** The Tab stops in sight that a screen reader could only call by their role, if that. */

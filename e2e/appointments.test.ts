@@ -117,8 +117,8 @@ test.describe('on a 24-hour device', () => {
       shown(page.getByLabel(new RegExp(`^Created At: ${todayText()} • \\d\\d:\\d\\d$`))),
     ).toBeVisible();
 
-    // A restart opens a fresh dashboard, which counts today's booking and shows it as upcoming.
-    await page.reload();
+    // A fresh visit opens a fresh dashboard, which counts today's booking and shows it as upcoming.
+    await page.goto('/');
     await expect(page.getByText('Welcome, Dr. Tara Sen')).toBeVisible();
     await expect(
       shown(page.getByRole('button', { name: 'Imran Qureshi 23:30:00 - Sprained wrist' })),

@@ -29,7 +29,11 @@ test('a doctor signs up, signs in, stays signed in across a reload, and logs out
   await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
 
   await signIn(page, email, 'not the password');
-  await expect(page.getByText('Invalid email or password.')).toBeVisible();
+  // In the transient message, and on the fields it is about.
+  await expect(page.locator('[aria-live]').getByText('Invalid email or password.')).toBeVisible();
+  await expect(shown(page.getByLabel('Enter password'))).toHaveAccessibleDescription(
+    'Invalid email or password.',
+  );
 
   await signIn(page, email, password);
   await expect(page.getByText('Welcome, Dr. Meera Rao')).toBeVisible();

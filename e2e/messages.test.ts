@@ -41,7 +41,12 @@ for (const { name, size } of viewports) {
       await shown(page.getByLabel('Enter Email')).fill(uniqueEmail());
       await shown(page.getByLabel('Enter password')).fill('short');
       await shown(page.getByRole('button', { name: 'Sign Up' })).click();
-      await expect(page.getByText('Password must be at least 8 characters.')).toBeVisible();
+      await expect(
+        page.locator('[aria-live]').getByText('Password must be at least 8 characters.'),
+      ).toBeVisible();
+      await expect(shown(page.getByLabel('Enter password'))).toHaveAccessibleDescription(
+        'Password must be at least 8 characters.',
+      );
 
       await shown(page.getByLabel('Enter password')).fill('long enough now');
       await shown(page.getByRole('button', { name: 'Sign Up' })).click();
@@ -66,11 +71,11 @@ for (const { name, size } of viewports) {
       await expect(message).toBeVisible();
 
       for (const item of ['Home', 'Patient', 'Billing']) {
-        const tab = shown(page.getByRole('tab', { name: item }));
+        const tab = shown(page.getByRole('link', { name: item }));
         expect(await reachable(tab)).toBe(true);
         expect(await covers(page, 'Please fill all required fields', tab)).toBe(false);
       }
-      await shown(page.getByRole('tab', { name: 'Home' })).click();
+      await shown(page.getByRole('link', { name: 'Home' })).click();
       await expect(shown(page.getByText('Welcome, Dr. Asha Menon'))).toBeVisible();
       await expect(message).toHaveCount(0);
     });

@@ -149,7 +149,7 @@ test('a patient is created, found, viewed tab by tab, edited and shown with the 
   await expect(rowValue(page, 'Phone')).toHaveText('9123456789');
 
   // A fresh list fetches the saved record too.
-  await shown(page.getByRole('tab', { name: 'Patient' })).click();
+  await shown(page.getByRole('link', { name: 'Patient' })).click();
   await shown(page.getByText('Zaria', { exact: true })).click();
   await expect(rowValue(page, 'Phone')).toHaveText('9123456789');
   await shown(page.getByRole('tab', { name: 'Others' })).click();

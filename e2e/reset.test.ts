@@ -40,7 +40,7 @@ test('a doctor asks for a reset link, sets a new password through it and signs i
   // The answer leads back to the app, whose sign-in screen opens.
   await page.getByRole('link', { name: 'Open the app' }).click();
   await signIn(page, doctor.email, doctor.password);
-  await expect(page.getByText('Invalid email or password.')).toBeVisible();
+  await expect(page.locator('[aria-live]').getByText('Invalid email or password.')).toBeVisible();
   await signIn(page, doctor.email, newPassword);
   await expect(page.getByText(`Welcome, Dr. ${doctor.name}`)).toBeVisible();
 });

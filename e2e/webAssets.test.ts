@@ -72,7 +72,7 @@ test('every icon the screens name is in the glyph map the bundle ships', async (
   for (const name of names) expect(glyphs, name).toContain(name);
 });
 
-test('the first load fetches the sign-in screen alone; the screens behind it come on sign-in', async ({
+test('the first load fetches the sign-in screen alone; the screens behind it come as the doctor signs in', async ({
   page,
   request,
 }) => {
@@ -89,14 +89,21 @@ test('the first load fetches the sign-in screen alone; the screens behind it com
   // V8 compiles it while it streams in, not piece by piece on the main thread.
   const code = await (await request.get(first)).text();
   expect(code.startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true);
+  // The cache of server state, which only the screens behind sign-in use, comes with them.
+  const QUERY_LIBRARY = 'No QueryClient set, use QueryClientProvider to set one';
+  expect(code).not.toContain(QUERY_LIBRARY);
 
+  // They start to come as the doctor types.
   await shown(page.getByLabel('Enter Email')).fill(doctor.email);
+  await expect.poll(() => scripts.length).toBeGreaterThan(1);
   await shown(page.getByLabel('Enter password')).fill(doctor.password);
   await shown(page.getByRole('button', { name: 'Sign In' })).click();
   await expect(page.getByText('Welcome, Dr. Asha Iyer')).toBeVisible();
   const later = scripts.filter((path) => path !== first);
   expect(later.length).toBeGreaterThan(0);
   for (const path of later) expect(path).toMatch(/^\/_expo\/static\/js\/web\/.+\.js$/);
+  const laterCode = await Promise.all(later.map(async (path) => (await request.get(path)).text()));
+  expect(laterCode.some((text) => text.includes(QUERY_LIBRARY))).toBe(true);
 
   // A reload while signed in opens the dashboard straight away, fetching what it needs.
   await page.reload();

@@ -60,7 +60,14 @@ export function ensureWebBuild(root, log = console.log) {
   const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', staging], {
     cwd: app,
     stdio: 'inherit',
-    env: { ...process.env, CI: '1' },
+    // The bundler drops the exports nothing imports (most of all in the libraries' indexes), so
+    // the first bundle carries less that the sign-in screen never runs.
+    env: {
+      ...process.env,
+      CI: '1',
+      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+      EXPO_UNSTABLE_TREE_SHAKING: '1',
+    },
   });
   // Smaller icon font, renamed files and compressed copies, before the build goes live.
   const optimised =

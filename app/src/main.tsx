@@ -10,13 +10,10 @@ import { AppProviders } from './components/AppProviders';
 import { diagnosticLog } from './log';
 import { AppNavigationContainer, type StackRoute } from './navigation/AppNavigationContainer';
 import type { RootStackParamList } from './navigation/RootStack';
-import { appQueryClient } from './query/appQueryClient';
-import { guardPageLeave } from './query/guardPageLeave';
-import { persistSealedQueries } from './query/persistSealedQueries';
+import { stackFromAddress } from './navigation/screenAddresses';
+import { keepServerState } from './query/keepServerState';
 import { watchLine } from './query/watchLine';
 import type { FileBackend } from './store/FileBackend';
-import { platformFileBackend } from './store/platformFileBackend';
-import { removeOldListFiles } from './store/queryStorage';
 import { store } from './store/store';
 import { colors } from './theme';
 
@@ -26,7 +23,10 @@ export type MainOptions = Readonly<{
    * their files; the platform's own unless a test says otherwise.
    */
   fileBackend?: FileBackend;
-  /** The cache of server state; the app's own unless a test starts a run of its own. */
+  /**
+   * The cache of server state; the app's own unless a test starts a run of its own (on the web
+   * it comes with the screens behind sign-in).
+   */
   queryClient?: QueryClient;
   navigationRef?: NavigationContainerRefWithCurrent<RootStackParamList>;
   /** Safe-area metrics to start from; the device's own unless a test gives fixed ones. */
@@ -35,24 +35,23 @@ export type MainOptions = Readonly<{
 
 type StartState =
   | { readonly kind: 'opening' }
-  | { readonly kind: 'ready'; readonly root: StackRoute }
+  | { readonly kind: 'ready'; readonly routes: readonly StackRoute[] }
   | { readonly kind: 'failed' };
 
 /** Start-up: yields the root component of the app. */
 export function main(options: MainOptions = {}) {
-  const queryClient = options.queryClient ?? appQueryClient;
+  const { queryClient } = options;
   return function App() {
     const [state, setState] = useState<StartState>({ kind: 'opening' });
     useEffect(() => {
       if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = APP_TITLE;
       let current = true;
       const stopWatching = watchLine();
-      const stopGuard = Platform.OS === 'web' ? guardPageLeave(queryClient) : () => undefined;
       let stopKeeping = () => {};
       chooseFirstScreen(options.fileBackend, queryClient).then(
-        ({ root, stop }) => {
+        ({ routes, stop }) => {
           stopKeeping = stop;
-          if (current) setState({ kind: 'ready', root });
+          if (current) setState({ kind: 'ready', routes });
         },
         (error: unknown) => {
           diagnosticLog(`Local store cannot be opened: ${String(error)}`);
@@ -62,7 +61,6 @@ export function main(options: MainOptions = {}) {
       return () => {
         current = false;
         stopWatching();
-        stopGuard();
         stopKeeping();
       };
     }, []);
@@ -73,7 +71,7 @@ export function main(options: MainOptions = {}) {
       >
         {state.kind === 'ready' ? (
           <AppNavigationContainer
-            routes={[state.root]}
+            routes={state.routes}
             navigationRef={options.navigationRef}
             mirrorInBrowserHistory={Platform.OS === 'web'}
           />
@@ -95,29 +93,27 @@ export function main(options: MainOptions = {}) {
 
 /**
  * Opens the local store, reads back the server state kept on a phone, and picks the first
- * screen: presence of an address decides.
+ * screen: presence of an address decides. In the browser the page's address may name a screen
+ * the first one leads to, which is opened on top of it (a reload keeps the doctor's place).
  */
 async function chooseFirstScreen(
   fileBackend: FileBackend | undefined,
-  queryClient: QueryClient,
-): Promise<{ root: StackRoute; stop: () => void }> {
+  queryClient: QueryClient | undefined,
+): Promise<{ routes: readonly StackRoute[]; stop: () => void }> {
   await (fileBackend ? store.open(fileBackend) : store.open());
   await loadSession();
   // Clinic computers are shared: in the browser server state stays in memory.
-  let stop = () => {};
-  if (Platform.OS !== 'web') {
-    const files = fileBackend ?? platformFileBackend();
-    await removeOldListFiles(files).catch((error: unknown) =>
-      diagnosticLog(`Old list files cannot be removed: ${String(error)}`),
-    );
-    stop = await persistSealedQueries(queryClient, fileBackend);
-  }
+  const stop = await keepServerState(fileBackend, queryClient);
   const stored = store.get('email');
   const email = typeof stored === 'string' ? stored : null;
   diagnosticLog(`Email : ${email}`);
+  if (Platform.OS === 'web' && typeof window !== 'undefined') {
+    const { pathname, search } = window.location;
+    return { routes: stackFromAddress(`${pathname}${search}`, email), stop };
+  }
   const root: StackRoute =
     email === null ? { name: 'LoginScreen' } : { name: 'HomeScreen', params: { userEmail: email } };
-  return { root, stop };
+  return { routes: [root], stop };
 }
 
 const styles = StyleSheet.create({

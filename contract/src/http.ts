@@ -57,6 +57,17 @@ export const REPLIES = Object.freeze({
     'The Idempotency-Key header may hold only visible ASCII characters, without spaces.',
 } as const);
 
+/** The shortest password an account may have, in characters. */
+export const MIN_PASSWORD_LENGTH = 8;
+
+/** Refusals of a sign-in or sign-up that name what was typed wrong; the app marks that field. */
+export const ACCOUNT_REFUSALS = Object.freeze({
+  /** 401 to a sign-in whose address and password do not match an account. */
+  invalidLogin: 'Invalid email or password.',
+  badEmail: 'Please enter a valid email address.',
+  shortPassword: `Password must be at least ${MIN_PASSWORD_LENGTH} characters.`,
+} as const);
+
 /** The longest name an account may have, in characters. */
 export const MAX_NAME_LENGTH = 100;
 

@@ -6,7 +6,7 @@ import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { ApiProvider } from '../query/ApiContext';
 import { ApiServices } from '../api/ApiServices';
-import { appQueryClient } from '../query/appQueryClient';
+import { ServerStateRoot } from '../query/ServerStateRoot';
 import { appTheme } from '../theme';
 import { Glyph } from './Glyph';
 import { SnackbarHost } from './SnackbarHost';
@@ -19,7 +19,7 @@ export type AppProvidersProps = Readonly<{
   animationScale?: number;
   /** The service client; by default one pointed where the app is configured to go. */
   api?: ApiServices;
-  /** The cache of server state; by default the app's one. */
+  /** The cache of server state; by default the app's one (see ServerStateRoot). */
   queryClient?: QueryClient;
 }>;
 
@@ -32,7 +32,7 @@ export function AppProviders({
   initialMetrics,
   animationScale,
   api: givenApi,
-  queryClient = appQueryClient,
+  queryClient,
 }: AppProvidersProps) {
   const [madeApi] = useState(() => givenApi ?? new ApiServices());
   const api = givenApi ?? madeApi;
@@ -44,15 +44,17 @@ export function AppProviders({
     [animationScale],
   );
   return (
-    <ApiProvider api={api} client={queryClient}>
-      <SafeAreaProvider initialMetrics={initialMetrics}>
-        <PaperProvider theme={theme} settings={paperSettings}>
-          <View style={styles.fill}>
-            {children}
-            <SnackbarHost />
-          </View>
-        </PaperProvider>
-      </SafeAreaProvider>
+    <ApiProvider api={api}>
+      <ServerStateRoot client={queryClient}>
+        <SafeAreaProvider initialMetrics={initialMetrics}>
+          <PaperProvider theme={theme} settings={paperSettings}>
+            <View style={styles.fill}>
+              {children}
+              <SnackbarHost />
+            </View>
+          </PaperProvider>
+        </SafeAreaProvider>
+      </ServerStateRoot>
     </ApiProvider>
   );
 }

@@ -13,6 +13,8 @@ const items = [
   { label: 'Billing', icon: 'file-document' },
 ] as const;
 
+export const BOTTOM_BAR_NAME = 'Screens';
+
 export type BottomNavigationBarProps = Readonly<{
   navigation: Pick<AppNavigation, 'dispatch'>;
   userEmail: string;
@@ -22,7 +24,10 @@ export type BottomNavigationBarProps = Readonly<{
   holdSelection?: boolean;
 }>;
 
-/** The blue bar of the patient screens; each item replaces the current screen. */
+/**
+ * The blue bar of the patient screens, a navigation landmark of its own; each item replaces
+ * the current screen, and the highlighted one is marked as the current page.
+ */
 export function BottomNavigationBar({
   navigation,
   userEmail,
@@ -42,7 +47,8 @@ export function BottomNavigationBar({
   return (
     <View
       style={styles.bar}
-      accessibilityRole="tablist"
+      role="navigation"
+      aria-label={BOTTOM_BAR_NAME}
       onLayout={(event) => setClearance(event.nativeEvent.layout.height)}
     >
       {items.map(({ label, icon }, index) => {
@@ -50,10 +56,9 @@ export function BottomNavigationBar({
         return (
           <Pressable
             key={label}
-            accessibilityRole="tab"
+            role="link"
             accessibilityLabel={label}
-            accessibilityState={{ selected }}
-            aria-selected={selected}
+            aria-current={selected ? 'page' : undefined}
             style={[styles.item, !selected && styles.dimmed]}
             onPress={() => go(index)}
           >

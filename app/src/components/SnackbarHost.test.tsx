@@ -68,7 +68,7 @@ describe('showSnackBar', () => {
           { name: 'PatientDetailsScreen', params: { patient: patientFixture(), userEmail } },
         ],
       });
-      const bar = (await screen.findByRole('tab', { name: 'Home' })).parent;
+      const bar = (await screen.findByRole('link', { name: 'Home' })).parent;
       if (!bar) throw new Error('no bottom bar');
       fireEvent(bar, 'layout', { nativeEvent: { layout: { height: 64 } } });
       await act(async () => showSnackBar('Over the details'));

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Platform, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
+import { Platform, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
 import { Icon } from './paperParts';
 
 import { fieldContentProps, type FieldContent } from './fieldContent';
@@ -22,6 +22,11 @@ export type TextFieldInputProps = Readonly<{
   content?: FieldContent;
   /** Enter in the field does what the form's main button does. */
   onSubmitEditing?: () => void;
+  /**
+   * A refusal of what was typed here: the element that says why (its id), and the text, which
+   * this field draws beneath it unless another field of the same refusal does.
+   */
+  refusal?: Readonly<{ id: string; text?: string }>;
 }>;
 
 /** The rounded single-line input of the account screens. */
@@ -34,31 +39,41 @@ export function TextFieldInput({
   keyboardKind,
   content,
   onSubmitEditing,
+  refusal,
 }: TextFieldInputProps) {
   const [focused, setFocused] = useState(false);
   return (
-    <View style={[styles.field, focused && styles.focused]}>
-      <Icon source={icon} size={24} color={iconColor} />
-      <TextInput
-        style={[
-          styles.input,
-          value === '' && styles.empty,
-          Platform.OS === 'web' && styles.noOutline,
-        ]}
-        value={value}
-        onChangeText={onChangeText}
-        secureTextEntry={obscured}
-        placeholder={hint}
-        placeholderTextColor={hintColor}
-        accessibilityLabel={hint}
-        keyboardType={keyboardKind === 'email' ? 'email-address' : 'default'}
-        autoCorrect
-        {...fieldContentProps(content)}
-        onSubmitEditing={onSubmitEditing}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-      />
-    </View>
+    <>
+      <View style={[styles.field, focused && styles.focused]}>
+        <Icon source={icon} size={24} color={iconColor} />
+        <TextInput
+          style={[
+            styles.input,
+            value === '' && styles.empty,
+            Platform.OS === 'web' && styles.noOutline,
+          ]}
+          value={value}
+          onChangeText={onChangeText}
+          secureTextEntry={obscured}
+          placeholder={hint}
+          placeholderTextColor={hintColor}
+          accessibilityLabel={hint}
+          keyboardType={keyboardKind === 'email' ? 'email-address' : 'default'}
+          autoCorrect
+          {...fieldContentProps(content)}
+          onSubmitEditing={onSubmitEditing}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          aria-invalid={refusal !== undefined}
+          aria-describedby={refusal?.id}
+        />
+      </View>
+      {refusal?.text !== undefined ? (
+        <Text nativeID={refusal.id} style={styles.refusal}>
+          {refusal.text}
+        </Text>
+      ) : null}
+    </>
   );
 }
 
@@ -79,6 +94,7 @@ const styles = StyleSheet.create({
     borderColor: 'transparent',
   },
   focused: { borderColor: colors.focus },
+  refusal: { marginHorizontal: 36, marginTop: -4, fontSize: 14, color: colors.danger },
   input: {
     flex: 1,
     minHeight: 52,

@@ -41,3 +41,9 @@ export function keepOneTabStop(group: unknown, items: string, chosen: number): v
     item.tabIndex = index === chosen ? 0 : -1;
   });
 }
+
+/** Names the tab list drawn inside a group (the toolkit's tab bar takes no name of its own). */
+export function nameTabList(group: unknown, name: string): void {
+  if (typeof HTMLElement === 'undefined' || !(group instanceof HTMLElement)) return;
+  group.querySelector('[role="tablist"]')?.setAttribute('aria-label', name);
+}

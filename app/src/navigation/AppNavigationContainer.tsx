@@ -8,6 +8,7 @@ import { useEffect, useRef } from 'react';
 import { listenForSessionEnd, SIGN_IN_AGAIN } from '../api/session';
 import { focusScreenHeading } from '../components/screenHeadingFocus';
 import { showingScreen, showSnackBar } from '../components/snackbarChannel';
+import { typingScreenShown } from '../components/unsavedTyping';
 import { mirrorStackInHistory } from './mirrorStackInHistory';
 import { RootNavigator } from './RootNavigator';
 import type { RootStackParamList, RouteName } from './RootStack';
@@ -52,15 +53,19 @@ export function AppNavigationContainer({
       // The window names the screen shown, then the app.
       documentTitle={{ formatter: (_options, route) => documentTitleOf(route?.name as RouteName) }}
       onStateChange={() => {
-        const shown = ref.current?.getCurrentRoute()?.key;
+        const route = ref.current?.getCurrentRoute();
+        const shown = route?.key;
         // A new screen: its heading takes the focus, which would else fall to the page.
         if (shown !== shownScreen.current) focusScreenHeading(shown);
         shownScreen.current = shown;
+        typingScreenShown(route);
         // Messages belong to the screen shown when they came, and go with it.
         showingScreen(shown);
       }}
       onReady={() => {
-        shownScreen.current = ref.current?.getCurrentRoute()?.key;
+        const route = ref.current?.getCurrentRoute();
+        shownScreen.current = route?.key;
+        typingScreenShown(route);
         showingScreen(shownScreen.current);
         const navigation = ref.current;
         if (mirrorInBrowserHistory && navigation && !stopMirror.current) {

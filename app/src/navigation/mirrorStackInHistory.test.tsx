@@ -3,6 +3,7 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { configureApi } from '../api/apiConfig';
 import { reply, startTestServer } from '../test/testServer';
 
+import { patientFixture } from '../test/patientFixture';
 import { renderApp } from '../test/renderApp';
 import { addWebBackKeyListener } from './backKey';
 import { clearToRoot, push, replace } from './navigate';
@@ -19,6 +20,10 @@ function browserTab() {
   const tab = {
     left: false,
     urls: [] as unknown[],
+    /** The address of each entry, oldest first. */
+    get addresses() {
+      return entries.map((entry) => entry.url);
+    },
     get index() {
       return index;
     },
@@ -123,17 +128,25 @@ describe('mirrorStackInHistory', () => {
     expect(names()).toEqual(['LoginScreen']);
   });
 
-  it('keeps no address and nothing of the screens in the history', async () => {
-    const { app, tab } = await start([
-      { name: 'HomeScreen', params: { userEmail: 'doc@clinic.org' } },
-    ]);
-    await act(async () =>
-      replace(app.navigation, 'PatientListScreen', { userEmail: 'doc@clinic.org' }),
-    );
-    expect(tab.urls.every((url) => url === undefined)).toBe(true);
-    expect(JSON.stringify(tab.window.history.state)).not.toContain('doc@clinic.org');
-    // A replacement takes the current entry's place.
-    expect([tab.length, tab.index]).toEqual([2, 1]);
+  it("gives each entry its screen's address, of ids only", async () => {
+    const userEmail = 'doc@clinic.org';
+    const patient = patientFixture({ patientId: 41, name: 'Imran', lastName: 'Qureshi' });
+    const { app, tab } = await start([{ name: 'HomeScreen', params: { userEmail } }]);
+    await act(async () => push(app.navigation, 'BillingScreen'));
+    // A replacement takes the current entry's place, and its address.
+    await act(async () => replace(app.navigation, 'PatientListScreen', { userEmail }));
+    expect([tab.length, tab.index]).toEqual([3, 2]);
+    await act(async () => push(app.navigation, 'PatientDetailsScreen', { patient, userEmail }));
+    expect(tab.addresses).toEqual(['/', '/', '/patients', '/patients/41']);
+    await tab.back();
+    expect(tab.window.history.state).toEqual(expect.objectContaining({ depth: 2 }));
+    expect(tab.addresses[tab.index]).toBe('/patients');
+    // Cleared to another root, the entry left shows the new root's address.
+    await act(async () => clearToRoot(app.navigation, 'LoginScreen'));
+    await settle();
+    expect([tab.index, tab.addresses[tab.index]]).toEqual([1, '/sign-in']);
+    const written = JSON.stringify([tab.urls, tab.addresses, tab.window.history.state]);
+    for (const secret of [userEmail, 'Imran', 'Qureshi']) expect(written).not.toContain(secret);
   });
 
   it('after a clear to root, forward does not reopen the closed screens', async () => {

@@ -2,6 +2,8 @@ import type { NavigationContainerRef } from '@react-navigation/native';
 
 import { offerWebBackKey } from './backKey';
 import type { RootStackParamList } from './RootStack';
+import type { StackRoute } from './AppNavigationContainer';
+import { addressOf } from './screenAddresses';
 
 /** The parts of a browser window the mirror uses. */
 export type BrowserWindow = Readonly<{
@@ -16,10 +18,11 @@ const LEAVING = -1;
 
 /**
  * Mirrors the depth of the navigation stack in the browser history, so the browser's back
- * button acts as the system back key. Entries hold only a run id and a depth, and the address
- * never changes: no screen, patient or e-mail address reaches the address bar or the history.
- * Entry 0 is a guard below the first screen, so back on the first screen still reaches the app.
- * Entries from an earlier page load are never restored: a reload starts afresh.
+ * button acts as the system back key. Entries hold only a run id and a depth; each one's
+ * address is its screen's (screenAddresses: ids only, never a name or an e-mail address), so a
+ * reload starts from the screen shown. Entry 0 is a guard below the first screen, so back on
+ * the first screen still reaches the app. The entries of an earlier page load are never
+ * restored: a reload rebuilds the stack from its address alone.
  */
 export function mirrorStackInHistory(
   navigation: NavigationContainerRef<RootStackParamList>,
@@ -29,30 +32,42 @@ export function mirrorStackInHistory(
   const { history } = browser;
   const stackDepth = () => navigation.getRootState()?.routes.length ?? 1;
   const entry = (depth: number): Entry => ({ run, depth });
+  // The address of the screen at a depth of the stack; the guard has the first screen's.
+  const addressAt = (depth: number) => {
+    const route = navigation.getRootState()?.routes[Math.max(depth, 1) - 1];
+    return route ? addressOf(route as StackRoute) : undefined;
+  };
+  // The address each entry of ours was given.
+  const addresses: (string | undefined)[] = [];
+  const put = (depth: number, how: 'pushState' | 'replaceState') => {
+    addresses[depth] = addressAt(depth);
+    history[how](entry(depth), '', addresses[depth]);
+  };
 
   // Where the browser stands, and where a history.go() of ours will land, if one is under way.
   let browserDepth = 0;
   let landing: number | undefined;
-  history.replaceState(entry(0), '');
+  put(0, 'replaceState');
 
   const sync = () => {
     if (landing === LEAVING) {
       // Still here after back on the first screen: the entry the browser shows becomes the guard.
       landing = undefined;
       browserDepth = 0;
-      history.replaceState(entry(0), '');
+      put(0, 'replaceState');
     }
     if (landing !== undefined) return;
     const target = stackDepth();
     if (target > browserDepth) {
       // Pushing also drops any forward entries, so forward never returns to a closed screen.
-      for (let depth = browserDepth + 1; depth <= target; depth++) {
-        history.pushState(entry(depth), '');
-      }
+      for (let depth = browserDepth + 1; depth <= target; depth++) put(depth, 'pushState');
       browserDepth = target;
     } else if (target < browserDepth) {
       landing = target;
       history.go(target - browserDepth);
+    } else if (addresses[target] !== addressAt(target)) {
+      // The screen shown was replaced, or the stack cleared down to another root.
+      put(target, 'replaceState');
     }
   };
 

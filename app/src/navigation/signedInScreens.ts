@@ -4,7 +4,8 @@ import type * as SignedInStack from './signedInStack';
 import { lazyScreen, loadOnce } from './lazyScreen';
 
 // On the web the first page load fetches only the sign-in screens; the screens behind sign-in
-// come in a bundle of their own, fetched when one of them is first shown (or preloaded).
+// come in a bundle of their own, fetched when one of them is first shown (or preloaded), and
+// with them the cache of server state, which each of them is shown within.
 const load = loadOnce(() => import('./signedInStack'));
 
 /** Starts fetching the screens behind sign-in, e.g. while a sign-in request is on its way. */
@@ -13,11 +14,13 @@ export function preloadSignedInScreens(): void {
   load().catch(() => undefined);
 }
 
-type Screens = typeof SignedInStack;
+type Screens = Omit<typeof SignedInStack, 'withServerState'>;
 
 /** The screen of that name, fetched with the others when first shown. */
 function screen<K extends keyof Screens>(name: K): Screens[K] {
-  const shown = lazyScreen(() => load().then((screens) => screens[name] as ComponentType<object>));
+  const shown = lazyScreen(() =>
+    load().then((screens) => screens.withServerState(screens[name] as ComponentType<object>)),
+  );
   return shown as Screens[K];
 }
 

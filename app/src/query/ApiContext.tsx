@@ -1,32 +1,17 @@
-import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
-
-import { registerChanges } from './changes';
+import { createContext, useContext, type ReactNode } from 'react';
 
 import type { ApiServices } from '../api/ApiServices';
-import { forgetWithSession } from './forgetWithSession';
 
 const ApiContext = createContext<ApiServices | null>(null);
 
-export type ApiProviderProps = Readonly<{
-  api: ApiServices;
-  client: QueryClient;
-  children: ReactNode;
-}>;
+export type ApiProviderProps = Readonly<{ api: ApiServices; children: ReactNode }>;
 
 /**
- * The one service client and the cache of server state, for every screen below. Nothing kept
- * outlives its session: a new sign-in, a sign-out or an ended session clears the cache.
+ * The one service client, for every screen below. The cache of server state comes beside it
+ * (ServerStateProvider): with the app on a phone, with the screens behind sign-in on the web.
  */
-export function ApiProvider({ api, client, children }: ApiProviderProps) {
-  // Before any change is made or resumed: every change is sent through this client.
-  useState(() => registerChanges(client, api));
-  useEffect(() => forgetWithSession(client), [client]);
-  return (
-    <QueryClientProvider client={client}>
-      <ApiContext.Provider value={api}>{children}</ApiContext.Provider>
-    </QueryClientProvider>
-  );
+export function ApiProvider({ api, children }: ApiProviderProps) {
+  return <ApiContext.Provider value={api}>{children}</ApiContext.Provider>;
 }
 
 /** The service client the app was given. */

@@ -1,5 +1,7 @@
-export const MIN_PASSWORD = 8;
-export const SHORT_PASSWORD = 'Password must be at least 8 characters.';
+import { ACCOUNT_REFUSALS, MIN_PASSWORD_LENGTH } from '@medorix/contract';
+
+export const MIN_PASSWORD = MIN_PASSWORD_LENGTH;
+export const SHORT_PASSWORD = ACCOUNT_REFUSALS.shortPassword;
 
 /** Why a new password is refused, or undefined when it is acceptable. */
 export function passwordProblem(password: string): string | undefined {

@@ -1,10 +1,10 @@
-import { NAME_REFUSALS } from '@medorix/contract';
+import { ACCOUNT_REFUSALS, NAME_REFUSALS } from '@medorix/contract';
 import Type from 'typebox';
 import { SHORT_PASSWORD } from '../auth/passwordRules.ts';
 import { BAD_EMAIL } from '../text/emails.ts';
 import { plainText } from '../wire/bodyMembers.ts';
 
-export const INVALID_LOGIN = 'Invalid email or password.';
+export const INVALID_LOGIN = ACCOUNT_REFUSALS.invalidLogin;
 export const NO_NAME = NAME_REFUSALS.missing;
 
 // A member that is no text gets the answer its form shows for a wrong entry; the handlers then

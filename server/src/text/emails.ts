@@ -1,3 +1,4 @@
+import { ACCOUNT_REFUSALS } from '@medorix/contract';
 import { domainToASCII, domainToUnicode } from 'node:url';
 
 // The full-width and half-width forms (those Unicode decomposes as <wide> or <narrow>): typed by
@@ -47,7 +48,7 @@ export function normalizeEmail(email: string): string {
 export const MAX_EMAIL_LENGTH = 254;
 
 /** The answer to an address that is not well-formed. */
-export const BAD_EMAIL = 'Please enter a valid email address.';
+export const BAD_EMAIL = ACCOUNT_REFUSALS.badEmail;
 
 // Letters and digits of any script, and the ASCII marks a plain local part may hold. Left out on
 // purpose: white space, controls, format characters (bidirectional and zero-width marks), and

@@ -1,5 +1,5 @@
 import { StyleSheet } from 'react-native';
-import { Button } from '../../components/paperParts';
+import { BusyButton } from '../../components/BusyButton';
 import { colors } from '../../theme';
 
 export type AccountButtonProps = Readonly<{
@@ -12,15 +12,15 @@ export type AccountButtonProps = Readonly<{
 /** The account screens' one big button: white text of size 25. */
 export function AccountButton({ label, onPress, pending = false }: AccountButtonProps) {
   return (
-    <Button
+    <BusyButton
       mode="contained"
       onPress={onPress}
-      loading={pending}
+      pending={pending}
       style={styles.button}
       labelStyle={styles.label}
     >
       {label}
-    </Button>
+    </BusyButton>
   );
 }
 

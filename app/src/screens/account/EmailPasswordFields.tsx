@@ -1,4 +1,5 @@
 import { TextFieldInput } from '../../components/TextFieldInput';
+import { refusalFor, type FormRefusal } from './refusedFields';
 
 export type EmailPasswordFieldsProps = Readonly<{
   email: string;
@@ -9,6 +10,8 @@ export type EmailPasswordFieldsProps = Readonly<{
   passwordContent: 'current-password' | 'new-password';
   /** Enter in the password field does what the form's button does. */
   onSubmit: () => void;
+  /** The service's last refusal, shown on the fields it is about. */
+  refusal?: FormRefusal;
 }>;
 
 /** The address and password fields that signing in and signing up share. */
@@ -19,6 +22,7 @@ export function EmailPasswordFields({
   onChangePassword,
   passwordContent,
   onSubmit,
+  refusal,
 }: EmailPasswordFieldsProps) {
   return (
     <>
@@ -30,6 +34,7 @@ export function EmailPasswordFields({
         icon="email"
         keyboardKind="text"
         content="email"
+        refusal={refusalFor('email', refusal)}
       />
       <TextFieldInput
         value={password}
@@ -40,6 +45,7 @@ export function EmailPasswordFields({
         keyboardKind="text"
         content={passwordContent}
         onSubmitEditing={onSubmit}
+        refusal={refusalFor('password', refusal)}
       />
     </>
   );

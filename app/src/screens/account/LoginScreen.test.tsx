@@ -92,7 +92,7 @@ describe('LoginScreen', () => {
 
       // Compared as shown, line breaks included.
       const asShown = getDefaultNormalizer({ trim: false, collapseWhitespace: false });
-      expect(await screen.findByText(body, { normalizer: asShown })).toBeTruthy();
+      expect((await screen.findAllByText(body, { normalizer: asShown }))[0]).toBeTruthy();
       expect(loginBody(0)).toEqual({ email, password });
       expect(app.stack()).toEqual([{ name: 'LoginScreen', params: undefined }]);
       expect(store.get('email')).toBeUndefined();
@@ -137,7 +137,7 @@ describe('LoginScreen', () => {
     fireEvent(screen.getByLabelText('Enter password'), 'submitEditing');
 
     answer(0, 401, 'Invalid email or password.');
-    expect(await screen.findByText('Invalid email or password.')).toBeOnTheScreen();
+    expect((await screen.findAllByText('Invalid email or password.'))[0]).toBeOnTheScreen();
     expect(within(button).queryByRole('progressbar')).toBeNull();
     expect(waiting).toHaveLength(1);
 
@@ -149,7 +149,7 @@ describe('LoginScreen', () => {
         { name: 'HomeScreen', params: { userEmail: 'doc@clinic.org' } },
       ]),
     );
-    expect(screen.queryByText('Invalid email or password.')).toBeNull();
+    expect(screen.queryAllByText('Invalid email or password.')).toHaveLength(0);
   });
 
   it('hides the password and leaves the address readable', () => {

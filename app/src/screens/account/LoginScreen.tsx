@@ -1,6 +1,6 @@
 import { REPLIES } from '@medorix/contract';
 
-import { useState } from 'react';
+import { useId, useState } from 'react';
 
 import loginPicture from '../../../assets/images/login.png';
 import { useApi } from '../../query/ApiContext';
@@ -15,6 +15,7 @@ import { AccountButton } from './AccountButton';
 import { AccountPage } from './AccountPage';
 import { EmailPasswordFields } from './EmailPasswordFields';
 import { LinkRow } from './LinkRow';
+import type { FormRefusal } from './refusedFields';
 import { store } from '../../store/store';
 
 const SUCCESS = REPLIES.loginSuccessful;
@@ -26,6 +27,15 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
   const [password, setPassword] = useState('');
   const alive = useAlive();
   const { pending, run } = usePendingPress();
+  // The service's last refusal, on its field until the doctor types again.
+  const refusalId = useId();
+  const [refusal, setRefusal] = useState<FormRefusal>();
+  const typed = (set: (text: string) => void) => (text: string) => {
+    // The screens behind sign-in come while the doctor types, not after the press.
+    preloadSignedInScreens();
+    setRefusal(undefined);
+    set(text);
+  };
 
   const loginUser = async () => {
     // The dashboard's code comes while the service checks the request.
@@ -41,6 +51,7 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
         replace(navigation, 'HomeScreen', { userEmail: email });
       } else {
         showSnackBar(reply.bodyText);
+        setRefusal({ id: refusalId, text: reply.bodyText });
       }
     } catch {
       // No reply or any other failure: the client has logged why; the attempt ends silently.
@@ -51,10 +62,11 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
     <AccountPage picture={loginPicture}>
       <EmailPasswordFields
         email={email}
-        onChangeEmail={setEmail}
+        onChangeEmail={typed(setEmail)}
         password={password}
-        onChangePassword={setPassword}
+        onChangePassword={typed(setPassword)}
         passwordContent="current-password"
+        refusal={refusal}
         onSubmit={() => run(loginUser)}
       />
       <AccountButton label="Sign In" pending={pending} onPress={() => run(loginUser)} />

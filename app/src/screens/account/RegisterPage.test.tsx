@@ -1,4 +1,4 @@
-import { NAME_REFUSALS, REPLIES } from '@medorix/contract';
+import { ACCOUNT_REFUSALS, NAME_REFUSALS, REPLIES } from '@medorix/contract';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +12,7 @@ import {
 } from '@testing-library/react-native';
 
 import { configureApi } from '../../api/apiConfig';
+import { WAITING } from '../../components/BusyButton';
 import { configureSessionStore, memorySessionStore } from '../../api/session';
 import { captureLogs, type CapturedLogs } from '../../log';
 import { nodeFileBackend } from '../../store/nodeFileBackend';
@@ -73,7 +74,7 @@ describe('RegisterPage', () => {
     expect(registrations()[0]?.body.toString('utf8')).toBe(
       '{"name":"","email":"","password":"","address":"initial"}',
     );
-    expect(await screen.findByText('Please enter your name.')).toBeOnTheScreen();
+    expect((await screen.findAllByText('Please enter your name.'))[0]).toBeOnTheScreen();
   });
 
   it('on success opens the dashboard for the address as typed, above the sign-in screen, storing nothing', async () => {
@@ -118,23 +119,53 @@ describe('RegisterPage', () => {
     type('Enter Email', 'ada@clinic.test');
     fireEvent.press(screen.getByRole('button', { name: 'Sign Up' }));
     await waitFor(() => expect(logs.console).toContain(`res: ${body}`));
-    if (body !== '') expect(await screen.findByText(body, asTyped)).toBeOnTheScreen();
+    if (body !== '') expect((await screen.findAllByText(body, asTyped))[0]).toBeOnTheScreen();
     expect(app.stack()).toEqual([SIGN_IN, REGISTER]);
     expect(screen.getByLabelText('Enter Email').props.value).toBe('ada@clinic.test');
+  });
+
+  it.each([
+    [NAME_REFUSALS.missing, ['Enter your name']],
+    [REPLIES.emailTaken, ['Enter Email']],
+    [ACCOUNT_REFUSALS.badEmail, ['Enter Email']],
+    [ACCOUNT_REFUSALS.shortPassword, ['Enter password']],
+    [REPLIES.registrationClosed, []],
+  ])('ties "%s" to the fields it is about, until they are typed in', async (body, fields) => {
+    answer(400, body);
+    openRegistration();
+    fireEvent.press(screen.getByRole('button', { name: 'Sign Up' }));
+    await waitFor(() => expect(logs.console).toContain(`res: ${body}`));
+    const all = ['Enter your name', 'Enter Email', 'Enter password'];
+    await waitFor(() =>
+      expect(all.filter((hint) => screen.getByLabelText(hint).props['aria-invalid'])).toEqual(
+        fields,
+      ),
+    );
+    for (const hint of fields) {
+      const describedBy: unknown = screen.getByLabelText(hint).props['aria-describedby'];
+      const described = screen
+        .getAllByText(body)
+        .find((text) => text.props.nativeID === describedBy);
+      expect(described).toBeOnTheScreen();
+    }
+    for (const hint of fields) type(hint, 'again');
+    expect(all.filter((hint) => screen.getByLabelText(hint).props['aria-invalid'])).toEqual([]);
   });
 
   it('takes its refusal away when a later sign-up opens the dashboard', async () => {
     answer(400, 'Password must be at least 8 characters.');
     const app = openRegistration();
     fireEvent.press(screen.getByRole('button', { name: 'Sign Up' }));
-    expect(await screen.findByText('Password must be at least 8 characters.')).toBeOnTheScreen();
+    expect(
+      (await screen.findAllByText('Password must be at least 8 characters.'))[0],
+    ).toBeOnTheScreen();
     server.handle((request, response) => {
       if (request.path === '/register') reply(response, 200, 'User registered successfully');
       else reply(response, 500, 'held back');
     });
     fireEvent.press(screen.getByRole('button', { name: 'Sign Up' }));
     await waitFor(() => expect(app.stack().at(-1)?.name).toBe('HomeScreen'));
-    expect(screen.queryByText('Password must be at least 8 characters.')).toBeNull();
+    expect(screen.queryAllByText('Password must be at least 8 characters.')).toHaveLength(0);
   });
 
   it('shows progress on the button and ignores presses until the answer', async () => {
@@ -148,11 +179,13 @@ describe('RegisterPage', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Sign Up' }));
     await waitFor(() => expect(registrations()).toHaveLength(1));
     const button = screen.getByRole('button', { name: 'Sign Up' });
-    expect(within(button).getByRole('progressbar')).toBeOnTheScreen();
+    expect(within(button).getByRole('progressbar', { name: WAITING })).toBeOnTheScreen();
     fireEvent.press(button);
     fireEvent(screen.getByLabelText('Enter password'), 'submitEditing');
     release();
-    expect(await screen.findByText('An account with this email already exists.')).toBeOnTheScreen();
+    expect(
+      (await screen.findAllByText('An account with this email already exists.'))[0],
+    ).toBeOnTheScreen();
     expect(within(button).queryByRole('progressbar')).toBeNull();
     expect(registrations()).toHaveLength(1);
   });

@@ -1,6 +1,6 @@
 import { REPLIES } from '@medorix/contract';
 
-import { useState } from 'react';
+import { useId, useState } from 'react';
 
 import signUpPicture from '../../../assets/images/signup.jpeg';
 import { useApi } from '../../query/ApiContext';
@@ -16,6 +16,7 @@ import { AccountButton } from './AccountButton';
 import { AccountPage } from './AccountPage';
 import { EmailPasswordFields } from './EmailPasswordFields';
 import { LinkRow } from './LinkRow';
+import { refusalFor, type FormRefusal } from './refusedFields';
 
 const SUCCESS = REPLIES.userRegistered;
 
@@ -27,6 +28,15 @@ export function RegisterPage({ navigation }: ScreenProps<'RegisterPage'>) {
   const [password, setPassword] = useState('');
   const alive = useAlive();
   const { pending, run } = usePendingPress();
+  // The service's last refusal, on its field until the doctor types again.
+  const refusalId = useId();
+  const [refusal, setRefusal] = useState<FormRefusal>();
+  const typed = (set: (text: string) => void) => (text: string) => {
+    // The screens behind sign-in come while the doctor types, not after the press.
+    preloadSignedInScreens();
+    setRefusal(undefined);
+    set(text);
+  };
 
   const registerUser = async () => {
     // The dashboard's code comes while the service checks the request.
@@ -42,6 +52,7 @@ export function RegisterPage({ navigation }: ScreenProps<'RegisterPage'>) {
         replace(navigation, 'HomeScreen', { userEmail: email });
       } else {
         showSnackBar(reply.bodyText);
+        setRefusal({ id: refusalId, text: reply.bodyText });
       }
     } catch {
       // No reply or any other failure: the client has logged why; the attempt ends silently.
@@ -52,19 +63,21 @@ export function RegisterPage({ navigation }: ScreenProps<'RegisterPage'>) {
     <AccountPage picture={signUpPicture}>
       <TextFieldInput
         value={name}
-        onChangeText={setName}
+        onChangeText={typed(setName)}
         obscured={false}
         hint="Enter your name"
         icon="account"
         keyboardKind="text"
         content="name"
+        refusal={refusalFor('name', refusal)}
       />
       <EmailPasswordFields
         email={email}
-        onChangeEmail={setEmail}
+        onChangeEmail={typed(setEmail)}
         password={password}
-        onChangePassword={setPassword}
+        onChangePassword={typed(setPassword)}
         passwordContent="new-password"
+        refusal={refusal}
         onSubmit={() => run(registerUser)}
       />
       <AccountButton label="Sign Up" pending={pending} onPress={() => run(registerUser)} />

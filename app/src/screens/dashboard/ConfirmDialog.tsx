@@ -44,7 +44,10 @@ export function ConfirmDialog({
     >
       <View style={styles.centre} pointerEvents="box-none">
         <Surface elevation={3} style={styles.dialog}>
-          <Dialog.Title>{title}</Dialog.Title>
+          {/* Below the screen's own level-1 heading, which stays the page's one. */}
+          <Dialog.Title role="heading" aria-level={2}>
+            {title}
+          </Dialog.Title>
           <Dialog.Content>
             <Text variant="bodyMedium">{message}</Text>
           </Dialog.Content>

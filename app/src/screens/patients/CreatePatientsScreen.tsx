@@ -1,6 +1,5 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Reply } from '../../api/ApiServices';
 import type { CreatePatientChange } from '../../query/changes';
@@ -9,6 +8,8 @@ import { CHANGE_TEXTS } from '../../query/changeTexts';
 import { changeKeys } from '../../query/queryKeys';
 import { useChange } from '../../query/useChange';
 import { showSnackBar } from '../../components/snackbarChannel';
+import { BusyButton } from '../../components/BusyButton';
+import { focusFirstInvalid } from '../../components/focusFirstInvalid';
 import { TitleBar } from '../../components/TitleBar';
 import { columns } from '../../components/columns';
 import { useAlive } from '../../hooks/useAlive';
@@ -16,6 +17,7 @@ import { usePendingPress } from '../../hooks/usePendingPress';
 import { diagnosticLog } from '../../log';
 import type { ScreenProps } from '../../navigation/RootStack';
 import { replace } from '../../navigation/navigate';
+import { colors } from '../../theme';
 import {
   buildPatientBody,
   createPatientInputs,
@@ -39,6 +41,14 @@ const textContent: Partial<Record<CreateTextKey, FieldContent>> = {
 };
 const lastTextKey = createPatientInputs.filter((input) => input.kind === 'text').at(-1)?.key;
 
+/** What the last press found missing, e.g. "2 required fields are empty, starting with Title." */
+function missingSummary(missing: ReadonlySet<InputKey>): string {
+  const first = createPatientInputs.find((input) => missing.has(input.key));
+  if (!first) return '';
+  const count = missing.size === 1 ? '1 required field is' : `${missing.size} required fields are`;
+  return `${count} empty, starting with ${first.label}.`;
+}
+
 export function CreatePatientsScreen({ navigation, route }: ScreenProps<'CreatePatientsScreen'>) {
   const { userEmail } = route.params;
   const [values, setValues] = useState<CreateFormValues>(emptyCreateFormValues);
@@ -46,6 +56,15 @@ export function CreatePatientsScreen({ navigation, route }: ScreenProps<'CreateP
   latest.current = values;
   // The inputs that failed the last press; messages stay until the next press.
   const [missing, setMissing] = useState<ReadonlySet<InputKey>>(new Set());
+  // Each press that found inputs missing: the focus then goes to the first of them.
+  const [refusedPresses, setRefusedPresses] = useState(0);
+  const form = useRef<View>(null);
+  const summary = missingSummary(missing);
+  useEffect(() => {
+    if (refusedPresses > 0) focusFirstInvalid(form.current, summary);
+    // Only a new press moves the focus, not the typing that follows it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [refusedPresses]);
   const alive = useAlive();
   const { pending, run } = usePendingPress();
   // With no line the patient is kept and sent later: the list shows it waiting meanwhile.
@@ -74,7 +93,10 @@ export function CreatePatientsScreen({ navigation, route }: ScreenProps<'CreateP
     const form = latest.current;
     const failed = missingInputs(form);
     setMissing(failed);
-    if (failed.size > 0) return;
+    if (failed.size > 0) {
+      setRefusedPresses((presses) => presses + 1);
+      return;
+    }
     const body = buildPatientBody(form, new Date());
     diagnosticLog(JSON.stringify(body));
     let reply: Reply;
@@ -107,33 +129,38 @@ export function CreatePatientsScreen({ navigation, route }: ScreenProps<'CreateP
         contentContainerStyle={[columns.readable, styles.form]}
         keyboardShouldPersistTaps="handled"
       >
-        {createPatientInputs.map((input) => {
-          const error = missing.has(input.key) ? 'Required' : undefined;
-          return input.kind === 'text' ? (
-            <TextField
-              key={input.key}
-              label={input.label}
-              value={values[input.key]}
-              onChangeText={setters[input.key]}
-              keyboardType={input.numeric ? 'numeric' : 'default'}
-              content={textContent[input.key]}
-              onSubmitEditing={input.key === lastTextKey ? submit : undefined}
-              error={error}
-            />
-          ) : (
-            <DropdownField
-              key={input.key}
-              label={input.label}
-              options={input.options}
-              selected={values[input.key]}
-              onSelect={setters[input.key]}
-              error={error}
-            />
-          );
-        })}
-        <Button mode="contained" style={styles.submit} loading={pending} onPress={submit}>
-          Create Patient
-        </Button>
+        <View ref={form}>
+          {createPatientInputs.map((input) => {
+            const error = missing.has(input.key) ? 'Required' : undefined;
+            return input.kind === 'text' ? (
+              <TextField
+                key={input.key}
+                label={input.label}
+                value={values[input.key]}
+                onChangeText={setters[input.key]}
+                keyboardType={input.numeric ? 'numeric' : 'default'}
+                content={textContent[input.key]}
+                onSubmitEditing={input.key === lastTextKey ? submit : undefined}
+                error={error}
+              />
+            ) : (
+              <DropdownField
+                key={input.key}
+                label={input.label}
+                options={input.options}
+                selected={values[input.key]}
+                onSelect={setters[input.key]}
+                error={error}
+              />
+            );
+          })}
+          <Text role="alert" style={summary === '' ? styles.noSummary : styles.summary}>
+            {summary}
+          </Text>
+          <BusyButton mode="contained" style={styles.submit} pending={pending} onPress={submit}>
+            Create Patient
+          </BusyButton>
+        </View>
       </ScrollView>
     </View>
   );
@@ -143,4 +170,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   form: { padding: 16 },
   submit: { marginTop: 8 },
+  summary: { marginTop: 8, fontSize: 14, color: colors.danger },
+  noSummary: { height: 0 },
 });

@@ -139,8 +139,8 @@ describe('the controls', () => {
     ['Billing', { name: 'BillingScreen', params: undefined }],
   ])('"%s" in the bottom bar replaces the details', async (label, next) => {
     const app = await openDetails();
-    expect(screen.getByRole('tab', { name: 'Patient' })).toBeSelected();
-    fireEvent.press(screen.getByRole('tab', { name: label }));
+    expect(screen.getByRole('link', { name: 'Patient' })).toHaveProp('aria-current', 'page');
+    fireEvent.press(screen.getByRole('link', { name: label }));
     await waitFor(() => expect(app.stack().at(-1)).toEqual(next));
     expect(app.stack().map((route) => route.name)).toEqual([
       'BillingScreen',

@@ -3,7 +3,12 @@ import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-n
 import { Button, Icon } from 'react-native-paper';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
-import { arrowFocus, keepOneTabStop, type WebKeyEvent } from '../../components/arrowFocus';
+import {
+  arrowFocus,
+  keepOneTabStop,
+  nameTabList,
+  type WebKeyEvent,
+} from '../../components/arrowFocus';
 import { BottomNavigationBar } from '../../components/BottomNavigationBar';
 import { LogoTitleBar } from '../../components/LogoTitleBar';
 import { columns } from '../../components/columns';
@@ -59,6 +64,9 @@ type TabRoute = Readonly<{
   rows: (patient: Patient) => readonly Row[];
 }>;
 
+/** What the tab list is called: the parts of one patient's record. */
+const TABS_NAME = 'Patient record';
+
 const tabs: TabRoute[] = [
   { key: 'basics', title: 'Basics', icon: 'account', rows: _buildBasicInfo },
   { key: 'medical', title: 'Medical', icon: 'hospital-building', rows: _buildMedicalInfo },
@@ -99,10 +107,12 @@ export function PatientDetailsScreen({ navigation, route }: ScreenProps<'Patient
   const tabGroup = useRef<View>(null);
   useEffect(() => {
     // Also once the bar has been laid out and drawn its tabs.
-    const frame = requestAnimationFrame(() =>
-      keepOneTabStop(tabGroup.current, '[role="tab"]', index),
-    );
-    keepOneTabStop(tabGroup.current, '[role="tab"]', index);
+    const tidy = () => {
+      keepOneTabStop(tabGroup.current, '[role="tab"]', index);
+      nameTabList(tabGroup.current, TABS_NAME);
+    };
+    const frame = requestAnimationFrame(tidy);
+    tidy();
     return () => cancelAnimationFrame(frame);
   }, [index]);
   const layout = useWindowDimensions();

@@ -301,8 +301,8 @@ describe('the title bar and bottom bar', () => {
 
   it('keeps "Patient" highlighted and replaces the form from its items', async () => {
     const app = await openEdit(patientFixture());
-    expect(screen.getByRole('tab', { name: 'Patient' })).toBeSelected();
-    fireEvent.press(screen.getByRole('tab', { name: 'Billing' }));
+    expect(screen.getByRole('link', { name: 'Patient' })).toHaveProp('aria-current', 'page');
+    fireEvent.press(screen.getByRole('link', { name: 'Billing' }));
     await waitFor(() =>
       expect(app.stack().map((route) => route.name)).toEqual([
         'BillingScreen',
