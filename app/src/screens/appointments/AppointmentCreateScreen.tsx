@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { BusyButton } from '../../components/BusyButton';
 import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
 
 import { APPOINTMENT_STATUSES } from '@medorix/contract';
@@ -218,16 +218,16 @@ export function AppointmentCreateScreen({
           value={paymentCompleted}
           onValueChange={setPaymentCompleted}
         />
-        <Button
+        <BusyButton
           mode="contained"
           buttonColor={colors.infoStrong}
           textColor={colors.onAccent}
-          loading={pending}
+          pending={pending}
           onPress={() => run(_createAppointment)}
           style={styles.submit}
         >
           Create Appointment
-        </Button>
+        </BusyButton>
       </ScrollView>
       {dialog?.kind === 'date' ? (
         <DatePickerModal
