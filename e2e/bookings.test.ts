@@ -126,7 +126,24 @@ for (const { name, size } of viewports) {
 
       // The same patient already has 23:00 to 23:30: refused, with the other booking's times.
       const book = shown(page.getByRole('button', { name: 'Create Appointment' }));
+      // The booking is held until its waiting state is checked: the button busy, its spinner
+      // named.
+      const held: (() => void)[] = [];
+      let holding = true;
+      await page.route(`**${API}/appointments`, async (route) => {
+        if (holding && route.request().method() === 'POST') {
+          holding = false;
+          await new Promise<void>((release) => held.push(release));
+        }
+        await route.continue();
+      });
       await book.click();
+      await expect(book).toHaveAttribute('aria-busy', 'true');
+      await expect(shown(book.getByRole('progressbar'))).toHaveAccessibleName(/\S/);
+      await expectAccessible(page, 'booking form, waiting');
+      await expect.poll(() => held.length).toBe(1);
+      held.pop()?.();
+      await expect(book).not.toHaveAttribute('aria-busy', 'true');
       await refusal(
         page,
         `${FAILED} ${BOOKING_REFUSALS.overlaps('Imran Qureshi', '23:00', '23:30')}`,
