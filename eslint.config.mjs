@@ -54,9 +54,10 @@ const SERVICE_LAYERS = {
     'wire',
   ],
 };
+
 // The app's folders (app/src/*) and the folders each may import from, read as SERVICE_LAYERS
-// is. `shared` is the root files that everything may use (theme.ts, log.ts, appTitle.ts); the
-// other root files (main.tsx, the providers and the navigator that assemble the screens) are
+// is. `shared` is a layer of root files (theme.ts, log.ts, appTitle.ts) for the folders that
+// name it; the other root files (main.tsx, the providers and the navigator that assemble the screens) are
 // the app's top, which may use everything. `paper` holds the toolkit pieces the theme takes.
 const APP_LAYERS = {
   paper: [],
