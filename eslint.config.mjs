@@ -54,30 +54,126 @@ const SERVICE_LAYERS = {
     'wire',
   ],
 };
-const SERVICE_FOLDERS = readdirSync(new URL('./server/src', import.meta.url), {
-  withFileTypes: true,
-})
-  .filter((entry) => entry.isDirectory())
-  .map((entry) => entry.name);
+
+// The app's folders (app/src/*) and the folders each may import from, read as SERVICE_LAYERS
+// is. `shared` is a layer of root files (theme.ts, log.ts, appTitle.ts) for the folders that
+// name it; the other root files (main.tsx, the providers and the navigator that assemble the screens) are
+// the app's top, which may use everything. `paper` holds the toolkit pieces the theme takes.
+const APP_LAYERS = {
+  paper: [],
+  shared: ['paper'],
+  json: [],
+  time: [],
+  hooks: [],
+  records: ['json'],
+  api: ['json', 'records', 'shared'],
+  store: ['api', 'shared'],
+  navigation: ['paper', 'records', 'shared', 'store'],
+  components: ['navigation', 'paper', 'shared'],
+  query: ['api', 'components', 'json', 'records', 'shared', 'store'],
+  screens: [
+    'api',
+    'components',
+    'hooks',
+    'json',
+    'navigation',
+    'paper',
+    'query',
+    'records',
+    'shared',
+    'store',
+    'time',
+  ],
+};
 
 /** Throws when the allowed imports between folders form a cycle (depth-first, three colours). */
-function checkAcyclic(layers) {
+function checkAcyclic(root, layers) {
   const state = new Map();
   const visit = (folder, path) => {
     if (state.get(folder) === 'done') return;
     if (state.get(folder) === 'open') {
-      throw new Error(
-        `server/src folders would import in a cycle: ${[...path, folder].join(' -> ')}`,
-      );
+      throw new Error(`${root} folders would import in a cycle: ${[...path, folder].join(' -> ')}`);
     }
-    if (!(folder in layers)) throw new Error(`server/src/${folder} has no layer of its own`);
+    if (!(folder in layers)) throw new Error(`${root}/${folder} has no layer of its own`);
     state.set(folder, 'open');
     for (const next of layers[folder]) visit(next, [...path, folder]);
     state.set(folder, 'done');
   };
   for (const folder of Object.keys(layers)) visit(folder, []);
 }
-checkAcyclic(SERVICE_LAYERS);
+
+/**
+ * The boundaries block for one source tree: each folder under `root` is an element that may
+ * import its own files and those of the layers it names; the root's own files are `top`, which
+ * may import everything, except those that `rootFiles` gives a layer of their own (a layer name
+ * to file names). Folders in `skip` are left out (test helpers). Refuses layers with a cycle.
+ */
+function layerBoundaries({ root, layers, top, files, ignores = [], skip = [], rootFiles = {} }) {
+  checkAcyclic(root, layers);
+  const folders = readdirSync(new URL(`./${root}`, import.meta.url), { withFileTypes: true })
+    .filter((entry) => entry.isDirectory() && !skip.includes(entry.name))
+    .map((entry) => entry.name);
+  const fileLayers = Object.keys(rootFiles);
+  // Where a layer may go: its folders as elements, its root-file layers as files of the top.
+  const targets = (names) => [
+    { element: { types: names.filter((name) => !fileLayers.includes(name)) } },
+    ...names
+      .filter((name) => fileLayers.includes(name))
+      .map((name) => ({ element: { type: top }, file: { categories: name } })),
+  ];
+  return {
+    files,
+    ignores,
+    plugins: { boundaries },
+    settings: {
+      'import/resolver': { typescript: { project: `${root.split('/')[0]}/tsconfig.json` } },
+      'boundaries/include': files,
+      'boundaries/ignore': [...ignores, ...skip.map((folder) => `${root}/${folder}/**`)],
+      'boundaries/elements': [
+        ...folders.map((folder) => ({
+          type: folder,
+          pattern: `${root}/${folder}`,
+          partialMatch: false,
+        })),
+        // Last: the files that no folder above has taken.
+        { type: top, pattern: root, partialMatch: false },
+      ],
+      'boundaries/files': Object.entries(rootFiles).flatMap(([layer, names]) =>
+        names.map((name) => ({ pattern: `${root}/${name}`, category: layer })),
+      ),
+    },
+    rules: {
+      'boundaries/dependencies': [
+        'error',
+        {
+          default: 'disallow',
+          policies: [
+            {
+              from: { element: { type: top } },
+              allow: { to: { element: { types: [top, ...folders] } } },
+            },
+            ...folders.map((folder) => ({
+              from: { element: { type: folder } },
+              allow: { to: targets([folder, ...(layers[folder] ?? [])]) },
+            })),
+            // Root files with a layer of their own are the top's files, so the last word on them.
+            ...fileLayers.flatMap((layer) => [
+              {
+                from: { file: { categories: layer } },
+                disallow: { to: { element: { types: [top, ...folders] } } },
+              },
+              {
+                from: { file: { categories: layer } },
+                allow: { to: targets([layer, ...layers[layer]]) },
+              },
+            ]),
+          ],
+        },
+      ],
+      'boundaries/no-unknown-files': 'error',
+    },
+  };
+}
 
 export default tseslint.config(
   {
@@ -240,43 +336,22 @@ export default tseslint.config(
       ],
     },
   },
-  {
-    // Folders import along SERVICE_LAYERS only, so no two folders can use each other.
+  // Folders import along their layers only, so no two folders can use each other.
+  layerBoundaries({
+    root: 'server/src',
+    layers: SERVICE_LAYERS,
+    top: 'service',
     files: ['server/src/**/*.ts'],
-    plugins: { boundaries },
-    settings: {
-      'import/resolver': { typescript: { project: 'server/tsconfig.json' } },
-      'boundaries/include': ['server/src/**/*.ts'],
-      'boundaries/elements': [
-        ...SERVICE_FOLDERS.map((folder) => ({
-          type: folder,
-          pattern: `server/src/${folder}`,
-          partialMatch: false,
-        })),
-        // Last: the files that no folder above has taken.
-        { type: 'service', pattern: 'server/src', partialMatch: false },
-      ],
-    },
-    rules: {
-      'boundaries/dependencies': [
-        'error',
-        {
-          default: 'disallow',
-          policies: [
-            {
-              from: { element: { type: 'service' } },
-              allow: { to: { element: { types: ['service', ...SERVICE_FOLDERS] } } },
-            },
-            ...SERVICE_FOLDERS.map((folder) => ({
-              from: { element: { type: folder } },
-              allow: { to: { element: { types: [folder, ...(SERVICE_LAYERS[folder] ?? [])] } } },
-            })),
-          ],
-        },
-      ],
-      'boundaries/no-unknown-files': 'error',
-    },
-  },
+  }),
+  layerBoundaries({
+    root: 'app/src',
+    layers: APP_LAYERS,
+    top: 'app',
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}'],
+    skip: ['test'],
+    rootFiles: { shared: ['theme.ts', 'log.ts', 'appTitle.ts', 'assets.d.ts'] },
+  }),
   {
     files: ['**/*.{js,mjs,cjs}'],
     languageOptions: { globals: { ...globals.node } },

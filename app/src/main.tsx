@@ -6,10 +6,10 @@ import { initialWindowMetrics, type Metrics } from 'react-native-safe-area-conte
 
 import { loadSession } from './api/session';
 import { APP_TITLE } from './appTitle';
-import { AppProviders } from './components/AppProviders';
+import { AppNavigationContainer } from './AppNavigationContainer';
+import { AppProviders } from './AppProviders';
 import { diagnosticLog } from './log';
-import { AppNavigationContainer, type StackRoute } from './navigation/AppNavigationContainer';
-import type { RootStackParamList } from './navigation/RootStack';
+import type { RootStackParamList, StackRoute } from './navigation/RootStack';
 import { stackFromAddress } from './navigation/screenAddresses';
 import { keepServerState } from './query/keepServerState';
 import { watchLine } from './query/watchLine';

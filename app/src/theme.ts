@@ -1,5 +1,5 @@
 import type { MD3Theme } from 'react-native-paper';
-import { MD3LightTheme } from './components/paperParts';
+import { MD3LightTheme } from './paper/paperParts';
 
 /**
  * Every colour the app shows, by what it is for. Shades are chosen for contrast on the surfaces

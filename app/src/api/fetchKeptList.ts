@@ -3,9 +3,19 @@ import { HEADERS } from '@medorix/contract';
 import type { Reply } from './ApiServices';
 import { AppException } from './AppException';
 import type { ListKind } from './listKinds';
-import { versionOfTag } from './listVersion';
 import { mergeById } from './mergeById';
 import type { RequestSpec } from './sendRequest';
+
+// A whole number in quotation marks, weak or strong: a compressing proxy may weaken a tag.
+const TAG = /^(?:W\/)?"(0|[1-9]\d{0,15})"$/;
+
+/** The version an ETag names (`"12"` → 12), or undefined for any other tag or none. */
+function versionOfTag(tag: string | undefined): number | undefined {
+  const found = TAG.exec(tag?.trim() ?? '');
+  if (!found) return undefined;
+  const version = Number(found[1]);
+  return Number.isSafeInteger(version) ? version : undefined;
+}
 
 /** A list as the service last gave it, at the list version its ETag named (none: unknown). */
 export type KeptList<T> = Readonly<{ version: number | undefined; records: readonly T[] }>;

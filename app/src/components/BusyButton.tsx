@@ -1,7 +1,7 @@
 import { useEffect, useRef, type ComponentProps } from 'react';
 import { View } from 'react-native';
 
-import { ActivityIndicator, Button } from './paperParts';
+import { ActivityIndicator, Button } from '../paper/paperParts';
 
 /** What the spinner of a button waiting for its answer is called. */
 export const WAITING = 'Waiting for the reply';

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { Platform } from 'react-native';
-import { Snackbar } from './paperParts';
+import { Snackbar } from '../paper/paperParts';
 
 import { dismissSnackbar, listenForSnackbars, type SnackbarView } from './snackbarChannel';
 import { lastPressedButton, watchPresses } from './lastPressedButton';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Platform, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
-import { Icon } from './paperParts';
+import { Icon } from '../paper/paperParts';
 
 import { fieldContentProps, type FieldContent } from './fieldContent';
 import { colors } from '../theme';

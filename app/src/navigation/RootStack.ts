@@ -25,6 +25,9 @@ export type RootStackParamList = {
 
 export type RouteName = keyof RootStackParamList;
 
+/** One route of the stack, as start-up and tests describe it. */
+export type StackRoute = Readonly<{ name: RouteName; params?: object }>;
+
 export type ScreenProps<N extends RouteName> = NativeStackScreenProps<RootStackParamList, N>;
 
 export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;

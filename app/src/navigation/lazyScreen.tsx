@@ -1,6 +1,6 @@
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { Button } from '../components/paperParts';
+import { Button } from '../paper/paperParts';
 
 import { colors } from '../theme';
 

@@ -1,8 +1,7 @@
 import type { NavigationContainerRef } from '@react-navigation/native';
 
 import { offerWebBackKey } from './backKey';
-import type { RootStackParamList } from './RootStack';
-import type { StackRoute } from './AppNavigationContainer';
+import type { RootStackParamList, StackRoute } from './RootStack';
 import { addressOf } from './screenAddresses';
 
 /** The parts of a browser window the mirror uses. */

@@ -1,7 +1,6 @@
 import { getPathFromState, getStateFromPath } from '@react-navigation/native';
 
-import type { StackRoute } from './AppNavigationContainer';
-import type { RouteName } from './RootStack';
+import type { RouteName, StackRoute } from './RootStack';
 
 /**
  * The address of each screen in the browser, in React Navigation's linking form. Records are

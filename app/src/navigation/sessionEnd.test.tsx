@@ -22,7 +22,7 @@ import { nodeFileBackend } from '../store/nodeFileBackend';
 import { store } from '../store/store';
 import { renderApp } from '../test/renderApp';
 import { reply, startTestServer, type TestServer } from '../test/testServer';
-import type { StackRoute } from './AppNavigationContainer';
+import type { StackRoute } from './RootStack';
 
 const EMAIL = 'doc@clinic.org';
 const SIGN_IN_AGAIN = 'Please sign in again.';

@@ -19,9 +19,9 @@ import { createNavigationContainerRef } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { AppProviders } from '../components/AppProviders';
-import { AppNavigationContainer, type StackRoute } from '../navigation/AppNavigationContainer';
-import type { RootStackParamList, RouteName } from '../navigation/RootStack';
+import { AppNavigationContainer } from '../AppNavigationContainer';
+import { AppProviders } from '../AppProviders';
+import type { RootStackParamList, RouteName, StackRoute } from '../navigation/RootStack';
 
 export type StackEntry = Readonly<{ name: RouteName; params: object | undefined }>;
 

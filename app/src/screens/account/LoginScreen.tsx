@@ -10,7 +10,7 @@ import { usePendingPress } from '../../hooks/usePendingPress';
 import { consoleLog, diagnosticLog } from '../../log';
 import { push, replace } from '../../navigation/navigate';
 import type { ScreenProps } from '../../navigation/RootStack';
-import { preloadSignedInScreens } from '../../navigation/signedInScreens';
+import type { SignedInPreload } from './SignedInPreload';
 import { AccountButton } from './AccountButton';
 import { AccountPage } from './AccountPage';
 import { EmailPasswordFields } from './EmailPasswordFields';
@@ -21,7 +21,10 @@ import { store } from '../../store/store';
 const SUCCESS = REPLIES.loginSuccessful;
 
 /** Sign-in: sends what was typed, remembers the address on success and opens the dashboard. */
-export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
+export function LoginScreen({
+  navigation,
+  preloadSignedInScreens,
+}: ScreenProps<'LoginScreen'> & SignedInPreload) {
   const api = useApi();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');

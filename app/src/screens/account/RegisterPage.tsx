@@ -11,7 +11,7 @@ import { usePendingPress } from '../../hooks/usePendingPress';
 import { consoleLog } from '../../log';
 import { push, replace } from '../../navigation/navigate';
 import type { ScreenProps } from '../../navigation/RootStack';
-import { preloadSignedInScreens } from '../../navigation/signedInScreens';
+import type { SignedInPreload } from './SignedInPreload';
 import { AccountButton } from './AccountButton';
 import { AccountPage } from './AccountPage';
 import { EmailPasswordFields } from './EmailPasswordFields';
@@ -21,7 +21,10 @@ import { refusalFor, type FormRefusal } from './refusedFields';
 const SUCCESS = REPLIES.userRegistered;
 
 /** Sign-up: sends what was typed, unchecked, and opens the dashboard on success. */
-export function RegisterPage({ navigation }: ScreenProps<'RegisterPage'>) {
+export function RegisterPage({
+  navigation,
+  preloadSignedInScreens,
+}: ScreenProps<'RegisterPage'> & SignedInPreload) {
   const api = useApi();
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');

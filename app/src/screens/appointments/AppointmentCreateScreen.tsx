@@ -33,10 +33,10 @@ import type { TimeOfDay } from '../../time/formatTimeOfDay';
 import { bookedName } from './bookedName';
 import { PatientSearch } from './PatientSearch';
 import { PickerRow } from './PickerRow';
-import { signedInEmail } from './signedInEmail';
 import { StatusDropdown } from './StatusDropdown';
 import { SwitchRow } from './SwitchRow';
 import { colors } from '../../theme';
+import { store } from '../../store/store';
 
 const FIRST_DAY = new Date(2000, 0, 1);
 const LAST_DAY = new Date(2101, 0, 1);
@@ -44,6 +44,12 @@ const VALID_RANGE = { startDate: FIRST_DAY, endDate: LAST_DAY };
 
 type TextChecks = Readonly<{ patientId?: string; patientName?: string; medicalIssue?: string }>;
 type Dialog = 'date' | 'startTime' | 'endTime';
+
+/** The signed-in doctor's address as the sign-in kept it; none when signed out. */
+function signedInEmail(): string | undefined {
+  const stored = store.get('email');
+  return typeof stored === 'string' ? stored : undefined;
+}
 
 const showSuccessSnackbar = () =>
   showSnackBar('Appointment created successfully.', {

@@ -24,7 +24,7 @@ import { useShownQuery } from '../../query/useShownQuery';
 import { isWaiting, useLatestPatient } from '../../query/waitingRecords';
 import { CHANGE_TEXTS } from '../../query/changeTexts';
 import { showSnackBar } from '../../components/snackbarChannel';
-import { useLogout } from '../../navigation/useLogout';
+import { useLogout } from '../account/useLogout';
 import { colors } from '../../theme';
 
 type Row = readonly [label: string, value: string];

@@ -37,7 +37,7 @@ import { CHANGE_TEXTS } from '../../query/changeTexts';
 import { changeKeys } from '../../query/queryKeys';
 import { useChange } from '../../query/useChange';
 import { TextField } from '../../components/TextField';
-import { useLogout } from '../../navigation/useLogout';
+import { useLogout } from '../account/useLogout';
 import { colors } from '../../theme';
 
 const registrationRange = () => {

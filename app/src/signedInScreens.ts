@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 
 import type * as SignedInStack from './signedInStack';
-import { lazyScreen, loadOnce } from './lazyScreen';
+import { lazyScreen, loadOnce } from './navigation/lazyScreen';
 
 // On the web the first page load fetches only the sign-in screens; the screens behind sign-in
 // come in a bundle of their own, fetched when one of them is first shown (or preloaded), and

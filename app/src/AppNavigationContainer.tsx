@@ -5,18 +5,15 @@ import {
 } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
 
-import { listenForSessionEnd, SIGN_IN_AGAIN } from '../api/session';
-import { focusScreenHeading } from '../components/screenHeadingFocus';
-import { showingScreen, showSnackBar } from '../components/snackbarChannel';
-import { typingScreenShown } from '../components/unsavedTyping';
-import { mirrorStackInHistory } from './mirrorStackInHistory';
+import { listenForSessionEnd, SIGN_IN_AGAIN } from './api/session';
+import { focusScreenHeading } from './components/screenHeadingFocus';
+import { showingScreen, showSnackBar } from './components/snackbarChannel';
+import { typingScreenShown } from './components/unsavedTyping';
+import { mirrorStackInHistory } from './navigation/mirrorStackInHistory';
 import { RootNavigator } from './RootNavigator';
-import type { RootStackParamList, RouteName } from './RootStack';
-import { documentTitleOf } from './screenTitles';
-import { signOut } from './signOut';
-
-/** One route of the stack, as start-up and tests describe it. */
-export type StackRoute = Readonly<{ name: RouteName; params?: object }>;
+import type { RootStackParamList, RouteName, StackRoute } from './navigation/RootStack';
+import { documentTitleOf } from './navigation/screenTitles';
+import { signOut } from './navigation/signOut';
 
 export type AppNavigationContainerProps = Readonly<{
   /** The stack to start with, bottom first; the last one is shown. */

@@ -1,15 +1,15 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { PaperProvider } from './paperParts';
+import { PaperProvider } from './paper/paperParts';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
-import { ApiProvider } from '../query/ApiContext';
-import { ApiServices } from '../api/ApiServices';
-import { ServerStateRoot } from '../query/ServerStateRoot';
-import { appTheme } from '../theme';
-import { Glyph } from './Glyph';
-import { SnackbarHost } from './SnackbarHost';
+import { ApiProvider } from './query/ApiContext';
+import { ApiServices } from './api/ApiServices';
+import { ServerStateRoot } from './query/ServerStateRoot';
+import { appTheme } from './theme';
+import { Glyph } from './components/Glyph';
+import { SnackbarHost } from './components/SnackbarHost';
 
 export type AppProvidersProps = Readonly<{
   children: ReactNode;

@@ -1,11 +1,11 @@
 import { useCallback, useState, type ReactElement } from 'react';
 
-import { useApi } from '../query/ApiContext';
-import { CHANGE_TEXTS } from '../query/changeTexts';
-import { useChangesWaiting } from '../query/useChangesWaiting';
-import { ConfirmDialog } from '../screens/dashboard/ConfirmDialog';
-import type { AppNavigation } from './RootStack';
-import { signOut } from './signOut';
+import { useApi } from '../../query/ApiContext';
+import { CHANGE_TEXTS } from '../../query/changeTexts';
+import { useChangesWaiting } from '../../query/useChangesWaiting';
+import { ConfirmDialog } from '../dashboard/ConfirmDialog';
+import type { AppNavigation } from '../../navigation/RootStack';
+import { signOut } from '../../navigation/signOut';
 
 /**
  * Signs out: forgets the stored address and the session, then shows sign-in alone. It asks
