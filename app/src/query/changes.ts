@@ -8,6 +8,7 @@ import type { KeptList } from '../api/fetchKeptList';
 import { showSnackBar } from '../components/snackbarChannel';
 import type { Patient } from '../records/Patient';
 import { bookingFailureText } from './bookingFailureText';
+import { keepRefusedEdit } from './refusedEdits';
 import { savedPatient } from './savedPatient';
 import { colors } from '../theme';
 import { CHANGE_SCOPE, changeKeys, queryKeys } from './queryKeys';
@@ -15,13 +16,17 @@ import { CHANGE_SCOPE, changeKeys, queryKeys } from './queryKeys';
 /** A patient to create, as the form built it when the doctor pressed "Create Patient". */
 export type CreatePatientChange = Readonly<{ key: string; userEmail: string; body: PatientBody }>;
 
-/** An edit, with the version of the patient it began from (sent as If-Match). */
+/**
+ * An edit, with the version of the patient it began from (sent as If-Match) and, so that a
+ * refused edit can be laid over the record as it then stands, the values the form began from.
+ */
 export type EditPatientChange = Readonly<{
   key: string;
   userEmail: string;
   patientId: number;
   version: number;
   formData: PatientFormData;
+  began?: PatientFormData;
 }>;
 
 /**
@@ -144,7 +149,12 @@ export function registerChanges(client: QueryClient, api: ApiServices): void {
         showSnackBar('Patient Updated Successfully');
       } else if (reply.statusCode === 412) {
         showSnackBar(REPLIES.stalePatient, { color: colors.danger });
-        // The screens below and the next form show the stored record; the form keeps its text.
+        // The screens below and the next form show the stored record. A form still open keeps
+        // its text; for one gone, the patient's next edit form offers the typed change again.
+        keepRefusedEdit(client, change.userEmail, change.patientId, {
+          formData: change.formData,
+          ...(change.began === undefined ? {} : { began: change.began }),
+        });
         void client.invalidateQueries({ queryKey: queryKeys.patients(change.userEmail) });
       } else {
         showSnackBar('Failed to update patient.');
