@@ -63,6 +63,9 @@ export function markKept(key: string): void {
 
 const RETRY_CAP_MS = 30_000;
 
+/** By patient id: the version the last edit stored from here began from, and the one it made. */
+type EditSteps = Readonly<Record<string, Readonly<{ from: number; to: number }>>>;
+
 /** Whether a change still belongs to the cache: a session's end drops what it had waiting. */
 function current(client: QueryClient, change: unknown): boolean {
   return client
@@ -127,10 +130,12 @@ export function registerChanges(client: QueryClient, api: ApiServices): void {
   });
   // By patient: the version an edit sent from here began from, and the one it stored. A later
   // edit queued from the same version began from the earlier one, which the doctor saw
-  // waiting: it is sent as a change of the version stored.
-  const stored = new Map<number, Readonly<{ from: number; to: number }>>();
+  // waiting: it is sent as a change of the version stored. Kept in the cache, so that on a
+  // phone an edit still waiting after a restart is sent the same way.
+  const stepOf = (patientId: number) =>
+    client.getQueryData<EditSteps>(queryKeys.editSteps())?.[String(patientId)];
   const baseOf = (change: EditPatientChange) => {
-    const step = stored.get(change.patientId);
+    const step = stepOf(change.patientId);
     return step !== undefined && step.from === change.version ? step.to : change.version;
   };
   client.setMutationDefaults(changeKeys.editPatient, {
@@ -144,7 +149,10 @@ export function registerChanges(client: QueryClient, api: ApiServices): void {
       // A save outlives its form: the screens that remain show the outcome.
       if (reply.statusCode === 200) {
         const saved = savedPatient(reply, change.patientId, change.formData);
-        stored.set(change.patientId, { from: change.version, to: saved.version });
+        client.setQueryData<EditSteps>(queryKeys.editSteps(), (steps) => ({
+          ...steps,
+          [String(change.patientId)]: { from: change.version, to: saved.version },
+        }));
         keepSavedPatient(client, change.userEmail, saved);
         showSnackBar('Patient Updated Successfully');
       } else if (reply.statusCode === 412) {
