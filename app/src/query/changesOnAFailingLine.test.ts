@@ -1,10 +1,16 @@
 /**
- * The change queue on a failing line, end to end: two runs of the app (each with its own
- * modules, so its own cache, online state and session) of one doctor make random creates,
- * edits and bookings against the real service while each one's line drops and returns, and a
- * proxy cuts requests and replies at random, also after the service answered. At the end every
- * change the service took is stored exactly once and both runs' lists equal the service's.
+ * The change queue on a failing line, end to end: two phones of one doctor (each run of the
+ * app with modules of its own, so its own cache, online state and session) make random
+ * creates, edits and bookings against the real service while each one's line drops and
+ * returns, a proxy cuts requests and replies at random (also after the service answered), and
+ * now and then a phone's app is closed and opened again, its kept file read back. At the end
+ * every change the service took is stored exactly once, every refusal stored nothing, and both
+ * phones' lists equal the service's.
  */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { sampleCreateBody } from '@medorix/contract';
 
 import type { KeptList } from '../api/fetchKeptList';
@@ -51,6 +57,9 @@ const load = () => ({
   form: jest.requireActual<typeof import('../screens/patients/patientEditForm')>(
     '../screens/patients/patientEditForm',
   ),
+  persist: jest.requireActual<typeof import('./persistQueries')>('./persistQueries'),
+  storage: jest.requireActual<typeof import('../store/queryStorage')>('../store/queryStorage'),
+  files: jest.requireActual<typeof import('../store/nodeFileBackend')>('../store/nodeFileBackend'),
 });
 type App = ReturnType<typeof load>;
 
@@ -66,6 +75,8 @@ function loadApp(): App {
 
 type Outcome = 'stored' | 'stale' | `refused ${number}` | `failed ${string}`;
 type Kind = 'create' | 'edit' | 'book';
+/** One press: what it was, on which phone, of which patient (edits). */
+type Press = Readonly<{ kind: Kind; phone: number; patientId?: number }>;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -88,6 +99,7 @@ function dayOf(n: number): string {
 let service: ClinicService;
 const proxies: CuttingProxy[] = [];
 const stops: (() => void)[] = [];
+const directories: string[] = [];
 
 beforeAll(async () => {
   service = await startClinicService();
@@ -95,6 +107,9 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const stop of stops.splice(0)) stop();
   for (const proxy of proxies.splice(0)) await proxy.close();
+  for (const directory of directories.splice(0)) {
+    await rm(directory, { recursive: true, force: true });
+  }
   await service?.stop();
 });
 
@@ -102,13 +117,18 @@ it(`stores every change once, whatever the line does (seed ${SEED})`, async () =
   const random = randomFrom(SEED);
   // Signing in and the final reading go through untouched.
   let calm = true;
-  const started: Record<Kind, Outcome[]> = { create: [], edit: [], book: [] };
+  const presses = new Map<string, Press>();
+  const outcomes = new Map<string, Outcome>();
+  // Any run that heard the service store a change says so; a later run may hear it again.
+  const heard = (key: string, outcome: Outcome) => {
+    if (outcomes.get(key) !== 'stored') outcomes.set(key, outcome);
+  };
 
-  async function device(index: number) {
-    const app = loadApp();
-    const logs = app.log.captureLogs();
-    stops.push(() => logs.restore());
-    app.session.configureSessionStore(app.session.memorySessionStore());
+  const signUp = new (loadApp().api.ApiServices)({ baseUrl: service.baseUrl, fetch });
+  const signedUp = await signUp.registerUser(DOCTOR.email, DOCTOR.password, DOCTOR.name);
+  expect(signedUp.statusCode).toBe(200);
+
+  async function phone(index: number) {
     const line = { up: true };
     const proxy = await startCuttingProxy(service.baseUrl, (): Fate => {
       if (calm) return 'pass';
@@ -121,101 +141,124 @@ it(`stores every change once, whatever the line does (seed ${SEED})`, async () =
       return 'pass';
     });
     proxies.push(proxy);
-    const api = new app.api.ApiServices({ baseUrl: proxy.baseUrl, fetch });
-    const signedIn =
-      index === 0
-        ? await api.registerUser(DOCTOR.email, DOCTOR.password, DOCTOR.name)
-        : await api.loginUser(DOCTOR.email, DOCTOR.password);
-    expect(signedIn.statusCode).toBe(200);
-    const client = app.client.makeQueryClient();
-    app.changes.registerChanges(client, api);
-    // Retries come quickly here: the line's changes, not the wait, are under test.
-    for (const key of Object.values(app.keys.changeKeys)) {
-      client.setMutationDefaults(key, { ...client.getMutationDefaults(key), retryDelay: 10 });
+    const directory = await mkdtemp(join(tmpdir(), 'phone-files-'));
+    directories.push(directory);
+    // The phone's secure store: the session outlives a run of the app.
+    const tokens = loadApp().session.memorySessionStore();
+
+    /** The app opened: the session and the kept file read back, the queue sent on. */
+    async function open() {
+      const app = loadApp();
+      const logs = app.log.captureLogs();
+      app.session.configureSessionStore(tokens);
+      await app.session.loadSession();
+      app.query.onlineManager.setOnline(line.up);
+      const api = new app.api.ApiServices({ baseUrl: proxy.baseUrl, fetch });
+      const client = app.client.makeQueryClient();
+      app.changes.registerChanges(client, api);
+      // Retries come quickly here: the line's changes, not the wait, are under test.
+      for (const key of Object.values(app.keys.changeKeys)) {
+        client.setMutationDefaults(key, { ...client.getMutationDefaults(key), retryDelay: 10 });
+      }
+      // Kept after the app is closed: a reply on its way may still be heard.
+      stops.push(
+        client.getMutationCache().subscribe((event) => {
+          const { mutation } = event;
+          if (event.type !== 'updated' || mutation === undefined) return;
+          const key = (mutation.state.variables as { key?: string } | undefined)?.key;
+          if (key === undefined) return;
+          const { status, data, error } = mutation.state;
+          if (status === 'success') {
+            const code = (data as { statusCode: number }).statusCode;
+            heard(key, code === 200 ? 'stored' : code === 412 ? 'stale' : `refused ${code}`);
+          } else if (status === 'error' && error?.name !== 'ChangeDropped') {
+            heard(key, `failed ${error?.name}`);
+          }
+        }),
+      );
+      const storage = app.storage.queryStorage(app.files.nodeFileBackend(directory));
+      const stopKeeping = await app.persist.persistQueries(client, storage);
+      client.mount();
+      const close = () => {
+        stopKeeping();
+        client.unmount();
+        client.clear();
+        logs.restore();
+      };
+      return { app, client, api, close };
     }
-    client.mount();
-    stops.push(() => client.unmount());
-    return {
-      app,
-      client,
-      api,
-      proxy,
-      line,
-      direct: new app.api.ApiServices({ baseUrl: service.baseUrl, fetch }),
-    };
+
+    const run = await open();
+    const signedIn = await run.api.loginUser(DOCTOR.email, DOCTOR.password);
+    expect(signedIn.statusCode).toBe(200);
+    return { index, line, proxy, run, open };
   }
-  const devices = [await device(0), await device(1)];
-  type Device = (typeof devices)[number];
+  const phones = [await phone(0), await phone(1)];
+  type Phone = (typeof phones)[number];
   calm = false;
 
-  const patientsOf = (d: Device) =>
-    d.client.getQueryData<KeptList<Patient>>(d.app.keys.queryKeys.patients(DOCTOR.email))
+  const patientsOf = ({ run }: Phone) =>
+    run.client.getQueryData<KeptList<Patient>>(run.app.keys.queryKeys.patients(DOCTOR.email))
       ?.records ?? [];
-  const refresh = (d: Device) =>
+  const refresh = ({ run }: Phone) =>
     Promise.all([
-      d.client.fetchQuery({ ...d.app.queries.patientListQuery(d.api, DOCTOR.email), staleTime: 0 }),
-      d.client.fetchQuery({ ...d.app.queries.appointmentListQuery(d.api), staleTime: 0 }),
+      run.client.fetchQuery({
+        ...run.app.queries.patientListQuery(run.api, DOCTOR.email),
+        staleTime: 0,
+      }),
+      run.client.fetchQuery({ ...run.app.queries.appointmentListQuery(run.api), staleTime: 0 }),
     ]);
+  const waiting = ({ run }: Phone) => run.app.changes.waitingChanges(run.client);
 
-  const settled: Promise<unknown>[] = [];
-  function press(d: Device, kind: Kind, mutationKey: readonly string[], change: object) {
-    const outcomes = started[kind];
-    const at = outcomes.push('failed unanswered') - 1;
-    const observer = new d.app.query.MutationObserver<{ statusCode: number }, Error, object>(
-      d.client,
-      { mutationKey },
-    );
-    settled.push(
-      observer.mutate(change).then(
-        (reply) => {
-          outcomes[at] =
-            reply.statusCode === 200
-              ? 'stored'
-              : reply.statusCode === 412
-                ? 'stale'
-                : `refused ${reply.statusCode}`;
-        },
-        (error: unknown) => {
-          outcomes[at] = `failed ${error instanceof Error ? error.name : String(error)}`;
-        },
-      ),
-    );
+  function press<C extends Readonly<{ key: string }>>(
+    p: Phone,
+    mutationKey: readonly string[],
+    change: C,
+    what: Press,
+  ) {
+    presses.set(change.key, what);
+    new p.run.app.query.MutationObserver<unknown, Error, object>(p.run.client, { mutationKey })
+      .mutate(change)
+      .catch(() => undefined);
   }
 
-  function edit(d: Device, step: number): boolean {
-    const stored = patientsOf(d);
+  function edit(p: Phone, step: number): boolean {
+    const stored = patientsOf(p);
     const patient = stored[random.below(stored.length)];
     if (patient === undefined) return false;
     // The form begins from the newest copy: an edit of it still waiting, else the list's.
-    const waiting = d.app.changes
-      .waitingChanges(d.client)
+    const before = waiting(p)
       .map((m) => m.state.variables as { patientId?: number; version: number; formData: object })
-      .filter((c) => c.patientId === patient.patientId)
+      .filter((change) => change.patientId === patient.patientId)
       .pop();
-    const formData = {
-      ...(waiting?.formData ?? d.app.form.formDataFromPatient(patient)),
-      medicalHistory: `Seen on visit ${step}`,
-    };
-    press(d, 'edit', d.app.keys.changeKeys.editPatient, {
-      key: d.app.changeKey.newChangeKey(),
-      userEmail: DOCTOR.email,
-      patientId: patient.patientId,
-      version: waiting?.version ?? patient.version,
-      formData,
-    });
+    const { app } = p.run;
+    const began = before?.formData ?? app.form.formDataFromPatient(patient);
+    press(
+      p,
+      app.keys.changeKeys.editPatient,
+      {
+        key: app.changeKey.newChangeKey(),
+        userEmail: DOCTOR.email,
+        patientId: patient.patientId,
+        version: before?.version ?? patient.version,
+        formData: { ...began, medicalHistory: `Seen on visit ${step}` },
+        began,
+      },
+      { kind: 'edit', phone: p.index, patientId: patient.patientId },
+    );
     return true;
   }
 
-  function book(d: Device, step: number): boolean {
-    const stored = patientsOf(d);
+  function book(p: Phone, step: number): boolean {
+    const stored = patientsOf(p);
     const patient = stored[random.below(stored.length)];
     if (patient === undefined) return false;
+    const { app } = p.run;
     const day = dayOf(step);
     press(
-      d,
-      'book',
-      d.app.keys.changeKeys.bookAppointment,
-      d.app.changes.bookingChange(d.app.changeKey.newChangeKey(), {
+      p,
+      app.keys.changeKeys.bookAppointment,
+      app.changes.bookingChange(app.changeKey.newChangeKey(), {
         appointmentDate: day,
         appointmentStartTime: '10:00:00',
         appointmentEndTime: '10:30:00',
@@ -228,63 +271,86 @@ it(`stores every change once, whatever the line does (seed ${SEED})`, async () =
         createdAt: `${day}T09:00:00`,
         updatedAt: `${day}T09:00:00`,
       }),
+      { kind: 'book', phone: p.index },
     );
     return true;
   }
 
-  function create(d: Device, step: number): void {
-    press(d, 'create', d.app.keys.changeKeys.createPatient, {
-      key: d.app.changeKey.newChangeKey(),
-      userEmail: DOCTOR.email,
-      body: sampleCreateBody({ name: nameOf(step) }),
-    });
+  function create(p: Phone, step: number): void {
+    const { app } = p.run;
+    press(
+      p,
+      app.keys.changeKeys.createPatient,
+      {
+        key: app.changeKey.newChangeKey(),
+        userEmail: DOCTOR.email,
+        body: sampleCreateBody({ name: nameOf(step) }),
+      },
+      { kind: 'create', phone: p.index },
+    );
   }
 
   for (let step = 0; step < CHANGES; step += 1) {
-    const d = devices[random.below(devices.length)] as Device;
+    const p = phones[random.below(phones.length)] as Phone;
     if (random.chance(0.08)) {
       // The line drops or returns; the platform does not always notice its loss.
-      d.line.up = !d.line.up;
-      if (d.line.up || random.chance(0.7)) d.app.query.onlineManager.setOnline(d.line.up);
+      p.line.up = !p.line.up;
+      if (p.line.up || random.chance(0.7)) p.run.app.query.onlineManager.setOnline(p.line.up);
     }
-    if (random.chance(0.15)) void refresh(d).catch(() => undefined);
+    if (random.chance(0.02)) {
+      // The app is closed a moment after the last press (its file written) and opened again.
+      await sleep(300);
+      p.run.close();
+      p.run = await p.open();
+    }
+    if (random.chance(0.2)) void refresh(p).catch(() => undefined);
     const roll = random.next();
-    if (!((roll < 0.35 && edit(d, step)) || (roll < 0.6 && book(d, step)))) create(d, step);
+    if (!((roll < 0.35 && edit(p, step)) || (roll < 0.6 && book(p, step)))) create(p, step);
     await sleep(random.below(25));
   }
 
   calm = true;
-  for (const d of devices) {
-    d.line.up = true;
-    d.app.query.onlineManager.setOnline(true);
+  for (const p of phones) {
+    p.line.up = true;
+    p.run.app.query.onlineManager.setOnline(true);
   }
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const drained = await Promise.race([
-    Promise.all(settled).then(() => true),
-    new Promise<boolean>((done) => (timer = setTimeout(() => done(false), DRAIN_MS))),
-  ]);
-  clearTimeout(timer);
-  if (!drained) {
-    const states = devices.map((d) =>
-      d.app.changes
-        .waitingChanges(d.client)
-        .map((m) => `${m.options.mutationKey?.[1]}:${m.state.isPaused}:${m.state.failureCount}`),
+  const answered = () =>
+    phones.every((p) => waiting(p).length === 0) &&
+    [...presses.keys()].every((key) => outcomes.has(key));
+  for (let waited = 0; !answered() && waited < DRAIN_MS; waited += 50) await sleep(50);
+  if (!answered()) {
+    const states = phones.map((p) =>
+      waiting(p).map(
+        (m) => `${m.options.mutationKey?.[1]} ${m.state.isPaused}:${m.state.failureCount}`,
+      ),
     );
-    throw new Error(`changes still waiting (seed ${SEED}): ${JSON.stringify(states)}`);
+    const unheard = [...presses].filter(([key]) => !outcomes.has(key)).map(([, what]) => what);
+    throw new Error(`changes unanswered (seed ${SEED}): ${JSON.stringify({ states, unheard })}`);
   }
-  for (const d of devices) await refresh(d);
+  for (const p of phones) await refresh(p);
 
-  const count = (outcomes: readonly Outcome[], outcome: Outcome) =>
-    outcomes.filter((o) => o === outcome).length;
-  const created = count(started.create, 'stored');
-  const edited = count(started.edit, 'stored');
-  const booked = count(started.book, 'stored');
-  // Creates and bookings are all valid; an edit may meet the other run's edit (412).
-  expect([...new Set(started.create)]).toEqual(['stored']);
-  expect([...new Set(started.book)].filter((o) => o !== 'stored')).toEqual([]);
-  expect(started.edit.filter((o) => o !== 'stored' && o !== 'stale')).toEqual([]);
-  expect(created + started.edit.length + started.book.length).toBe(CHANGES);
+  const byKind = (kind: Kind) =>
+    [...presses].filter(([, what]) => what.kind === kind).map(([key]) => outcomes.get(key));
+  const stored = (kind: Kind) => byKind(kind).filter((outcome) => outcome === 'stored').length;
+  // Creates and bookings are all valid; an edit may meet the other phone's edit (412).
+  expect(new Set([...byKind('create'), ...byKind('book')])).toEqual(new Set(['stored']));
+  expect(byKind('edit').filter((o) => o !== 'stored' && o !== 'stale')).toEqual([]);
+  expect(presses.size).toBe(CHANGES);
+  // A phone's edit is stale only after the other phone stored an edit of that patient.
+  const storedEdits = [...presses].filter(
+    ([key, what]) => what.kind === 'edit' && outcomes.get(key) === 'stored',
+  );
+  for (const [key, what] of presses) {
+    if (outcomes.get(key) !== 'stale') continue;
+    const other = storedEdits.some(
+      ([, done]) => done.patientId === what.patientId && done.phone !== what.phone,
+    );
+    expect({ seed: SEED, staleEdit: what, otherPhoneEditedIt: other }).toMatchObject({
+      otherPhoneEditedIt: true,
+    });
+  }
 
+  const [created, edited, booked] = [stored('create'), stored('edit'), stored('book')];
   expect({
     patients: service.count('select count(*) from patients'),
     names: service.count('select count(distinct name) from patients'),
@@ -303,15 +369,14 @@ it(`stores every change once, whatever the line does (seed ${SEED})`, async () =
     keys: created + edited + booked,
   });
 
-  const { direct } = devices[0] as Device;
   const truth = {
-    patients: await direct.fetchPatients(DOCTOR.email),
-    appointments: await direct.fetchAppointments(),
+    patients: await signUp.fetchPatients(DOCTOR.email),
+    appointments: await signUp.fetchAppointments(),
   };
-  for (const d of devices) {
+  for (const { run } of phones) {
     expect({
-      patients: d.client.getQueryData(d.app.keys.queryKeys.patients(DOCTOR.email)),
-      appointments: d.client.getQueryData(d.app.keys.queryKeys.appointments()),
+      patients: run.client.getQueryData(run.app.keys.queryKeys.patients(DOCTOR.email)),
+      appointments: run.client.getQueryData(run.app.keys.queryKeys.appointments()),
     }).toEqual(truth);
   }
   // The run met every fate it is meant to.
