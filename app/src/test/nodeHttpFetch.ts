@@ -5,9 +5,10 @@ import type { FetchFn } from '../api/ApiServices';
 const NO_BODY = new Set([101, 204, 205, 304]);
 
 /**
- * fetch over node:http, for tests whose replies are cut: undici's fetch under jest never
- * settles a body cut off midway (nor one aborted), where a phone's fetch fails. This one fails
- * on a cut reply and on its signal, as the platforms' do; it follows no redirect.
+ * fetch over node:http, for tests whose replies are cut or come in pieces: under jest,
+ * undici's fetch never settles a body that comes in more than one piece once it stalls or is
+ * cut (nor one aborted), where a phone's fetch fails. This one streams the body as it comes,
+ * fails on a cut reply and on its signal, as the platforms' do, and follows no redirect.
  */
 export const nodeHttpFetch: FetchFn = (input, init) =>
   new Promise((resolve, reject) => {
@@ -16,36 +17,33 @@ export const nodeHttpFetch: FetchFn = (input, init) =>
       reject(new Error('aborted'));
       return;
     }
-    const headers = new Headers(init.headers);
     const sent = request(input, {
       method: init.method ?? 'GET',
-      headers: Object.fromEntries(headers.entries()),
+      headers: Object.fromEntries(new Headers(init.headers).entries()),
     });
-    const abort = () => sent.destroy(new Error('aborted'));
-    const fail = (error: Error) => {
-      signal?.removeEventListener('abort', abort);
-      reject(error);
-    };
-    signal?.addEventListener('abort', abort, { once: true });
-    sent.on('error', fail);
+    let fail = (error: Error) => reject(error);
+    signal?.addEventListener('abort', () => sent.destroy(new Error('aborted')), { once: true });
+    sent.on('error', (error) => fail(error));
     sent.on('response', (reply) => {
-      const chunks: Buffer[] = [];
-      reply.on('data', (chunk: Buffer) => chunks.push(chunk));
-      reply.on('error', fail);
-      reply.on('end', () => {
-        signal?.removeEventListener('abort', abort);
-        const status = reply.statusCode ?? 0;
-        const replyHeaders = new Headers();
-        for (let i = 0; i + 1 < reply.rawHeaders.length; i += 2) {
-          replyHeaders.append(reply.rawHeaders[i] ?? '', reply.rawHeaders[i + 1] ?? '');
-        }
-        resolve(
-          new Response(NO_BODY.has(status) ? null : Buffer.concat(chunks), {
-            status,
-            headers: replyHeaders,
-          }),
-        );
+      const status = reply.statusCode ?? 0;
+      const headers = new Headers();
+      for (let i = 0; i + 1 < reply.rawHeaders.length; i += 2) {
+        headers.append(reply.rawHeaders[i] ?? '', reply.rawHeaders[i + 1] ?? '');
+      }
+      if (NO_BODY.has(status)) {
+        reply.resume();
+        resolve(new Response(null, { status, headers }));
+        return;
+      }
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          fail = (error) => controller.error(error);
+          reply.on('data', (chunk: Buffer) => controller.enqueue(new Uint8Array(chunk)));
+          reply.on('error', (error) => fail(error));
+          reply.on('end', () => controller.close());
+        },
       });
+      resolve(new Response(body, { status, headers }));
     });
     const body = init.body;
     sent.end(body instanceof Uint8Array ? body : undefined);
