@@ -21,6 +21,8 @@ import { startCuttingProxy, type CuttingProxy, type Fate } from '../test/cutting
 
 const SEED = Number(process.env.CHANGE_FUZZ_SEED ?? 424242);
 const CHANGES = 300;
+// A reply that stalls is given up after this; the app's own wait is longer.
+const SILENCE_MS = 400;
 // Once the line holds, every change waiting is sent well within this.
 const DRAIN_MS = 20_000;
 const DOCTOR = { email: 'fuzz@clinic.org', password: 'the line drops often', name: 'Asha Rao' };
@@ -138,6 +140,7 @@ it(`stores every change once, whatever the line does (seed ${SEED})`, async () =
       if (roll < 0.18) return 'cutAfterAnswer';
       if (roll < 0.24) return 'cutInReply';
       if (roll < 0.28) return 'refuse';
+      if (roll < 0.3) return 'stallInReply';
       return 'pass';
     });
     proxies.push(proxy);
@@ -153,7 +156,11 @@ it(`stores every change once, whatever the line does (seed ${SEED})`, async () =
       app.session.configureSessionStore(tokens);
       await app.session.loadSession();
       app.query.onlineManager.setOnline(line.up);
-      const api = new app.api.ApiServices({ baseUrl: proxy.baseUrl, fetch });
+      const api = new app.api.ApiServices({
+        baseUrl: proxy.baseUrl,
+        fetch,
+        replySilenceMs: SILENCE_MS,
+      });
       const client = app.client.makeQueryClient();
       app.changes.registerChanges(client, api);
       // Retries come quickly here: the line's changes, not the wait, are under test.
@@ -189,7 +196,9 @@ it(`stores every change once, whatever the line does (seed ${SEED})`, async () =
     }
 
     const run = await open();
-    const signedIn = await run.api.loginUser(DOCTOR.email, DOCTOR.password);
+    // A sign-in takes its time (the password's hash) and is not a change: the usual wait.
+    const signIn = new run.app.api.ApiServices({ baseUrl: proxy.baseUrl, fetch });
+    const signedIn = await signIn.loginUser(DOCTOR.email, DOCTOR.password);
     expect(signedIn.statusCode).toBe(200);
     return { index, line, proxy, run, open };
   }
@@ -327,7 +336,16 @@ it(`stores every change once, whatever the line does (seed ${SEED})`, async () =
     const unheard = [...presses].filter(([key]) => !outcomes.has(key)).map(([, what]) => what);
     throw new Error(`changes unanswered (seed ${SEED}): ${JSON.stringify({ states, unheard })}`);
   }
-  for (const p of phones) await refresh(p);
+  // A busy machine may keep a reply past the short wait: the lists are asked for again.
+  for (const p of phones) {
+    for (let tries = 1; ; tries += 1) {
+      const fresh = await refresh(p).then(
+        () => true,
+        (error: unknown) => (tries < 5 ? false : Promise.reject(error)),
+      );
+      if (fresh) break;
+    }
+  }
 
   const byKind = (kind: Kind) =>
     [...presses].filter(([, what]) => what.kind === kind).map(([key]) => outcomes.get(key));

@@ -13,9 +13,12 @@ import type { AddressInfo } from 'node:net';
  * - cutBeforeReply: the request forwarded, the connection cut at once, whatever the service does;
  * - cutAfterAnswer: the service's whole answer heard, then the connection cut before any of it
  *   is forwarded (the service stored the change; the client never hears so);
- * - cutInReply: the reply's head and half its body forwarded, then the connection cut.
+ * - cutInReply: the reply's head and half its body forwarded, then the connection cut;
+ * - stallInReply: the reply's head and half its body forwarded, then nothing more, the
+ *   connection left open (a line that died without either end hearing of it).
  */
-export type Fate = 'pass' | 'refuse' | 'cutBeforeReply' | 'cutAfterAnswer' | 'cutInReply';
+export type Fate =
+  'pass' | 'refuse' | 'cutBeforeReply' | 'cutAfterAnswer' | 'cutInReply' | 'stallInReply';
 
 export type CuttingProxy = Readonly<{
   /** The service's base URL as seen through the proxy. */
@@ -61,6 +64,7 @@ export async function startCuttingProxy(
     cutBeforeReply: 0,
     cutAfterAnswer: 0,
     cutInReply: 0,
+    stallInReply: 0,
   };
   const server = createServer((incoming, outgoing) => {
     const url = incoming.url ?? '/';
@@ -88,10 +92,13 @@ export async function startCuttingProxy(
               return;
             }
             outgoing.writeHead(answer.statusCode ?? 502, headerPairs(answer.rawHeaders));
-            if (fate === 'cutInReply' && answerBody.length > 1) {
-              outgoing.write(answerBody.subarray(0, answerBody.length >> 1), () =>
-                incoming.socket.destroy(),
-              );
+            const half = answerBody.subarray(0, answerBody.length >> 1);
+            if (fate === 'cutInReply' && half.length > 0) {
+              outgoing.write(half, () => incoming.socket.destroy());
+              return;
+            }
+            if (fate === 'stallInReply') {
+              outgoing.write(half);
               return;
             }
             outgoing.end(answerBody);
