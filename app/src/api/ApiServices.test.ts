@@ -6,6 +6,7 @@ import {
   type RecordedRequest,
   type TestServer,
 } from '../test/testServer';
+import { nodeHttpFetch } from '../test/nodeHttpFetch';
 import { configureApi } from './apiConfig';
 import { ApiServices } from './ApiServices';
 import { failureText, isNoReply, NoReply } from './AppException';
@@ -574,5 +575,50 @@ describe('the fetching requests', () => {
     );
     expect(isNoReply(failure)).toBe(true);
     expect(logs.console).toEqual(lines);
+  });
+});
+
+describe('a reply that goes silent', () => {
+  // The line can die in the middle of a reply without either end hearing of it.
+  const SILENCE_MS = 300;
+  const patient = { name: 'Anita' } as unknown as PatientBody;
+  // undici's fetch under jest never ends a body that comes in pieces: see nodeHttpFetch.
+  const quiet = () =>
+    new ApiServices({ baseUrl: server.baseUrl, fetch: nodeHttpFetch, replySilenceMs: SILENCE_MS });
+
+  it.each([
+    ['before its head', () => undefined],
+    [
+      'halfway through its body',
+      (response: Parameters<Handler>[1]) => {
+        response.writeHead(200, { 'content-type': 'text/plain', 'content-length': '20' });
+        response.write('half of it');
+      },
+    ],
+  ])('is no reply once nothing has come for a while: %s', async (_when, answer) => {
+    server.handle((_request, response) => answer(response));
+    const started = Date.now();
+    const failure = await quiet()
+      .createPatient(patient, 'k1')
+      .catch((error: unknown) => error);
+    expect(isNoReply(failure)).toBe(true);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(SILENCE_MS - 20);
+  });
+
+  it('is heard out while its bytes keep coming, however long it takes in all', async () => {
+    server.handle((_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/plain', 'content-length': '6' });
+      let sent = 0;
+      const drip = setInterval(() => {
+        response.write('o');
+        sent += 1;
+        if (sent === 6) {
+          clearInterval(drip);
+          response.end();
+        }
+      }, SILENCE_MS / 3);
+    });
+    const reply = await quiet().createPatient(patient, 'k1');
+    expect(reply.bodyText).toBe('oooooo');
   });
 });

@@ -13,7 +13,7 @@ import { fetchKeptList, type KeptList } from './fetchKeptList';
 import { APPOINTMENT_LIST, PATIENT_LIST } from './listKinds';
 import { parseJson } from '../json/parseJson';
 import { revokeSession } from './revokeSession';
-import { buildRequest, sendRequest, type RequestSpec } from './sendRequest';
+import { buildRequest, REPLY_SILENCE_MS, sendRequest, type RequestSpec } from './sendRequest';
 import { deviceToken, keepDeviceToken, keepSession, sessionRefused } from './session';
 import { writeJson } from '../json/writeJson';
 
@@ -28,7 +28,12 @@ export type Reply = Readonly<{
   bodyText: string;
 }>;
 
-export type ApiOptions = Readonly<{ baseUrl?: string; fetch?: FetchFn }>;
+export type ApiOptions = Readonly<{
+  baseUrl?: string;
+  fetch?: FetchFn;
+  /** How long an exchange may go without a byte before it is no reply (REPLY_SILENCE_MS). */
+  replySilenceMs?: number;
+}>;
 
 const dashboardReply = fieldReader('DashboardData');
 
@@ -46,12 +51,14 @@ async function keepDevice(reply: Reply): Promise<void> {
 export class ApiServices {
   readonly baseUrl: string;
   private readonly fetch: FetchFn;
+  private readonly replySilenceMs: number;
 
   constructor(options: ApiOptions = {}) {
     const defaults: ApiOptions =
       options.baseUrl === undefined || !options.fetch ? defaultApiOptions() : {};
     this.baseUrl = options.baseUrl ?? defaults.baseUrl ?? '';
     this.fetch = options.fetch ?? (defaults.fetch as FetchFn);
+    this.replySilenceMs = options.replySilenceMs ?? REPLY_SILENCE_MS;
   }
 
   /** Success is the caller's test: the body text equals "Login successful". */
@@ -86,7 +93,7 @@ export class ApiServices {
         authorized: false,
         deviceToken: await deviceToken(),
       });
-      const reply = await sendRequest(this.fetch, request);
+      const reply = await sendRequest(this.fetch, request, this.replySilenceMs);
       consoleLog(`${request.method} ${request.url}`);
       consoleLog(`Status code: ${reply.statusCode}`);
       consoleLog(`API response: ${reply.bodyText}`);
@@ -251,7 +258,7 @@ export class ApiServices {
   /** A 401 to a request made with the session means the service has ended it: say so. */
   private async send(spec: RequestSpec): Promise<Reply> {
     const request = buildRequest(this.baseUrl, spec);
-    const reply = await sendRequest(this.fetch, request);
+    const reply = await sendRequest(this.fetch, request, this.replySilenceMs);
     if (reply.statusCode === 401 && request.session !== undefined) sessionRefused(request.session);
     return reply;
   }

@@ -3,13 +3,15 @@ import { API_PREFIX } from '@medorix/contract';
 import type { ApiOptions, FetchFn } from './ApiServices';
 
 /** Where `new ApiServices()` points when a screen makes one; tests point it at their server. */
-let defaults: Required<ApiOptions> | undefined;
+type ApiDefaults = Required<Pick<ApiOptions, 'baseUrl' | 'fetch'>>;
 
-export function configureApi(options: Required<ApiOptions>): void {
+let defaults: ApiDefaults | undefined;
+
+export function configureApi(options: ApiDefaults): void {
   defaults = options;
 }
 
-export function defaultApiOptions(): Required<ApiOptions> {
+export function defaultApiOptions(): ApiDefaults {
   if (defaults) return defaults;
   return { baseUrl: defaultBaseUrl(), fetch: ((input, init) => fetch(input, init)) as FetchFn };
 }

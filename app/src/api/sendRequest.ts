@@ -59,23 +59,83 @@ export function buildRequest(baseUrl: string, spec: RequestSpec): WireRequest {
 }
 
 /**
- * Sends one request; any status makes a reply, a body that cannot be decoded fails, and no
- * reply (the exchange or its body cut off) fails with NoReply.
+ * How long an exchange may go without a byte before it counts as no reply: a line that dies
+ * in the middle of an exchange may never say so, and a change waiting behind it would wait
+ * for good. Where the platform's fetch gives no body stream, the whole reply must come within.
  */
-export async function sendRequest(fetch: FetchFn, request: WireRequest): Promise<Reply> {
+export const REPLY_SILENCE_MS = 60_000;
+
+/** The body's bytes, telling `heard` of each piece as it comes where the platform streams it. */
+async function readBody(response: Response, heard: () => void): Promise<Uint8Array> {
+  const reader = response.body?.getReader();
+  if (reader === undefined) return new Uint8Array(await response.arrayBuffer());
+  const pieces: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    heard();
+    pieces.push(value);
+    length += value.length;
+  }
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, at);
+    at += piece.length;
+  }
+  return bytes;
+}
+
+class ReplySilent extends Error {
+  override readonly name = 'ReplySilent';
+}
+
+/**
+ * Sends one request; any status makes a reply, a body that cannot be decoded fails, and no
+ * reply (the exchange or its body cut off, or nothing heard for `silenceMs`) fails with NoReply.
+ */
+export async function sendRequest(
+  fetch: FetchFn,
+  request: WireRequest,
+  silenceMs: number = REPLY_SILENCE_MS,
+): Promise<Reply> {
+  const abort = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let giveUp: (error: Error) => void = () => undefined;
+  // Settles the exchange even where the platform's fetch does not give up when told to.
+  const silent = new Promise<never>((_resolve, reject) => {
+    giveUp = reject;
+  });
+  const heard = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      const error = new ReplySilent(`Nothing heard for ${silenceMs} ms`);
+      giveUp(error);
+      abort.abort(error);
+    }, silenceMs);
+  };
   let response: Response;
   let bodyBytes: Uint8Array;
   try {
-    response = await fetch(request.url, {
-      method: request.method,
-      headers: request.headers,
-      body: request.body,
-      // A redirect is a reply like any other status; which replies mean success is the caller's.
-      redirect: 'manual',
-    });
-    bodyBytes = new Uint8Array(await response.arrayBuffer());
+    heard();
+    response = await Promise.race([
+      fetch(request.url, {
+        method: request.method,
+        headers: request.headers,
+        body: request.body,
+        // A redirect is a reply like any other status; which replies mean success is the caller's.
+        redirect: 'manual',
+        signal: abort.signal,
+      }),
+      silent,
+    ]);
+    heard();
+    bodyBytes = await Promise.race([readBody(response, heard), silent]);
   } catch (error) {
     throw new NoReply(error);
+  } finally {
+    clearTimeout(timer);
   }
   const headers = new Map<string, string>();
   response.headers.forEach((value, name) => headers.set(name.toLowerCase(), value));

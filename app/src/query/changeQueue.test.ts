@@ -136,6 +136,49 @@ it('sends the changes kept by the last run, in the order made, each once with it
   expect(server.requests).toHaveLength(3);
 });
 
+it('sends an edit kept by the last run as a change of the edit before it, stored then', async () => {
+  onlineManager.setOnline(false);
+  const first = await phoneRun();
+  const began = formDataFromPatient(patientFixture());
+  const edit = (key: string, formData: object) =>
+    make(first, changeKeys.editPatient, {
+      key,
+      userEmail: DOCTOR,
+      patientId: 17,
+      version: 1,
+      formData: { ...began, ...formData },
+    });
+  // Both made from the form with no line: the second began from the first, still waiting.
+  edit('k1-mobile', { mobileNo: '9000000001' });
+  edit('k2-email', { mobileNo: '9000000001', email: 'anita@clinic.org' });
+  await until(async () => (await kept()).includes('k2-email'), 'both kept');
+  // The first is stored; the line drops before the second gets its reply.
+  server.handle((request, response) => {
+    if (request.method === 'PUT' && request.headers[KEY] === 'k2-email') {
+      return void response.socket?.destroy();
+    }
+    return clinic.handler(request, response);
+  });
+  onlineManager.setOnline(true);
+  void first.resumePausedMutations();
+  await until(() => clinic.patients.find(17)?.version === 2, 'the first stored');
+  await until(async () => !(await kept()).includes('k1-mobile'), 'the first gone from the file');
+  // The app ends with the second still waiting; the next run sends it.
+  for (const stop of stops.splice(0)) stop();
+  server.handle(clinic.handler);
+  await phoneRun();
+  await until(() => clinic.patients.find(17)?.version === 3, 'the second stored');
+  expect(server.requests.map((r) => [r.headers['if-match'], r.headers[KEY]])).toEqual([
+    ['"1"', 'k1-mobile'],
+    ['"2"', 'k2-email'],
+    ['"2"', 'k2-email'],
+  ]);
+  expect(clinic.patients.find(17)).toMatchObject({
+    mobileNo: '9000000001',
+    email: 'anita@clinic.org',
+  });
+});
+
 it('sends a later change only after the one before it was answered', async () => {
   const client = await phoneRun();
   let release = () => {};

@@ -8,6 +8,7 @@ import type { KeptList } from '../api/fetchKeptList';
 import { showSnackBar } from '../components/snackbarChannel';
 import type { Patient } from '../records/Patient';
 import { bookingFailureText } from './bookingFailureText';
+import { keepRefusedEdit } from './refusedEdits';
 import { savedPatient } from './savedPatient';
 import { colors } from '../theme';
 import { CHANGE_SCOPE, changeKeys, queryKeys } from './queryKeys';
@@ -15,13 +16,17 @@ import { CHANGE_SCOPE, changeKeys, queryKeys } from './queryKeys';
 /** A patient to create, as the form built it when the doctor pressed "Create Patient". */
 export type CreatePatientChange = Readonly<{ key: string; userEmail: string; body: PatientBody }>;
 
-/** An edit, with the version of the patient it began from (sent as If-Match). */
+/**
+ * An edit, with the version of the patient it began from (sent as If-Match) and, so that a
+ * refused edit can be laid over the record as it then stands, the values the form began from.
+ */
 export type EditPatientChange = Readonly<{
   key: string;
   userEmail: string;
   patientId: number;
   version: number;
   formData: PatientFormData;
+  began?: PatientFormData;
 }>;
 
 /**
@@ -57,6 +62,9 @@ export function markKept(key: string): void {
 }
 
 const RETRY_CAP_MS = 30_000;
+
+/** By patient id: the version the last edit stored from here began from, and the one it made. */
+type EditSteps = Readonly<Record<string, Readonly<{ from: number; to: number }>>>;
 
 /** Whether a change still belongs to the cache: a session's end drops what it had waiting. */
 function current(client: QueryClient, change: unknown): boolean {
@@ -122,10 +130,12 @@ export function registerChanges(client: QueryClient, api: ApiServices): void {
   });
   // By patient: the version an edit sent from here began from, and the one it stored. A later
   // edit queued from the same version began from the earlier one, which the doctor saw
-  // waiting: it is sent as a change of the version stored.
-  const stored = new Map<number, Readonly<{ from: number; to: number }>>();
+  // waiting: it is sent as a change of the version stored. Kept in the cache, so that on a
+  // phone an edit still waiting after a restart is sent the same way.
+  const stepOf = (patientId: number) =>
+    client.getQueryData<EditSteps>(queryKeys.editSteps())?.[String(patientId)];
   const baseOf = (change: EditPatientChange) => {
-    const step = stored.get(change.patientId);
+    const step = stepOf(change.patientId);
     return step !== undefined && step.from === change.version ? step.to : change.version;
   };
   client.setMutationDefaults(changeKeys.editPatient, {
@@ -139,12 +149,20 @@ export function registerChanges(client: QueryClient, api: ApiServices): void {
       // A save outlives its form: the screens that remain show the outcome.
       if (reply.statusCode === 200) {
         const saved = savedPatient(reply, change.patientId, change.formData);
-        stored.set(change.patientId, { from: change.version, to: saved.version });
+        client.setQueryData<EditSteps>(queryKeys.editSteps(), (steps) => ({
+          ...steps,
+          [String(change.patientId)]: { from: change.version, to: saved.version },
+        }));
         keepSavedPatient(client, change.userEmail, saved);
         showSnackBar('Patient Updated Successfully');
       } else if (reply.statusCode === 412) {
         showSnackBar(REPLIES.stalePatient, { color: colors.danger });
-        // The screens below and the next form show the stored record; the form keeps its text.
+        // The screens below and the next form show the stored record. A form still open keeps
+        // its text; for one gone, the patient's next edit form offers the typed change again.
+        keepRefusedEdit(client, change.userEmail, change.patientId, {
+          formData: change.formData,
+          ...(change.began === undefined ? {} : { began: change.began }),
+        });
         void client.invalidateQueries({ queryKey: queryKeys.patients(change.userEmail) });
       } else {
         showSnackBar('Failed to update patient.');

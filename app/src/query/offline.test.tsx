@@ -178,7 +178,7 @@ describe('an edit made with no line', () => {
   });
 
   it('refused with 412 when sent later shows the conflict, the typed change kept on the form', async () => {
-    await openEdit();
+    const app = await openEdit();
     lineOff();
     type('Mobile No', '9000000002');
     press('Update Patient');
@@ -190,6 +190,53 @@ describe('an edit made with no line', () => {
     expect(puts().map((put) => put.headers['if-match'])).toEqual(['"1"']);
     expect(screen.getByLabelText('Mobile No').props.value).toBe('9000000002');
     expect(clinic.patients.find(17)?.name).toBe('Anya');
+
+    // The form that showed it held the typed change: the next one begins from the record.
+    act(() => app.navigation.goBack());
+    expect(await screen.findByText('Anya')).toBeOnTheScreen();
+    press('Edit');
+    await screen.findByText('Patient Details');
+    expect(screen.getByLabelText('First Name').props.value).toBe('Anya');
+    expect(screen.getByLabelText('Mobile No').props.value).toBe(patientFixture().mobileNo);
+  });
+
+  it('refused with 412 after its form was left: the next edit form shows the conflict and the typed change', async () => {
+    const app = await openEdit();
+    lineOff();
+    type('Mobile No', '9000000002');
+    press('Update Patient');
+    expect(await screen.findByText(CHANGE_TEXTS.editKept)).toBeOnTheScreen();
+    act(() => app.navigation.goBack());
+    expect(await screen.findByText('9000000002')).toBeOnTheScreen();
+    clinic.changePatient(17, { email: 'anita@elsewhere.org' });
+
+    lineOn();
+    expect(await screen.findByText(REPLIES.stalePatient)).toBeOnTheScreen();
+    // The details show the record stored elsewhere, the refused change no more.
+    expect(await screen.findByText('anita@elsewhere.org')).toBeOnTheScreen();
+    expect(screen.queryByText('9000000002')).toBeNull();
+
+    press('Edit');
+    await screen.findByText('Patient Details');
+    expect(await screen.findByText(REPLIES.stalePatient)).toBeOnTheScreen();
+    // The typed change over the record as it now stands.
+    expect(screen.getByLabelText('Mobile No').props.value).toBe('9000000002');
+    expect(screen.getByLabelText('Email').props.value).toBe('anita@elsewhere.org');
+    press('Update Patient');
+    expect(await screen.findByText('Patient Updated Successfully')).toBeOnTheScreen();
+    expect(puts().map((put) => put.headers['if-match'])).toEqual(['"1"', '"2"']);
+    expect(clinic.patients.find(17)).toMatchObject({
+      mobileNo: '9000000002',
+      email: 'anita@elsewhere.org',
+      version: 3,
+    });
+
+    // Offered once: the form after that begins from the stored record alone.
+    act(() => app.navigation.goBack());
+    await screen.findByRole('tab', { name: 'Basics' });
+    press('Edit');
+    await screen.findByText('Patient Details');
+    expect(screen.queryByText(REPLIES.stalePatient)).toBeNull();
   });
 
   it('makes sign-out ask first; "Cancel" keeps it waiting, "Logout" drops it unsent', async () => {

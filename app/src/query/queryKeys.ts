@@ -4,6 +4,10 @@ export const queryKeys = {
   appointments: () => ['appointments'] as const,
   userName: (userEmail: string) => ['dashboard', userEmail, 'user'] as const,
   overview: (userEmail: string) => ['dashboard', userEmail, 'overview'] as const,
+  /** Edits refused as stale after their form had gone (refusedEdits.ts); never fetched. */
+  refusedEdits: (userEmail: string) => ['refusedEdits', userEmail] as const,
+  /** The versions the edits sent from here stored (changes.ts); never fetched. */
+  editSteps: () => ['editSteps'] as const,
 };
 
 /** The changes the doctor makes, each a mutation that waits for the line when there is none. */

@@ -1,4 +1,5 @@
-import { useCallback, useRef, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -8,6 +9,7 @@ import {
   GENDERS,
   MARITAL_STATUSES,
   REFERRAL,
+  REPLIES,
   SOURCES,
 } from '@medorix/contract';
 
@@ -34,6 +36,7 @@ import { savedPatient } from '../../query/savedPatient';
 import type { EditPatientChange } from '../../query/changes';
 import { newChangeKey } from '../../query/changeKey';
 import { CHANGE_TEXTS } from '../../query/changeTexts';
+import { forgetRefusedEdit, refusedEdit, withRefusedEdit } from '../../query/refusedEdits';
 import { changeKeys } from '../../query/queryKeys';
 import { useChange } from '../../query/useChange';
 import { TextField } from '../../components/TextField';
@@ -50,20 +53,38 @@ const registrationRange = () => {
 
 export function PatientEditPage({ navigation, route }: ScreenProps<'PatientEditPage'>) {
   const { patient, userEmail } = route.params;
-  const [formData, setFormData] = useState<PatientFormData>(() => formDataFromPatient(patient));
+  const client = useQueryClient();
+  // An edit of this patient refused after its form had gone: its typed change comes back here,
+  // over the record as it now stands, with the conflict told as on the form that made it.
+  const [refused] = useState(() => refusedEdit(client, userEmail, patient.patientId));
+  const [formData, setFormData] = useState<PatientFormData>(() =>
+    refused === undefined
+      ? formDataFromPatient(patient)
+      : withRefusedEdit(formDataFromPatient(patient), refused),
+  );
   // The latest form data, for handlers that run between a change and its redraw.
   const latest = useRef(formData);
   latest.current = formData;
   // Only whether errors are left decides the outcome; nothing shows them.
   const errors = useRef<Map<FormTextKey, string>>(new Map());
-  // "Source" shows only a choice made here, whatever the record holds.
-  const [sourceChoice, setSourceChoice] = useState<string | null>(null);
+  // "Source" shows only a choice made here (or typed in the refused edit), whatever the record holds.
+  const [sourceChoice, setSourceChoice] = useState<string | null>(() =>
+    refused !== undefined && formData.source !== patient.source ? formData.source : null,
+  );
+  useEffect(() => {
+    if (refused === undefined) return undefined;
+    forgetRefusedEdit(client, userEmail, patient.patientId);
+    // After the navigation has shown this screen: a message belongs to the screen shown.
+    const timer = setTimeout(() => showSnackBar(REPLIES.stalePatient, { color: colors.danger }), 0);
+    return () => clearTimeout(timer);
+  }, [client, refused, userEmail, patient.patientId]);
   // The outcome is the change's own to tell (registerChanges): a save outlives its form.
   const edit = useChange<EditPatientChange>(changeKeys.editPatient, () =>
     showSnackBar(CHANGE_TEXTS.editKept),
   );
-  // The version the form's data began from: the record's, then that of each save made here.
+  // The version the form's data began from, and its values: the record's, then each save's here.
   const baseVersion = useRef(patient.version);
+  const began = useRef(formDataFromPatient(patient));
   const [logout, logoutQuestion] = useLogout(navigation);
 
   const handleChange = useCallback((key: FormTextKey, value: string) => {
@@ -93,12 +114,17 @@ export function PatientEditPage({ navigation, route }: ScreenProps<'PatientEditP
         patientId: patient.patientId,
         version: baseVersion.current,
         formData: sent,
+        began: began.current,
       },
       {
-        // The next save from this form begins from the version this one stored.
+        // Told while the form is shown. The next save from it begins from the version this one
+        // stored; a refusal stays on the form, which keeps the typed text itself.
         onSuccess: (reply) => {
           if (reply.statusCode === 200) {
             baseVersion.current = savedPatient(reply, patient.patientId, sent).version;
+            began.current = sent;
+          } else if (reply.statusCode === 412) {
+            forgetRefusedEdit(client, userEmail, patient.patientId);
           }
         },
       },
