@@ -1,47 +1,9 @@
-import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
+import { fillCreatePatientForm, rowValue } from './createPatientForm';
 import { API, registerDoctor, shown, signIn, editablePatient as patient } from './helpers';
 
-// Every input of the create form is required.
-const texts: readonly (readonly [string, string])[] = [
-  ['First Name', 'Zaria'],
-  ['Last Name', 'Okonkwo'],
-  ['Date of Birth', '1988-02-29'],
-  ['Insurance Number', 'INS-77'],
-  ['Medical History', 'Asthma'],
-  ['Location', 'Kothrud'],
-  ['Country', 'India'],
-  ['Reference', 'Dr. Shah'],
-  ['Mobile No', '9876543210'],
-  ['Email', 'zaria@example.org'],
-  ['ID Number', 'P-4411'],
-  ['Street', 'Law College Road'],
-  ['Area', 'Erandwane'],
-  ['City', 'Pune'],
-  ['State', 'MH'],
-  ['Pincode', '411004'],
-  ['Landmark', 'Near the lake'],
-];
-const choices: readonly (readonly [string, string])[] = [
-  ['Title', 'Ms.'],
-  ['Source', 'Referral'],
-  ['Gender', 'Female'],
-  ['Blood Group', 'B_Negative'],
-  ['ID Proof', 'Passport'],
-  ['Marital Status', 'Married'],
-];
-
 const NOTE = /^Offline\. Showing what was loaded at \d\d:\d\d\.$/;
-
-/** The value beside a details row's label, on the shown tab. */
-const rowValue = (page: Page, label: string) =>
-  shown(page.getByText(`${label}:`, { exact: true })).locator('xpath=following-sibling::*[1]');
-
-async function choose(page: Page, label: string, option: string) {
-  await shown(page.getByRole('combobox', { name: label })).click();
-  await shown(page.getByRole('option', { name: option, exact: true })).click();
-}
 
 test('with no line the lists and details stay in view, and changes made meanwhile reach the service once', async ({
   page,
@@ -93,9 +55,7 @@ test('with no line the lists and details stay in view, and changes made meanwhil
   await expect(shown(page.getByText('Imani', { exact: true }))).toBeVisible();
   await context.setOffline(true);
   await shown(page.getByRole('button', { name: 'Add' })).click();
-  for (const [label, value] of texts)
-    await shown(page.getByLabel(label, { exact: true })).fill(value);
-  for (const [label, option] of choices) await choose(page, label, option);
+  await fillCreatePatientForm(page);
   await shown(page.getByRole('button', { name: 'Create Patient' })).click();
   await expect(
     page.getByText('No connection. The patient is kept and will be sent when the line returns.'),

@@ -1,51 +1,10 @@
-import type { Page } from '@playwright/test';
 import { patientCreateBody } from '@medorix/contract';
 import { expect, test } from './fixtures';
 
+import { fillCreatePatientForm, rowValue } from './createPatientForm';
 import { API, registerDoctor, shown, signIn } from './helpers';
 
 const two = (value: number) => String(value).padStart(2, '0');
-
-async function choose(page: Page, label: string, option: string) {
-  await shown(page.getByRole('combobox', { name: label })).click();
-  await shown(page.getByRole('option', { name: option, exact: true })).click();
-  await expect(shown(page.getByRole('combobox', { name: label }))).toContainText(
-    `${label}${option}`,
-  );
-}
-
-/** The value beside a details row's label, on the shown tab. */
-const rowValue = (page: Page, label: string) =>
-  shown(page.getByText(`${label}:`, { exact: true })).locator('xpath=following-sibling::*[1]');
-
-const texts: readonly (readonly [string, string])[] = [
-  ['First Name', 'Zaria'],
-  ['Last Name', 'Okonkwo'],
-  ['Date of Birth', '1988-02-29'],
-  ['Insurance Number', 'INS-77'],
-  ['Medical History', 'Asthma since childhood; penicillin allergy'],
-  ['Location', 'Kothrud'],
-  ['Country', 'India'],
-  ['Reference', 'Dr. Shah'],
-  ['Mobile No', '9876543210'],
-  ['Email', 'zaria@example.org'],
-  ['ID Number', 'P-4411'],
-  ['Street', 'Law College Road'],
-  ['Area', 'Erandwane'],
-  ['City', 'Pune'],
-  ['State', 'MH'],
-  ['Pincode', '411004'],
-  ['Landmark', 'Near the lake'],
-];
-
-const choices: readonly (readonly [string, string])[] = [
-  ['Title', 'Ms.'],
-  ['Source', 'Referral'],
-  ['Gender', 'Female'],
-  ['Blood Group', 'B_Negative'],
-  ['ID Proof', 'Passport'],
-  ['Marital Status', 'Married'],
-];
 
 test('a patient is created, found, viewed tab by tab, edited and shown with the saved number', async ({
   page,
@@ -58,9 +17,7 @@ test('a patient is created, found, viewed tab by tab, edited and shown with the 
 
   await shown(page.getByRole('button', { name: 'Add' })).click();
   await expect(shown(page.getByRole('button', { name: 'Create Patient' }))).toBeVisible();
-  for (const [label, value] of texts)
-    await shown(page.getByLabel(label, { exact: true })).fill(value);
-  for (const [label, option] of choices) await choose(page, label, option);
+  await fillCreatePatientForm(page);
   await shown(page.getByRole('button', { name: 'Create Patient' })).click();
   await expect(page.getByText('Patient created successfully!')).toBeVisible();
 
