@@ -52,7 +52,7 @@ afterEach(async () => {
   logs.restore();
   await server.close();
   await store.flush();
-  await rm(storeDir, { recursive: true, force: true });
+  await rm(storeDir, { recursive: true, force: true, maxRetries: 5 });
 });
 
 const fillCreateForm = () => {

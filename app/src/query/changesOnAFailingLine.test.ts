@@ -110,7 +110,7 @@ afterAll(async () => {
   for (const stop of stops.splice(0)) stop();
   for (const proxy of proxies.splice(0)) await proxy.close();
   for (const directory of directories.splice(0)) {
-    await rm(directory, { recursive: true, force: true });
+    await rm(directory, { recursive: true, force: true, maxRetries: 5 });
   }
   await service?.stop();
 });

@@ -61,7 +61,8 @@ afterEach(async () => {
   logs.restore();
   for (const stop of stops.splice(0)) stop();
   await server.close();
-  await rm(directory, { recursive: true, force: true });
+  // A throttled write of the kept cache may still land while the folder goes.
+  await rm(directory, { recursive: true, force: true, maxRetries: 5 });
 });
 
 const api = () => new ApiServices({ baseUrl: server.baseUrl, fetch: server.fetch });
