@@ -96,6 +96,25 @@ function tabOptions(shownKey: string) {
   };
 }
 
+/** One of the action strip's buttons: white on its own colour. */
+function StripButton({
+  color,
+  onPress,
+  children,
+}: Readonly<{ color: string; onPress: () => void; children: string }>) {
+  return (
+    <Button
+      mode="contained"
+      buttonColor={color}
+      textColor={colors.onAccent}
+      labelStyle={styles.stripLabel}
+      onPress={onPress}
+    >
+      {children}
+    </Button>
+  );
+}
+
 export function PatientDetailsScreen({ navigation, route }: ScreenProps<'PatientDetailsScreen'>) {
   const { userEmail } = route.params;
   const api = useApi();
@@ -126,6 +145,7 @@ export function PatientDetailsScreen({ navigation, route }: ScreenProps<'Patient
     </ScrollView>
   );
 
+  const unsent = isWaiting(patient) && patient.patientId === 0;
   return (
     <View style={styles.screen}>
       <LogoTitleBar align="start" menuItems={[{ title: 'Logout', onPress: logout }]} />
@@ -158,52 +178,34 @@ export function PatientDetailsScreen({ navigation, route }: ScreenProps<'Patient
         )}
       />
       <View style={styles.strip}>
-        <Button
-          mode="contained"
-          buttonColor={colors.primary}
-          textColor="white"
-          labelStyle={styles.stripLabel}
+        <StripButton
+          color={colors.primary}
           onPress={() =>
             // A patient not yet sent has no record on the service to change yet.
-            isWaiting(patient) && patient.patientId === 0
+            unsent
               ? showSnackBar(CHANGE_TEXTS.notYetStored)
               : push(navigation, 'PatientEditPage', { patient, userEmail })
           }
         >
           Edit
-        </Button>
+        </StripButton>
         {/* Deleting is not offered yet: the button answers the press and nothing follows. */}
-        <Button
-          mode="contained"
-          buttonColor={colors.danger}
-          textColor="white"
-          labelStyle={styles.stripLabel}
-          onPress={() => undefined}
-        >
+        <StripButton color={colors.danger} onPress={() => undefined}>
           Delete
-        </Button>
-        <Button
-          mode="contained"
-          buttonColor={colors.success}
-          textColor="white"
-          labelStyle={styles.stripLabel}
-          onPress={() => push(navigation, 'BillingScreen')}
-        >
+        </StripButton>
+        <StripButton color={colors.success} onPress={() => push(navigation, 'BillingScreen')}>
           Billing
-        </Button>
-        <Button
-          mode="contained"
-          buttonColor={colors.infoStrong}
-          textColor="white"
-          labelStyle={styles.stripLabel}
+        </StripButton>
+        <StripButton
+          color={colors.infoStrong}
           onPress={() =>
-            isWaiting(patient) && patient.patientId === 0
+            unsent
               ? showSnackBar(CHANGE_TEXTS.notYetBookable)
               : push(navigation, 'AppointmentCreateScreen', { patient, userEmail })
           }
         >
           Book appointment
-        </Button>
+        </StripButton>
       </View>
       <BottomNavigationBar navigation={navigation} userEmail={userEmail} selectedIndex={1} />
       {logoutQuestion}
