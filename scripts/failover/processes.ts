@@ -1,6 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream } from 'node:fs';
-import { createServer } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 /** A program of the rig, its output going to a log file (shown when the rig fails). */
@@ -32,17 +31,7 @@ export async function stopProgram(program: Program, signal: NodeJS.Signals): Pro
   await program.exited;
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
+export { freePort } from '../../server/test/helpers/freePort';
 
 /** Polls `ready` every 200 ms until it holds; fails naming `what` after `withinMs`. */
 export async function until(
